@@ -1,0 +1,120 @@
+/**
+ * The simulated phone's world and its control object. The world is a JSON document
+ * (loaded from `?world=`, edited in the control panel, replaced by tests); the
+ * control object is `window.orvaneSim`, the one way browser tests drive the phone.
+ */
+import type { ConnectivityKind } from '../src/platform/connectivity';
+import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
+import type { ScanReadiness } from '../src/platform/wifi-scan';
+
+/** One access point the phone can hear: the five fields of a scan record. */
+export interface WorldAccessPoint {
+  ssid: string;
+  bssid: string;
+  capabilities: string;
+  frequency: number;
+  level: number;
+}
+
+/** How a native call is answered. */
+export type HostAnswer =
+  | 'ok'
+  | 'missing' // the host has no handler for the method
+  | { error: string; message?: string }; // an error reply with this code
+
+/** How one connection-information query is answered. */
+export type QueryAnswer = 'ok' | 'fail';
+
+export interface World {
+  accessPoints: WorldAccessPoint[];
+  /** The network in use, or null when not connected. */
+  connection: {
+    /** The BSSID of the access point in use (one of accessPoints, or another). */
+    bssid: string;
+    /** The name as the platform gives it: quotes included, or "<unknown ssid>". */
+    ssid: string;
+    ip: string | null;
+    gateway: string | null;
+  } | null;
+  /** Answers of the four connection queries ("fail" makes that query fail). */
+  connectionQueries: { name: QueryAnswer; bssid: QueryAnswer; ip: QueryAnswer; gateway: QueryAnswer };
+  permissions: {
+    /** The current status; 'prompt' means not decided yet, so a request shows the system prompt. */
+    locationWhenInUse: PermissionStatus | 'prompt';
+    nearbyWifiDevices: PermissionStatus | 'prompt';
+    /** Precise location granted (false: approximate only, Android 12+). */
+    precise: boolean;
+    /** A preset answer to every prompt instead of waiting for the user; null waits. */
+    autoAnswer: PermissionStatus | null;
+  };
+  locationServiceOn: boolean;
+  device: { canScan: boolean };
+  scan: {
+    /** Time from an accepted start to its results event, ms. */
+    resultDelayMs: number;
+    /** The first results event after a start: the results, an empty list, an error, or none at all. */
+    firstEvent: 'results' | 'empty' | 'error' | 'none';
+    /** Android's foreground throttling: 4 starts in any 2 minutes, then starts are declined. */
+    throttling: boolean;
+    /** Override of the readiness checks; null derives them from permissions, location and device. */
+    canStart: ScanReadiness | null;
+    canGet: ScanReadiness | null;
+    /** Make an operation fail with this description (null: it works). */
+    failures: { canStart: string | null; startScan: string | null; canGet: string | null; getResults: string | null };
+  };
+  /** How the native host answers each method of "orvane/system". */
+  host: {
+    bindToWifiForTest: HostAnswer;
+    releaseNetworkBinding: HostAnswer;
+    openWifiSettings: HostAnswer;
+    openPrivacy: HostAnswer;
+  };
+  /** The connectivity kinds the platform reports now. */
+  connectivity: ConnectivityKind[];
+}
+
+/** One native call as the phone saw it. */
+export interface HostCall {
+  channel: string;
+  method: string;
+  args?: unknown;
+  /** 'success' | 'error:<code>' | 'notImplemented' */
+  reply: string;
+}
+
+export interface SimControl {
+  /** The world in force (a copy). */
+  readonly world: World;
+  /** Replaces the world after checking it; throws an Error naming the bad field, keeping the last good world. */
+  loadWorld(world: unknown): void;
+  /** Merges a partial world (objects merged deeply, arrays replaced), then checks it as loadWorld does. */
+  patchWorld(partial: unknown): void;
+  /** Every native call so far, oldest first. */
+  readonly calls: readonly HostCall[];
+  clearCalls(): void;
+  /** The app goes to the background, or comes back to the foreground. */
+  background(): void;
+  foreground(): void;
+  readonly inForeground: boolean;
+  /** The system permission prompt on screen, if any, and the user's answer to it. */
+  readonly pendingPrompt: PermissionName | null;
+  answerPrompt(status: PermissionStatus): void;
+  /** System pages over the app: the Wi-Fi panel, the app's settings page, the privacy statement. */
+  readonly openSheet: 'wifiPanel' | 'appSettings' | 'privacy' | null;
+  /** In the Wi-Fi panel: connect to the access point with this BSSID, then return to the app. */
+  connectTo(bssid: string): void;
+  /** Drop the connection. */
+  disconnect(): void;
+  /** Close whatever system page is open and return to the app (a return to the foreground). */
+  closeSheet(): void;
+  /** Report new connectivity kinds (an event reaches the app only when they changed). */
+  setConnectivity(kinds: ConnectivityKind[]): void;
+  /** The scan starts the platform accepted so far (declined ones not counted). */
+  readonly acceptedScanStarts: number;
+}
+
+declare global {
+  interface Window {
+    orvaneSim?: SimControl;
+  }
+}

@@ -1,0 +1,13 @@
+/** What the app shell and the header and banner say. */
+export const AppTexts = {
+  title: 'Orvane',
+  caption: '看得见的信号，测得到的质量',
+  rescanTooltip: '重新扫描',
+  settings: '设置',
+  navScan: '附近信号',
+  navQuality: '连接质量',
+} as const;
+
+/** The app's own texts are Simplified Chinese; mdui's built-in strings stay US English. */
+export const APP_TEXT_LANG = 'zh-Hans-CN';
+export const TOOLKIT_LANG = 'en-US';

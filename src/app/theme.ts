@@ -1,0 +1,46 @@
+import { css, unsafeCSS } from 'lit';
+import { DARK_SCHEME } from './scheme-colors';
+
+export const SEED = '#18A999';
+export const PAGE_BACKGROUND = '#081217';
+export const CARD_FILL = '#102129';
+
+function rgbTriple(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}`;
+}
+
+/**
+ * The app's one theme: dark, from the seed's tonal-spot scheme, whatever the phone's
+ * appearance. mdui reads its colours as "r, g, b" variables under .mdui-theme-dark.
+ */
+export function applyTheme(root: HTMLElement): void {
+  root.classList.add('mdui-theme-dark');
+  root.classList.remove('mdui-theme-light', 'mdui-theme-auto');
+  for (const [role, color] of Object.entries(DARK_SCHEME)) {
+    root.style.setProperty(`--mdui-color-${role}-dark`, rgbTriple(color));
+    root.style.setProperty(`--mdui-color-${role}`, rgbTriple(color));
+  }
+  root.style.colorScheme = 'dark';
+  root.style.backgroundColor = PAGE_BACKGROUND;
+  root.style.color = `rgb(${rgbTriple(DARK_SCHEME['on-surface'] ?? '#DDE4E1')})`;
+}
+
+/** The card style of every card on both pages: flat, no margin, corner 20, no outline. */
+export const cardStyles = css`
+  .card {
+    display: block;
+    margin: 0;
+    background-color: ${unsafeCSS(CARD_FILL)};
+    border-radius: 20px;
+    --shape-corner: 20px;
+    box-shadow: none;
+    border: none;
+    --mdui-elevation-level1: none;
+    --mdui-elevation-level2: none;
+  }
+  .card:hover,
+  .card:focus-visible {
+    box-shadow: none;
+  }
+`;

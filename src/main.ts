@@ -1,0 +1,17 @@
+import 'mdui/mdui.css';
+import './app/app';
+import { createPlatform } from './platform/create';
+import { findNativeHost, type NativeHost } from './platform/native-host';
+
+/** Without a host, every native call finds no handler, and the app says so. */
+const NO_HOST: NativeHost = {
+  invoke: async () => ({ kind: 'notImplemented' }),
+  listen: () => () => {},
+};
+
+/** Hands the application to the display; the toolkit runs it from there. */
+export function main(display: ParentNode = document.body): void {
+  const app = document.createElement('orvane-app');
+  app.platform = createPlatform(findNativeHost() ?? NO_HOST);
+  display.append(app);
+}

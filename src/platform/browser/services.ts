@@ -1,0 +1,85 @@
+import type { FrameHook, LifecycleObserver } from '../lifecycle';
+import type { ByteGenerator, Clocks, RandomSource, Stopwatch, Timers } from '../time';
+
+/** After the next frame: the callback runs in the task that follows the frame's paint. */
+export function browserFrames(win: Window = window): FrameHook {
+  return {
+    addPostFrameCallback(callback) {
+      win.requestAnimationFrame(() => win.setTimeout(callback, 0));
+    },
+  };
+}
+
+/** Page visibility: a page that becomes visible again is the app's return to the foreground. */
+export function visibilityLifecycleSource(
+  doc: Document = document,
+): (observer: LifecycleObserver) => () => void {
+  return (observer) => {
+    const onChange = () => observer(doc.visibilityState === 'visible' ? 'resumed' : 'hidden');
+    doc.addEventListener('visibilitychange', onChange);
+    return () => doc.removeEventListener('visibilitychange', onChange);
+  };
+}
+
+class PerformanceStopwatch implements Stopwatch {
+  private startedAt: number | null = null;
+  private elapsed = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  start(): void {
+    if (this.startedAt === null) this.startedAt = this.now();
+  }
+
+  stop(): void {
+    if (this.startedAt === null) return;
+    this.elapsed += this.now() - this.startedAt;
+    this.startedAt = null;
+  }
+
+  private get elapsedMs(): number {
+    return this.elapsed + (this.startedAt === null ? 0 : this.now() - this.startedAt);
+  }
+
+  get elapsedMilliseconds(): number {
+    return Math.floor(this.elapsedMs);
+  }
+
+  get elapsedMicroseconds(): number {
+    return Math.floor(this.elapsedMs * 1000);
+  }
+}
+
+export function browserClocks(perf: Performance = performance): Clocks {
+  return {
+    stopwatch: () => new PerformanceStopwatch(() => perf.now()),
+    now: () => new Date(),
+    epochMicros: () => Math.floor((perf.timeOrigin + perf.now()) * 1000),
+  };
+}
+
+export function browserTimers(): Timers {
+  return {
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+/** xorshift32: fast, and plenty for filler bytes that only need to defeat compression. */
+function xorshift(seed: number): ByteGenerator {
+  let state = seed >>> 0 || 0x9e3779b9;
+  return {
+    nextByte() {
+      state ^= state << 13;
+      state >>>= 0;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      state >>>= 0;
+      return state & 0xff;
+    },
+  };
+}
+
+export function browserRandom(random: () => number = Math.random): RandomSource {
+  return { newGenerator: () => xorshift(Math.floor(random() * 0x1_0000_0000)) };
+}

@@ -1,0 +1,8 @@
+/** Reads the Wi-Fi connection in use. Each query may answer null or fail. */
+export interface ConnectionInfoService {
+  /** The network name as the platform gives it, possibly wrapped in double quotes. */
+  getWifiName(): Promise<string | null>;
+  getWifiBSSID(): Promise<string | null>;
+  getWifiIP(): Promise<string | null>;
+  getWifiGatewayIP(): Promise<string | null>;
+}

@@ -1,0 +1,14 @@
+/** The app's lifecycle states; only the return to the foreground ('resumed') is acted on. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export type LifecycleObserver = (state: LifecycleState) => void;
+
+export interface AppLifecycle {
+  addObserver(observer: LifecycleObserver): void;
+  removeObserver(observer: LifecycleObserver): void;
+}
+
+/** Runs a callback once, after the next frame has been drawn. */
+export interface FrameHook {
+  addPostFrameCallback(callback: () => void): void;
+}

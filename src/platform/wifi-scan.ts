@@ -1,0 +1,38 @@
+import type { Subscription } from './subscription';
+
+export const SCAN_READINESS = [
+  'yes',
+  'notSupported',
+  'noLocationPermissionRequired',
+  'noLocationPermissionDenied',
+  'noLocationPermissionUpgradeAccuracy',
+  'noLocationServiceDisabled',
+] as const;
+
+/** The reason code of the scan service's two readiness checks. */
+export type ScanReadiness = (typeof SCAN_READINESS)[number];
+
+/** One record of the scan service; the app reads only the five named fields. */
+export interface WifiScanRecord {
+  ssid: string;
+  bssid: string;
+  capabilities: string;
+  frequency: number;
+  level: number;
+  [key: string]: unknown;
+}
+
+export interface WifiScanService {
+  /** `askPermissions` lets the service prompt the user for what it lacks. */
+  canStartScan(askPermissions: boolean): Promise<ScanReadiness>;
+  /** True when the platform accepted the request and a results event is to come. */
+  startScan(): Promise<boolean>;
+  /** Results-available events: a list after each finished scan, or an error. */
+  onScannedResultsAvailable(
+    onResults: (results: WifiScanRecord[]) => void,
+    onError: (error: unknown) => void,
+  ): Subscription;
+  canGetScannedResults(askPermissions: boolean): Promise<ScanReadiness>;
+  /** The platform's latest results, which may be older than the last request. */
+  getScannedResults(): Promise<WifiScanRecord[]>;
+}

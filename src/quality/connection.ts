@@ -1,0 +1,43 @@
+import type { _HomePageState } from '../app/state';
+
+const UNKNOWN_SSID = '<unknown ssid>';
+
+/** The platform's network name, cleaned: null for none or the placeholder, quotes removed. */
+export function cleanSsid(name: string | null): string | null {
+  if (name === null) return null;
+  if (name === UNKNOWN_SSID) return null;
+  return name.replaceAll('"', '');
+}
+
+/**
+ * Reads the connection in use. A failure of any query counts as not connected;
+ * a move to another network or access point drops the last test result.
+ */
+export async function loadConnection(state: _HomePageState): Promise<void> {
+  const info = state._infoService;
+  const answers = await Promise.allSettled([
+    info.getWifiName(),
+    info.getWifiBSSID(),
+    info.getWifiIP(),
+    info.getWifiGatewayIP(),
+  ]);
+  const values: (string | null)[] = [];
+  for (const answer of answers) {
+    if (answer.status === 'rejected') {
+      state.update({ _ssid: null });
+      return;
+    }
+    values.push(answer.value);
+  }
+  if (!state.attached) return;
+  const [name = null, bssid = null, ip = null, gateway = null] = values;
+  const ssid = cleanSsid(name);
+  const moved = ssid !== state._ssid || bssid !== state._bssid;
+  state.update({
+    ...(moved ? { _result: null } : {}),
+    _ssid: ssid,
+    _bssid: bssid,
+    _ip: ip,
+    _gateway: gateway,
+  });
+}

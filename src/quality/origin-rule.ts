@@ -1,0 +1,33 @@
+/**
+ * The rule for the test server's origin, fixed at build time. A production build
+ * takes only "https://" plus a host (no port, path or trailing "/"); development and
+ * test builds may also use plain HTTP on a loopback address, or HTTPS on a loopback
+ * address with a port.
+ */
+export type BuildKind = 'production' | 'development';
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+export function checkTestServerOrigin(origin: string, kind: BuildKind): string {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`test server origin "${origin}" is not a URL`);
+  }
+  const bare = `${url.protocol}//${url.host}` === origin && url.username === '' && url.password === '';
+  if (!bare) throw new Error(`test server origin "${origin}" must be a scheme and a host only, with no path or trailing "/"`);
+  const loopback = LOOPBACK.test(url.hostname);
+  if (url.protocol === 'https:' && url.port === '') return origin;
+  if (kind === 'development' && loopback && (url.protocol === 'https:' || url.protocol === 'http:')) return origin;
+  throw new Error(
+    kind === 'production'
+      ? `test server origin "${origin}" must be "https://" followed by a host name, with no port`
+      : `test server origin "${origin}" must be https://host, or http(s) on a loopback address`,
+  );
+}
+
+/** The host name of an origin, as the traffic note shows it. */
+export function hostOf(origin: string): string {
+  return new URL(origin).hostname;
+}

@@ -1,0 +1,32 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { checkTestServerOrigin } from './src/quality/origin-rule';
+
+/** Where a development build measures when ORVANE_TEST_SERVER_ORIGIN is not set. */
+export const DEV_TEST_SERVER_ORIGIN = 'http://127.0.0.1:8787';
+const PRODUCTION_TEST_SERVER_ORIGIN = 'https://speedtest.orvane.app';
+
+function buildInputs(kind: 'production' | 'development'): Record<string, string> {
+  const inputs: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
+  if (kind === 'development') inputs.sim = resolve(import.meta.dirname, 'sim/index.html');
+  return inputs;
+}
+
+export default defineConfig(({ command, mode }) => {
+  const kind = command === 'build' && mode === 'production' ? 'production' : 'development';
+  const origin = checkTestServerOrigin(
+    process.env.ORVANE_TEST_SERVER_ORIGIN ??
+      (kind === 'production' ? PRODUCTION_TEST_SERVER_ORIGIN : DEV_TEST_SERVER_ORIGIN),
+    kind,
+  );
+  return {
+    define: { __ORVANE_TEST_SERVER_ORIGIN__: JSON.stringify(origin) },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1', port: 4173 },
+    build: {
+      target: 'es2022',
+      // The production build is the app alone: the simulated phone never ships.
+      rollupOptions: { input: buildInputs(kind) },
+    },
+  };
+});
