@@ -1,16 +1,25 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
-      server: { deps: { inline: ['@material/material-color-utilities', 'mdui', '@mdui/icons', '@mdui/shared'] } },
+      server: {
+        deps: {
+          inline: ['@material/material-color-utilities', 'mdui', '@mdui/icons', '@mdui/shared'],
+        },
+      },
       projects: [
         {
           extends: true,
           test: {
             name: 'unit',
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'server/**/*.test.ts',
+              'sim/**/*.test.ts',
+              'scripts/**/*.test.ts',
+            ],
             environment: 'node',
             setupFiles: ['src/testing/setup.ts'],
           },

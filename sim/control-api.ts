@@ -37,7 +37,12 @@ export interface World {
     gateway: string | null;
   } | null;
   /** Answers of the four connection queries ("fail" makes that query fail). */
-  connectionQueries: { name: QueryAnswer; bssid: QueryAnswer; ip: QueryAnswer; gateway: QueryAnswer };
+  connectionQueries: {
+    name: QueryAnswer;
+    bssid: QueryAnswer;
+    ip: QueryAnswer;
+    gateway: QueryAnswer;
+  };
   permissions: {
     /** The current status; 'prompt' means not decided yet, so a request shows the system prompt. */
     locationWhenInUse: PermissionStatus | 'prompt';
@@ -60,7 +65,12 @@ export interface World {
     canStart: ScanReadiness | null;
     canGet: ScanReadiness | null;
     /** Make an operation fail with this description (null: it works). */
-    failures: { canStart: string | null; startScan: string | null; canGet: string | null; getResults: string | null };
+    failures: {
+      canStart: string | null;
+      startScan: string | null;
+      canGet: string | null;
+      getResults: string | null;
+    };
   };
   /** How the native host answers each method of "orvane/system". */
   host: {

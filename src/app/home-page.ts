@@ -125,8 +125,7 @@ export class HomePage extends LitElement {
   /** mdui sends no change for the selected item; choosing it still redraws. */
   private onNavigationClick(event: Event): void {
     const item = (event.target as HTMLElement).closest('mdui-navigation-bar-item') as
-      | (HTMLElement & { value?: string })
-      | null;
+      (HTMLElement & { value?: string }) | null;
     if (item && item.value === String(this.state._tabIndex)) {
       this.state._selectDestination(this.state._tabIndex);
     }

@@ -8,7 +8,9 @@ export class PlatformException extends Failure {
     readonly text: string | null = null,
     readonly details: unknown = null,
   ) {
-    super(`PlatformException(${code}, ${text ?? 'null'}, ${details == null ? 'null' : String(details)})`);
+    super(
+      `PlatformException(${code}, ${text ?? 'null'}, ${details == null ? 'null' : String(details)})`,
+    );
     this.name = 'PlatformException';
   }
 }
@@ -16,7 +18,9 @@ export class PlatformException extends Failure {
 /** The host has no handler for the method on that channel. */
 export class MissingPluginException extends Failure {
   constructor(method: string, channel: string) {
-    super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+    super(
+      `MissingPluginException(No implementation found for method ${method} on channel ${channel})`,
+    );
     this.name = 'MissingPluginException';
   }
 }

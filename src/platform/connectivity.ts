@@ -1,14 +1,7 @@
 import type { Subscription } from './subscription';
 
 export type ConnectivityKind =
-  | 'wifi'
-  | 'mobile'
-  | 'ethernet'
-  | 'vpn'
-  | 'bluetooth'
-  | 'satellite'
-  | 'other'
-  | 'none';
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
 
 /**
  * Delivers an event whenever the list of connectivity kinds changes; an event equal

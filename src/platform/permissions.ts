@@ -1,12 +1,7 @@
 export type PermissionName = 'locationWhenInUse' | 'nearbyWifiDevices';
 
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'limited'
-  | 'provisional';
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 export interface PermissionService {
   /** Asks for one permission (the system may prompt) and gives its status. */

@@ -13,7 +13,12 @@ export class TimeoutException extends Failure {
  * Waits for `work` at most `ms`. When the limit passes first the wait fails with a
  * TimeoutException; the work itself is abandoned, not cancelled.
  */
-export function withTimeout<T>(work: Promise<T>, ms: number, timers: Timers, what: string): Promise<T> {
+export function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: Timers,
+  what: string,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const handle = timers.setTimeout(() => reject(new TimeoutException(what, ms)), ms);
     work.then(

@@ -15,11 +15,16 @@ export function checkTestServerOrigin(origin: string, kind: BuildKind): string {
   } catch {
     throw new Error(`test server origin "${origin}" is not a URL`);
   }
-  const bare = `${url.protocol}//${url.host}` === origin && url.username === '' && url.password === '';
-  if (!bare) throw new Error(`test server origin "${origin}" must be a scheme and a host only, with no path or trailing "/"`);
+  const bare =
+    `${url.protocol}//${url.host}` === origin && url.username === '' && url.password === '';
+  if (!bare)
+    throw new Error(
+      `test server origin "${origin}" must be a scheme and a host only, with no path or trailing "/"`,
+    );
   const loopback = LOOPBACK.test(url.hostname);
   if (url.protocol === 'https:' && url.port === '') return origin;
-  if (kind === 'development' && loopback && (url.protocol === 'https:' || url.protocol === 'http:')) return origin;
+  if (kind === 'development' && loopback && (url.protocol === 'https:' || url.protocol === 'http:'))
+    return origin;
   throw new Error(
     kind === 'production'
       ? `test server origin "${origin}" must be "https://" followed by a host name, with no port`

@@ -2,7 +2,12 @@ import type { Platform } from '../platform';
 import type { ConnectionInfoService } from '../platform/connection-info';
 import type { ConnectivityKind, ConnectivityNotifier } from '../platform/connectivity';
 import type { HttpClientFactory } from '../platform/http';
-import type { AppLifecycle, FrameHook, LifecycleObserver, LifecycleState } from '../platform/lifecycle';
+import type {
+  AppLifecycle,
+  FrameHook,
+  LifecycleObserver,
+  LifecycleState,
+} from '../platform/lifecycle';
 import type { NativeHost, NativeReply } from '../platform/native-host';
 import type { PermissionName, PermissionService, PermissionStatus } from '../platform/permissions';
 import { SystemChannel } from '../platform/system-channel';
@@ -164,7 +169,11 @@ export class FakeNativeHost implements NativeHost {
   listen(): () => void {
     return () => {};
   }
-  answer(channel: string, method: string, reply: NativeReply | (() => NativeReply | Promise<NativeReply>)) {
+  answer(
+    channel: string,
+    method: string,
+    reply: NativeReply | (() => NativeReply | Promise<NativeReply>),
+  ) {
     this.handlers.set(`${channel}#${method}`, typeof reply === 'function' ? reply : () => reply);
   }
 }
@@ -215,7 +224,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
 }
 
 /** A state record on fake services, attached, counting its redraws. */
-export function attachedState(platform: FakePlatform = fakePlatform(), origin = 'https://test.example') {
+export function attachedState(
+  platform: FakePlatform = fakePlatform(),
+  origin = 'https://test.example',
+) {
   const counter = { redraws: 0 };
   const state = new _HomePageState(platform, {
     redraw: () => counter.redraws++,

@@ -50,7 +50,8 @@ export function nativeWifiScan(host: NativeHost): WifiScanService {
 
 export function nativeConnectionInfo(host: NativeHost): ConnectionInfoService {
   const channel = new MethodChannel(NativeChannels.networkInfo, host);
-  const ask = async (method: string) => ((await channel.invokeMethod(method)) as string | null) ?? null;
+  const ask = async (method: string) =>
+    ((await channel.invokeMethod(method)) as string | null) ?? null;
   return {
     getWifiName: () => ask('wifiName'),
     getWifiBSSID: () => ask('wifiBSSID'),

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { attachedState, fakePlatform } from '../testing/fake-platform';
+import { settle } from '../testing/fake-time';
+import { _HomePageState } from './state';
+
+const HOME = {
+  ssid: 'Home',
+  bssid: 'aa:bb:cc:00:11:22',
+  capabilities: '[ESS]',
+  frequency: 5180,
+  level: -50,
+};
+
+/** A phone where scans answer at once with one access point and a connection is up or not. */
+function phone(connectedTo: string | null = '"Home"') {
+  const ctx = attachedState();
+  ctx.platform.wifiScan.results = [HOME];
+  ctx.platform.wifiScan.startAnswer = false;
+  ctx.platform.connectionInfo.connect(
+    connectedTo,
+    connectedTo ? HOME.bssid : null,
+    '10.0.0.2',
+    '10.0.0.1',
+  );
+  return ctx;
+}
+
+describe('attach and detach', () => {
+  it('registers for events and loads nothing until the first frame starts one scan', async () => {
+    const platform = fakePlatform();
+    const state = new _HomePageState(platform, { redraw: () => {} });
+    state.attach();
+    await settle();
+    expect(platform.lifecycle.observers.size).toBe(1);
+    expect(platform.connectivity.listeners).toHaveLength(1);
+    expect(platform.connectionInfo.calls).toBe(0);
+    expect(platform.permissions.requests).toEqual([]);
+
+    platform.frames.frame();
+    await settle();
+    expect(platform.permissions.requests).toEqual(['locationWhenInUse', 'nearbyWifiDevices']);
+    platform.frames.frame();
+    state._selectDestination(1);
+    platform.frames.frame();
+    await settle();
+    expect(platform.permissions.requests).toHaveLength(2);
+  });
+
+  it('loads the connection on every connectivity event', async () => {
+    const { state, platform } = phone();
+    platform.connectivity.emit(['wifi']);
+    await settle();
+    expect(state._ssid).toBe('Home');
+    platform.connectivity.emit(['mobile']);
+    await settle();
+    expect(platform.connectionInfo.calls).toBe(2);
+  });
+
+  it('stops events on detach and applies no update afterwards', async () => {
+    const { state, platform, counter } = phone();
+    state.detach();
+    expect(platform.lifecycle.observers.size).toBe(0);
+    expect(platform.connectivity.cancels).toBe(1);
+    expect(state.update({ _tabIndex: 1 })).toBe(false);
+    expect(state._tabIndex).toBe(0);
+    platform.frames.frame();
+    await settle();
+    expect(platform.wifiScan.askFlags).toEqual([]);
+    expect(counter.redraws).toBe(0);
+  });
+
+  it('leaves _ssid null after a first scan that fails for want of permission', async () => {
+    const { state, platform } = phone();
+    platform.permissions.statuses.locationWhenInUse = 'denied';
+    platform.frames.frame();
+    await settle();
+    await platform.clocks.advance(10_000);
+    expect(state._message).toContain('权限');
+    expect(state._ssid).toBeNull();
+  });
+});
+
+describe('return to the foreground', () => {
+  it.each([
+    ['from the Wi-Fi panel, connected', true, '"Home"', 1, false],
+    ['from the Wi-Fi panel, not connected', true, null, 0, false],
+    ['from anywhere else', false, '"Home"', 0, false],
+  ] as const)('%s: page %i afterwards', async (_case, opened, name, tab, flagAfter) => {
+    const { state, platform } = phone(name);
+    state._openedWifiSettings = opened;
+    await state._refreshAfterSettings();
+    expect(state._tabIndex).toBe(tab);
+    expect(state._openedWifiSettings).toBe(flagAfter);
+    expect(platform.wifiScan.askFlags).toEqual([false, false]);
+    expect(platform.permissions.requests).toEqual([]);
+  });
+
+  it('does not switch on a later return once the flag was cleared without a connection', async () => {
+    const { state, platform } = phone(null);
+    state._openedWifiSettings = true;
+    await state._refreshAfterSettings();
+    platform.connectionInfo.connect('"Home"', HOME.bssid, null, null);
+    await state._refreshAfterSettings();
+    expect(state._tabIndex).toBe(0);
+  });
+
+  it('runs only on resumed', async () => {
+    const { platform } = phone();
+    for (const s of ['inactive', 'hidden', 'paused'] as const) platform.lifecycle.emit(s);
+    await settle();
+    expect(platform.connectionInfo.calls).toBe(0);
+    platform.lifecycle.emit('resumed');
+    await settle();
+    expect(platform.connectionInfo.calls).toBeGreaterThan(0);
+  });
+
+  it('ends the scan step at once while a scan runs, and reads _ssid as the reload left it', async () => {
+    const { state, platform } = phone();
+    platform.wifiScan.startAnswer = true;
+    const running = state._scan({ requestPermissions: false });
+    await settle();
+    expect(state._scanning).toBe(true);
+    state._openedWifiSettings = true;
+    await state._refreshAfterSettings();
+    expect(state._scanning).toBe(true);
+    expect(state._tabIndex).toBe(1);
+    await platform.clocks.advance(6_000);
+    await running;
+    expect(state._scanning).toBe(false);
+  });
+
+  it('shows and clears nothing when the screen goes while it waits', async () => {
+    const { state, platform, counter } = phone();
+    let answerName: (name: string) => void = () => {};
+    platform.connectionInfo.name = () => new Promise((resolve) => (answerName = resolve));
+    state._openedWifiSettings = true;
+    const refresh = state._refreshAfterSettings();
+    state.detach();
+    answerName('"Home"');
+    await refresh;
+    expect(state._tabIndex).toBe(0);
+    expect(state._openedWifiSettings).toBe(true);
+    expect(counter.redraws).toBe(0);
+  });
+});
+
+describe('navigation', () => {
+  it('choosing the selected destination only redraws', () => {
+    const { state, counter } = phone();
+    state._selectDestination(0);
+    expect(state._tabIndex).toBe(0);
+    expect(counter.redraws).toBe(1);
+    state._selectDestination(1);
+    expect(state._tabIndex).toBe(1);
+  });
+});

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { attachedState } from '../testing/fake-platform';
+import { settle } from '../testing/fake-time';
+import { cleanSsid } from './connection';
+import type { TestResult } from './test-result';
+
+const RESULT: TestResult = {
+  latencyMs: 20,
+  jitterMs: 2,
+  downloadMbps: 90,
+  uploadMbps: 30,
+  rating: '优秀',
+};
+
+describe('cleanSsid', () => {
+  it.each([
+    [null, null],
+    ['"Home"', 'Home'],
+    ['Ho"me', 'Home'],
+    ['<unknown ssid>', null],
+    ['"<unknown ssid>"', '<unknown ssid>'],
+    ['', ''],
+    ['""', ''],
+  ])('%j gives %j', (name, cleaned) => {
+    expect(cleanSsid(name)).toBe(cleaned);
+  });
+});
+
+function connected(name: string | null, bssid: string | null) {
+  const ctx = attachedState();
+  ctx.platform.connectionInfo.connect(name, bssid, '192.168.1.23', '192.168.1.1');
+  return ctx;
+}
+
+describe('loadConnection', () => {
+  it('stores the cleaned name and the other three values as they came', async () => {
+    const { state, counter } = connected('"Home"', 'AA:bb:cc:00:11:22');
+    await state._loadConnection();
+    expect([state._ssid, state._bssid, state._ip, state._gateway]).toEqual([
+      'Home',
+      'AA:bb:cc:00:11:22',
+      '192.168.1.23',
+      '192.168.1.1',
+    ]);
+    expect(counter.redraws).toBe(1);
+  });
+
+  it.each([
+    ['same name and access point', '"Home"', 'aa:bb:cc:00:11:22', true],
+    ['same name, another access point', '"Home"', 'aa:bb:cc:00:11:33', false],
+    ['another network', '"Office"', 'aa:bb:cc:00:11:22', false],
+    ['a BSSID differing only in case', '"Home"', 'AA:BB:CC:00:11:22', false],
+  ])('%s: the last result survives = %s', async (_case, name, bssid, survives) => {
+    const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
+    await state._loadConnection();
+    state._result = RESULT;
+    platform.connectionInfo.connect(name, bssid, '192.168.1.23', '192.168.1.1');
+    await state._loadConnection();
+    expect(state._result).toBe(survives ? RESULT : null);
+  });
+
+  it('keeps the result when the name stays null and the BSSID is unchanged', async () => {
+    const { state } = connected(null, 'aa:bb:cc:00:11:22');
+    await state._loadConnection();
+    state._result = RESULT;
+    await state._loadConnection();
+    expect(state._result).toBe(RESULT);
+  });
+
+  it('counts a failing query as not connected and keeps the other fields', async () => {
+    const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
+    await state._loadConnection();
+    state._result = RESULT;
+    platform.connectionInfo.connect('"Office"', 'ff:ff:ff:ff:ff:ff', '10.0.0.2', null);
+    platform.connectionInfo.gateway = new Error('PlatformException(ERROR, gateway, null, null)');
+    await state._loadConnection();
+    expect(state._ssid).toBeNull();
+    expect([state._bssid, state._ip, state._gateway, state._result]).toEqual([
+      'aa:bb:cc:00:11:22',
+      '192.168.1.23',
+      '192.168.1.1',
+      RESULT,
+    ]);
+  });
+
+  it('waits for all four answers before it records a failure', async () => {
+    const { state, platform, counter } = connected('"Home"', 'aa:bb:cc:00:11:22');
+    let answerGateway: (value: string) => void = () => {};
+    platform.connectionInfo.name = new Error('no name');
+    platform.connectionInfo.gateway = () => new Promise((resolve) => (answerGateway = resolve));
+    const load = state._loadConnection();
+    await settle();
+    expect(counter.redraws).toBe(0);
+    answerGateway('192.168.1.1');
+    await load;
+    expect(counter.redraws).toBe(1);
+  });
+
+  it('changes nothing when it finishes after the screen has gone', async () => {
+    const { state, platform, counter } = connected('"Home"', 'aa:bb:cc:00:11:22');
+    let answerName: (value: string) => void = () => {};
+    platform.connectionInfo.name = () => new Promise((resolve) => (answerName = resolve));
+    const load = state._loadConnection();
+    state.detach();
+    answerName('"Home"');
+    await load;
+    expect(state._ssid).toBeNull();
+    expect(counter.redraws).toBe(0);
+  });
+
+  it('lets the load that completes last decide', async () => {
+    const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
+    let answerFirst: (value: string) => void = () => {};
+    platform.connectionInfo.name = () => new Promise((resolve) => (answerFirst = resolve));
+    const first = state._loadConnection();
+    platform.connectionInfo.name = '"Office"';
+    await state._loadConnection();
+    answerFirst('"Home"');
+    await first;
+    expect(state._ssid).toBe('Home');
+  });
+});
