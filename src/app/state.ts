@@ -8,7 +8,13 @@ import { connectedAp } from '../scan/facts';
 import { ensurePermission, scan, scanHelp, type ScanOptions } from '../scan/scan';
 import { cleanSsid, loadConnection } from '../quality/connection';
 import { testServerOrigin } from '../quality/origin';
-import { runNetworkTest } from '../quality/network-test';
+import type { HttpClient } from '../platform/http';
+import {
+  friendlyNetworkError,
+  measureDownloadSpeed,
+  measureUploadSpeed,
+  runNetworkTest,
+} from '../quality/network-test';
 import type { TestResult } from '../quality/test-result';
 
 /** The fields a page shows; every change to them goes through `update`. */
@@ -150,6 +156,18 @@ export class _HomePageState implements HomePageFields {
 
   _runNetworkTest(): Promise<void> {
     return runNetworkTest(this);
+  }
+
+  _measureDownloadSpeed(client: HttpClient): Promise<number> {
+    return measureDownloadSpeed(this, client);
+  }
+
+  _measureUploadSpeed(client: HttpClient): Promise<number> {
+    return measureUploadSpeed(this, client);
+  }
+
+  _friendlyNetworkError(error: unknown): string {
+    return friendlyNetworkError(error);
   }
 
   _openWifiSettings(): Promise<void> {
