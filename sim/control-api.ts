@@ -59,12 +59,24 @@ export interface World {
     resultDelayMs: number;
     /** The first results event after a start: the results, an empty list, an error, or none at all. */
     firstEvent: 'results' | 'empty' | 'error' | 'none';
-    /** Android's foreground throttling: 4 starts in any 2 minutes, then starts are declined. */
+    /**
+     * Android's throttling: in the foreground 4 accepted starts in any 2 minutes, a fifth
+     * is declined; in the background 1 start per 30 minutes. false: developer option off.
+     */
     throttling: boolean;
+    /**
+     * Optional: accepted starts made just before the world was loaded (or patched with
+     * this field), counted by the throttling as made at that moment; 4 makes the next
+     * start be declined.
+     */
+    recentStarts?: number;
     /** Override of the readiness checks; null derives them from permissions, location and device. */
     canStart: ScanReadiness | null;
     canGet: ScanReadiness | null;
-    /** Make an operation fail with this description (null: it works). */
+    /**
+     * Make an operation fail with an error reply (null: it works). The text is the
+     * error code, or "CODE: message" for a code and a message.
+     */
     failures: {
       canStart: string | null;
       startScan: string | null;
@@ -88,8 +100,10 @@ export interface HostCall {
   channel: string;
   method: string;
   args?: unknown;
-  /** 'success' | 'error:<code>' | 'notImplemented' */
+  /** 'success' | 'error:<code>' | 'notImplemented', or 'pending' while unanswered (a prompt). */
   reply: string;
+  /** The value of a success reply. */
+  value?: unknown;
 }
 
 export interface SimControl {
@@ -105,15 +119,24 @@ export interface SimControl {
   /** The app goes to the background, or comes back to the foreground. */
   background(): void;
   foreground(): void;
+  /** True while the app is on screen and no system page covers it (a prompt does not count). */
   readonly inForeground: boolean;
   /** The system permission prompt on screen, if any, and the user's answer to it. */
   readonly pendingPrompt: PermissionName | null;
-  answerPrompt(status: PermissionStatus): void;
+  /**
+   * Answers the prompt on screen (throws when there is none). For location, `precise`
+   * picks precise or approximate; left out, the world's `permissions.precise` stays.
+   * "denied" given to a permission already denied once makes it "permanentlyDenied".
+   */
+  answerPrompt(status: PermissionStatus, options?: { precise?: boolean }): void;
   /** System pages over the app: the Wi-Fi panel, the app's settings page, the privacy statement. */
   readonly openSheet: 'wifiPanel' | 'appSettings' | 'privacy' | null;
-  /** In the Wi-Fi panel: connect to the access point with this BSSID, then return to the app. */
+  /**
+   * Connect to the access point with this BSSID (letter case ignored; throws when the
+   * world has none). When the Wi-Fi panel is open it closes and the app comes back.
+   */
   connectTo(bssid: string): void;
-  /** Drop the connection. */
+  /** Drop the connection; 'wifi' leaves the connectivity kinds. */
   disconnect(): void;
   /** Close whatever system page is open and return to the app (a return to the foreground). */
   closeSheet(): void;
@@ -121,6 +144,12 @@ export interface SimControl {
   setConnectivity(kinds: ConnectivityKind[]): void;
   /** The scan starts the platform accepted so far (declined ones not counted). */
   readonly acceptedScanStarts: number;
+  /** A scan that the system (or another app) ran: fresh results, announced to every listener. */
+  systemScan(): void;
+  /** The app's lifecycle state as the platform last reported it. */
+  readonly lifecycleState: 'resumed' | 'inactive' | 'hidden' | 'paused';
+  /** Whether the app's traffic is bound to Wi-Fi (bindToWifiForTest until releaseNetworkBinding). */
+  readonly boundToWifi: boolean;
 }
 
 declare global {
