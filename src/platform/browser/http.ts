@@ -1,10 +1,154 @@
-// PLACEHOLDER: replaced by the quality work.
-import type { HttpClientFactory } from '../http';
+import { Failure } from '../failure';
+import type { HttpClient, HttpClientFactory, HttpRequest, HttpStreamedResponse } from '../http';
 import type { Timers } from '../time';
-export function fetchHttpClientFactory(_options: { timers: Timers; fetch?: typeof fetch }): HttpClientFactory {
-  return {
-    create() {
-      throw new Error('not built yet');
-    },
-  };
+
+/**
+ * The quality test's HTTP client over `fetch`.
+ *
+ * What fetch decides for itself, whatever the app asks:
+ * - a browser sets "Origin" itself and silently drops one set by a script;
+ * - redirects are followed up to 20 in a row, not 5;
+ * - the body length is declared by fetch (a GET carries no body and no length);
+ * - connections are persistent and shared as the runtime sees fit.
+ */
+export interface FetchHttpOptions {
+  /** Unused by the client itself: the quality test sets every time limit. */
+  timers: Timers;
+  /** Node tests pass a fetch with their own TLS trust; the app uses the global one. */
+  fetch?: typeof fetch;
+}
+
+export function fetchHttpClientFactory(options: FetchHttpOptions): HttpClientFactory {
+  const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return { create: () => new FetchHttpClient(fetchImpl) };
+}
+
+const CLOSED = 'HttpException: Connection closed by the client';
+
+class FetchHttpClient implements HttpClient {
+  // One controller for the client, so one close() drops every open request at once.
+  private readonly controller = new AbortController();
+
+  constructor(private readonly fetchImpl: typeof fetch) {}
+
+  async send(request: HttpRequest): Promise<HttpStreamedResponse> {
+    const signal = this.controller.signal;
+    if (signal.aborted) throw new Failure(CLOSED);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(request.url, {
+        method: request.method,
+        headers: request.headers ?? {},
+        body: request.body as BodyInit | undefined,
+        redirect: 'follow',
+        cache: 'no-store',
+        credentials: 'omit',
+        keepalive: false,
+        signal,
+      });
+    } catch (error) {
+      throw networkFailure(error, request.url, signal);
+    }
+    return new FetchStreamedResponse(response, request.url, signal);
+  }
+
+  close(): void {
+    this.controller.abort(new Failure(CLOSED));
+  }
+}
+
+class FetchStreamedResponse implements HttpStreamedResponse {
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+
+  constructor(
+    private readonly response: Response,
+    private readonly url: string,
+    private readonly signal: AbortSignal,
+  ) {}
+
+  get status(): number {
+    return this.response.status;
+  }
+
+  get headers(): Headers {
+    return this.response.headers;
+  }
+
+  async read(): Promise<Uint8Array | null> {
+    const body = this.response.body;
+    if (body === null) return null;
+    this.reader ??= body.getReader();
+    try {
+      const { done, value } = await this.reader.read();
+      return done ? null : value;
+    } catch (error) {
+      throw networkFailure(error, this.url, this.signal);
+    }
+  }
+
+  async cancel(): Promise<void> {
+    try {
+      await (this.reader ? this.reader.cancel() : this.response.body?.cancel());
+    } catch {
+      // A body that already failed has nothing left to let go of.
+    }
+  }
+
+  async text(): Promise<string> {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await this.response.arrayBuffer();
+    } catch (error) {
+      throw networkFailure(error, this.url, this.signal);
+    }
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch (error) {
+      throw new Failure(`FormatException: the reply body is not UTF-8 text (${this.url})`, {
+        cause: error,
+      });
+    }
+  }
+}
+
+const HOST_LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN']);
+
+interface ErrorCause {
+  code?: unknown;
+  message?: unknown;
+}
+
+/**
+ * A fetch failure as a `Failure` carrying the tokens the app tells causes apart by.
+ * A browser reports every network-level fault as one bare TypeError ("Failed to
+ * fetch": refused, unreachable, name resolution, TLS, too many redirects alike), so
+ * there it is always "SocketException" and never "host lookup". Node's fetch names
+ * the cause, so there a failed name resolution also says "host lookup".
+ */
+function networkFailure(error: unknown, url: string, signal: AbortSignal): Failure {
+  if (signal.aborted) return new Failure(CLOSED, { cause: error });
+  if (error instanceof Failure) return error;
+  if (!(error instanceof TypeError)) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    return new Failure(`HttpException: ${text} (${url})`, { cause: error });
+  }
+  const cause = (error.cause ?? {}) as ErrorCause;
+  const code = typeof cause.code === 'string' ? cause.code : null;
+  const detail = typeof cause.message === 'string' ? cause.message : error.message;
+  if (code !== null && HOST_LOOKUP_CODES.has(code)) {
+    return new Failure(`SocketException: Failed host lookup: '${hostName(url)}' (${code})`, {
+      cause: error,
+    });
+  }
+  return new Failure(`SocketException: ${detail}${code ? ` (${code})` : ''} (${url})`, {
+    cause: error,
+  });
+}
+
+function hostName(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
 }

@@ -1,0 +1,224 @@
+import type { LookupAddress } from 'node:dns';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpsServer, type Server } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Failure } from '../failure';
+import type { HttpClient, HttpStreamedResponse } from '../http';
+import { makeThrowawayCa } from '../../testing/throwaway-ca';
+import { browserTimers } from './services';
+import { fetchHttpClientFactory } from './http';
+
+/**
+ * The fetch client against a real HTTPS server on 127.0.0.1, trusted through a
+ * throwaway authority given to this test's dispatcher only. Names are resolved by a
+ * local table, so no lookup leaves the machine: every name but "localhost" fails the
+ * way the system resolver fails for an unknown one.
+ */
+let server: Server;
+let origin: string;
+let dispatcher: Agent;
+let certDir: string;
+const received: { path: string; headers: Record<string, unknown>; bytes: number }[] = [];
+
+function localLookup(
+  hostname: string,
+  options: { all?: boolean },
+  callback: (
+    error: NodeJS.ErrnoException | null,
+    address: string | LookupAddress[],
+    family?: number,
+  ) => void,
+): void {
+  if (hostname === 'localhost') {
+    if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+    return;
+  }
+  const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
+  error.code = 'ENOTFOUND';
+  error.syscall = 'getaddrinfo';
+  callback(error, options.all ? [] : '', 4);
+}
+
+beforeAll(async () => {
+  certDir = await mkdtemp(join(tmpdir(), 'orvane-http-test-'));
+  const { ca, cert, key } = await makeThrowawayCa(certDir);
+  server = createHttpsServer({ cert, key }, (request, response) => {
+    let bytes = 0;
+    request.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    request.on('end', () => {
+      const path = request.url ?? '';
+      received.push({ path, headers: request.headers, bytes });
+      switch (path) {
+        case '/chunks':
+          response.writeHead(200, { 'content-type': 'application/octet-stream' });
+          response.write('ab');
+          setTimeout(() => response.write('cd'), 20);
+          setTimeout(() => response.end('ef'), 40);
+          return;
+        case '/ping':
+          response.writeHead(204).end();
+          return;
+        case '/redirect':
+          response.writeHead(302, { location: '/final' }).end();
+          return;
+        case '/final':
+          response.writeHead(200).end('final');
+          return;
+        case '/hold':
+          response.writeHead(200);
+          response.write('first');
+          return; // never ends
+        case '/no-head':
+          return; // never answers
+        case '/not-utf8':
+          response.writeHead(200).end(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
+          return;
+        case '/text':
+          response.writeHead(200).end('{"received":1048576}');
+          return;
+        default:
+          response.writeHead(404).end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  dispatcher = new Agent({ connect: { ca, lookup: localLookup } });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await dispatcher.close();
+  await rm(certDir, { recursive: true, force: true });
+});
+
+function client(): HttpClient {
+  const trusted: typeof fetch = (input, init) =>
+    fetch(input, { ...init, dispatcher } as RequestInit);
+  return fetchHttpClientFactory({ timers: browserTimers(), fetch: trusted }).create();
+}
+
+async function readAll(response: HttpStreamedResponse): Promise<string> {
+  const parts: Uint8Array[] = [];
+  for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+/** The description of the failure a promise ends in; fails the test if it succeeds. */
+async function failureOf(work: Promise<unknown>): Promise<string> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(Failure);
+  return (error as Failure).description;
+}
+
+describe('fetch HTTP client', () => {
+  it('gives the head first and the body as chunks, then null at its end', async () => {
+    const response = await client().send({ method: 'GET', url: `${origin}/chunks` });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(await readAll(response)).toBe('abcdef');
+    expect(await response.read()).toBeNull();
+  });
+
+  it('reads an empty 204 reply to its end at once', async () => {
+    const response = await client().send({ method: 'GET', url: `${origin}/ping` });
+    expect([response.status, await response.read()]).toEqual([204, null]);
+  });
+
+  it('follows a redirect and gives the last reply', async () => {
+    const response = await client().send({ method: 'GET', url: `${origin}/redirect` });
+    expect([response.status, await response.text()]).toEqual([200, 'final']);
+  });
+
+  it('sends the method, headers and body as asked', async () => {
+    const body = new Uint8Array(1_048_576).fill(7);
+    const response = await client().send({
+      method: 'POST',
+      url: `${origin}/text`,
+      headers: { Origin: 'https://test.example', 'Content-Type': 'application/octet-stream' },
+      body,
+    });
+    expect(await response.text()).toBe('{"received":1048576}');
+    expect(received.at(-1)).toMatchObject({
+      path: '/text',
+      bytes: 1_048_576,
+      headers: {
+        'content-type': 'application/octet-stream',
+        'content-length': '1048576',
+        // Node lets a script set Origin; a browser sets it itself.
+        origin: 'https://test.example',
+      },
+    });
+  });
+
+  it('fails text() on a body that is not UTF-8', async () => {
+    const response = await client().send({ method: 'GET', url: `${origin}/not-utf8` });
+    expect(await failureOf(response.text())).toMatch(/^FormatException: /);
+  });
+
+  it('drops every open request at once on close, and sends nothing after it', async () => {
+    const http = client();
+    const holding = await http.send({ method: 'GET', url: `${origin}/hold` });
+    expect(Buffer.from((await holding.read()) ?? []).toString()).toBe('first');
+    const pendingRead = holding.read();
+    const pendingHead = http.send({ method: 'GET', url: `${origin}/no-head` });
+    const afterClose = (async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      http.close();
+      return http.send({ method: 'GET', url: `${origin}/ping` });
+    })();
+    const descriptions = await Promise.all([pendingRead, pendingHead, afterClose].map(failureOf));
+    for (const description of descriptions) {
+      expect(description).toMatch(/closed/);
+      expect(description).not.toMatch(/SocketException/);
+    }
+  });
+
+  it('lets go of a body on cancel, also one that has failed', async () => {
+    const http = client();
+    const holding = await http.send({ method: 'GET', url: `${origin}/hold` });
+    await holding.read();
+    await holding.cancel();
+    expect(await holding.read()).toBeNull();
+    http.close();
+    await expect(holding.cancel()).resolves.toBeUndefined();
+  });
+
+  it('reports a refused connection as a SocketException', async () => {
+    const closed = createTcpServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const description = await failureOf(
+      client().send({ method: 'GET', url: `https://127.0.0.1:${port}/api/ping` }),
+    );
+    expect(description).toContain('SocketException');
+    expect(description).not.toContain('host lookup');
+  });
+
+  it('reports a name that does not resolve as a SocketException with "host lookup"', async () => {
+    const description = await failureOf(
+      client().send({ method: 'GET', url: 'https://orvane-test.invalid/api/ping' }),
+    );
+    expect(description).toContain('SocketException');
+    expect(description).toContain('host lookup');
+    expect(description).toContain('orvane-test.invalid');
+  });
+
+  it('refuses a server its authority did not sign', async () => {
+    const untrusted = fetchHttpClientFactory({ timers: browserTimers() }).create();
+    const description = await failureOf(untrusted.send({ method: 'GET', url: `${origin}/ping` }));
+    expect(description).toContain('SocketException');
+  });
+});
