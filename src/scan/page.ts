@@ -1,7 +1,349 @@
-// PLACEHOLDER: replaced by the scan work.
-import { css, html } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import 'mdui/components/circular-progress.js';
+import '@mdui/icons/network-wifi-1-bar--rounded.js';
+import '@mdui/icons/network-wifi-2-bar--rounded.js';
+import '@mdui/icons/signal-wifi-4-bar--rounded.js';
+import { fireAndForget } from '../app/fire-and-forget';
+import { header, notice } from '../app/header';
 import type { _HomePageState } from '../app/state';
-export const scanPageStyles = css``;
-export function scanPage(_state: _HomePageState) {
-  return html`<div>scan</div>`;
+import type { AccessPoint } from './access-point';
+import {
+  band,
+  channel,
+  integerText,
+  isConnected,
+  security,
+  signalClass,
+  signalGrade,
+  type SignalClass,
+} from './facts';
+import './pull-to-refresh';
+import { ScanTexts } from './texts';
+
+/** The nearby signals page: one list that scrolls as a whole and refreshes on a pull. */
+export function scanPage(state: _HomePageState) {
+  const networks = state._networks;
+  const waiting = networks.length === 0 && state._scanning;
+  return html`
+    <orvane-pull-to-refresh class="scan-scroll" .onRefresh=${() => state._scan()}>
+      <div class="scan-content">
+        ${header(state)} ${scanSummary(state)}
+        ${state._message !== null && !state._testing ? notice(state) : nothing}
+        <div class="scan-heading">
+          <span class="scan-heading-title">${ScanTexts.heading}</span>
+          <span class="hotspot-count" data-testid="hotspot-count"
+            >${ScanTexts.hotspotCount(networks.length)}</span
+          >
+        </div>
+        ${
+          waiting
+            ? html`<div class="scan-progress" data-testid="scan-progress">
+                <mdui-circular-progress></mdui-circular-progress>
+              </div>`
+            : networkList(state)
+        }
+        <p class="scan-footer">${ScanTexts.footer}</p>
+      </div>
+    </orvane-pull-to-refresh>
+  `;
 }
+
+/** The rows, 10 apart; no rows and no placeholder for an empty list. */
+function networkList(state: _HomePageState) {
+  const networks = state._networks;
+  if (networks.length === 0) return nothing;
+  return html`<div class="network-list">
+    ${repeat(networks, rowKeys(networks), (ap) => networkTile(state, ap))}
+  </div>`;
+}
+
+/**
+ * Keys for the rows: the address, with a counter for repeats, since a scan may
+ * carry the same address twice and `repeat` needs unique keys.
+ */
+function rowKeys(networks: readonly AccessPoint[]): (ap: AccessPoint, index: number) => string {
+  const keys: string[] = [];
+  const seen = new Map<string, number>();
+  for (const ap of networks) {
+    const count = seen.get(ap.bssid) ?? 0;
+    seen.set(ap.bssid, count + 1);
+    keys.push(count === 0 ? ap.bssid : `${ap.bssid}#${count}`);
+  }
+  return (_ap, index) => keys[index] ?? String(index);
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function scanTimeLine(state: _HomePageState): string | null {
+  if (state._possiblyCached) return ScanTexts.cachedLine;
+  const at = state._lastScanAt;
+  if (at === null) return null;
+  return ScanTexts.scanTimeLine(`${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`);
+}
+
+/** The card that explains the step and tells whether the list is fresh. */
+export function scanSummary(state: _HomePageState) {
+  const line = scanTimeLine(state);
+  return html`
+    <section class="card scan-summary" data-testid="scan-summary">
+      <div class="summary-step">${ScanTexts.stepLabel}</div>
+      <div class="summary-title">${ScanTexts.summaryTitle}</div>
+      <div class="summary-body">${ScanTexts.summaryBody}</div>
+      ${
+        line === null ? nothing : html`<div class="scan-time" data-testid="scan-time">${line}</div>`
+      }
+    </section>
+  `;
+}
+
+const SIGNAL_ICON_TEMPLATES: Record<SignalClass, TemplateResult> = {
+  strong: html`<mdui-icon-signal-wifi-4-bar--rounded></mdui-icon-signal-wifi-4-bar--rounded>`,
+  middle: html`<mdui-icon-network-wifi-2-bar--rounded></mdui-icon-network-wifi-2-bar--rounded>`,
+  weak: html`<mdui-icon-network-wifi-1-bar--rounded></mdui-icon-network-wifi-1-bar--rounded>`,
+};
+
+/** Characters that would break a name onto a second line, shown as spaces instead. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const LINE_BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+function displayName(ssid: string): string {
+  return ssid === '' ? ScanTexts.hiddenNetwork : ssid.replace(LINE_BREAKING, ' ');
+}
+
+/** One access point row; the whole card is one tap target. */
+export function networkTile(state: _HomePageState, ap: AccessPoint) {
+  const connected = isConnected(ap, state._ssid, state._bssid);
+  const signal = signalClass(ap.level);
+  const open = connected
+    ? () => state.update({ _tabIndex: 1 })
+    : () => fireAndForget(() => state._openWifiSettings());
+  const s = ScanTexts.separator;
+  return html`
+    <button
+      type="button"
+      class="card network-tile signal-${signal}"
+      data-testid="network-tile"
+      data-connected=${connected ? 'true' : 'false'}
+      @click=${open}
+    >
+      <span class="tile-badge" aria-hidden="true">${SIGNAL_ICON_TEMPLATES[signal]}</span>
+      <span class="tile-main">
+        <span class="tile-name-row">
+          <span class="tile-name" dir="auto">${displayName(ap.ssid)}</span>
+          ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
+        </span>
+        <span class="tile-facts"
+          >${band(ap.frequency)}${s}${channel(ap.frequency)}${s}${security(ap.capabilities)}</span
+        >
+        <span class="tile-bssid">${ap.bssid.toUpperCase()}</span>
+      </span>
+      <span class="tile-level">
+        <span class="tile-dbm">${ScanTexts.level(integerText(ap.level))}</span>
+        <span class="tile-grade">${signalGrade(ap.level)}</span>
+      </span>
+    </button>
+  `;
+}
+
+export const scanPageStyles = css`
+  .scan-scroll {
+    height: 100%;
+  }
+  .scan-content {
+    box-sizing: border-box;
+    display: flex;
+    flex-direction: column;
+    gap: 16px;
+    min-height: 100%;
+    padding: 12px 16px 16px;
+  }
+  .scan-summary {
+    padding: 16px;
+  }
+  .summary-step {
+    font-size: 13px;
+    font-weight: 700;
+    color: rgb(var(--mdui-color-primary));
+  }
+  .summary-title {
+    margin-top: 6px;
+    font-size: 18px;
+    font-weight: 600;
+  }
+  .summary-body {
+    margin-top: 6px;
+    font-size: 14px;
+    line-height: 1.5;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .scan-time {
+    margin-top: 10px;
+    font-size: 13px;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .scan-heading {
+    display: flex;
+    align-items: baseline;
+    justify-content: space-between;
+    gap: 12px;
+    margin-top: 4px;
+  }
+  .scan-heading-title {
+    font-size: 16px;
+    font-weight: 700;
+  }
+  .hotspot-count {
+    font-size: 13px;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .scan-progress {
+    flex: 1;
+    display: grid;
+    place-items: center;
+    min-height: 120px;
+  }
+  .network-list {
+    display: flex;
+    flex-direction: column;
+    gap: 10px;
+  }
+
+  .network-tile {
+    --signal: #44d7c8;
+    --signal-tint: rgba(68, 215, 200, 0.13);
+    box-sizing: border-box;
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    width: 100%;
+    min-width: 0;
+    padding: 12px 14px;
+    color: inherit;
+    font: inherit;
+    text-align: start;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+    position: relative;
+    overflow: hidden;
+    /* Rows far off screen cost no layout or paint; long lists stay responsive. */
+    content-visibility: auto;
+    contain-intrinsic-size: auto 76px;
+  }
+  .network-tile::after {
+    content: '';
+    position: absolute;
+    inset: 0;
+    border-radius: inherit;
+    background-color: rgb(var(--mdui-color-on-surface));
+    opacity: 0;
+    transition: opacity 150ms linear;
+    pointer-events: none;
+  }
+  .network-tile:hover::after {
+    opacity: 0.08;
+  }
+  .network-tile:active::after {
+    opacity: 0.12;
+  }
+  .network-tile:focus-visible {
+    outline: 2px solid rgb(var(--mdui-color-primary));
+    outline-offset: 2px;
+  }
+  .network-tile.signal-middle {
+    --signal: #ffc857;
+    --signal-tint: rgba(255, 200, 87, 0.13);
+  }
+  .network-tile.signal-weak {
+    --signal: #ff6b6b;
+    --signal-tint: rgba(255, 107, 107, 0.13);
+  }
+  .tile-badge {
+    flex: none;
+    display: grid;
+    place-items: center;
+    width: 44px;
+    height: 44px;
+    border-radius: 12px;
+    background-color: var(--signal-tint);
+    color: var(--signal);
+    font-size: 24px;
+  }
+  .tile-main {
+    flex: 1;
+    min-width: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 3px;
+  }
+  .tile-name-row {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    min-width: 0;
+  }
+  .tile-name {
+    flex: 0 1 auto;
+    min-width: 0;
+    font-size: 15px;
+    font-weight: 700;
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    unicode-bidi: isolate;
+  }
+  .tile-connected {
+    flex: none;
+    padding: 1px 8px;
+    border-radius: 999px;
+    font-size: 11px;
+    line-height: 18px;
+    color: #78e0d5;
+    background-color: rgba(24, 169, 153, 0.2);
+  }
+  .tile-facts {
+    font-size: 13px;
+    color: rgb(var(--mdui-color-on-surface-variant));
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .tile-bssid {
+    font-size: 12px;
+    font-family: ui-monospace, 'Roboto Mono', monospace;
+    color: rgb(var(--mdui-color-on-surface-variant));
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .tile-level {
+    flex: none;
+    max-width: 40%;
+    display: flex;
+    flex-direction: column;
+    align-items: flex-end;
+    gap: 3px;
+    text-align: end;
+  }
+  .tile-dbm {
+    max-width: 100%;
+    font-size: 15px;
+    font-weight: 700;
+    color: var(--signal);
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .tile-grade {
+    font-size: 12px;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .scan-footer {
+    margin: 4px 0 0;
+    font-size: 12px;
+    line-height: 1.6;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+`;

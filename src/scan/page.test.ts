@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { headerStyles } from '../app/header';
+import { _HomePageState } from '../app/state';
+import { cardStyles } from '../app/theme';
+import { SYSTEM_CHANNEL } from '../platform/system-channel';
+import { drag, mount, press, textOf } from '../testing/dom';
+import { fakePlatform } from '../testing/fake-platform';
+import { settle } from '../testing/fake-time';
+import type { AccessPoint } from './access-point';
+import { scanPage, scanPageStyles } from './page';
+import type { PullToRefresh } from './pull-to-refresh';
+
+const ap = (ssid: string, bssid: string, level: number, extra: Partial<AccessPoint> = {}) => ({
+  ssid,
+  bssid,
+  capabilities: '[WPA2-PSK-CCMP][ESS]',
+  frequency: 5180,
+  level,
+  ...extra,
+});
+
+/** The page drawn from an attached record, drawn anew on every update. */
+function page(fields: Partial<_HomePageState> = {}) {
+  const platform = fakePlatform();
+  const view = { redraw: () => {}, redraws: 0 };
+  const state = new _HomePageState(platform, {
+    redraw: () => {
+      view.redraws++;
+      view.redraw();
+    },
+  });
+  Object.assign(state, fields);
+  state.attach();
+  const mounted = mount(() => scanPage(state), [cardStyles, headerStyles, scanPageStyles]);
+  view.redraw = mounted.redraw;
+  return { state, platform, view, ...mounted };
+}
+
+describe('page layout', () => {
+  it('starts with the card, no scan-time line, 0 hotspots, no rows and the footer', () => {
+    const { one, all } = page();
+    expect(one('.app-header')).toBeTruthy();
+    expect(textOf(one('.scan-summary'))).toBe(
+      '第 1 步 · 扫描附近信号 找到周围的 Wi-Fi ' +
+        '按信号强度排序，逐个显示热点的 dBm、频段、信道和 BSSID。点击热点后在系统面板连接。',
+    );
+    expect(textOf(one('.scan-heading'))).toBe('附近网络 0 个热点');
+    expect(all('.scan-time, .network-tile, .scan-progress, .notice')).toEqual([]);
+    expect(textOf(one('.scan-footer'))).toBe(
+      '仅显示手机当前可检测到的热点。Android 可能限制连续扫描频率，列表也可能是最近一次扫描结果。',
+    );
+  });
+
+  it.each([
+    [[], true, 'progress'],
+    [[], false, 'nothing'],
+    [[ap('A', '1', -50)], true, 'rows'],
+    [[ap('A', '1', -50)], false, 'rows'],
+  ])('networks %j while scanning %s shows %s', (networks, scanning, shows) => {
+    const { all } = page({ _networks: networks, _scanning: scanning });
+    expect(all('.scan-progress mdui-circular-progress')).toHaveLength(shows === 'progress' ? 1 : 0);
+    expect(all('.network-tile')).toHaveLength(shows === 'rows' ? 1 : 0);
+  });
+
+  it.each([
+    ['a message', false, true],
+    ['a message', true, false],
+    [null, false, false],
+  ])('message %j with a test running %s: banner %s', (message, testing, shown) => {
+    const { all } = page({ _message: message, _testing: testing });
+    expect(all('.notice').map(textOf)).toEqual(shown ? [message] : []);
+  });
+
+  it.each([
+    [true, new Date(2026, 0, 1, 9, 5), '可能为缓存结果 · 更新时间未知'],
+    [true, null, '可能为缓存结果 · 更新时间未知'],
+    [false, new Date(2026, 0, 1, 9, 5), '本次扫描 · 09:05'],
+    [false, new Date(2026, 0, 1, 23, 59), '本次扫描 · 23:59'],
+    [false, new Date(2026, 0, 1, 0, 0), '本次扫描 · 00:00'],
+    [false, null, null],
+  ])('cached %s at %s gives the line %s', (cached, at, line) => {
+    const { all } = page({ _possiblyCached: cached, _lastScanAt: at });
+    expect(all('.scan-time').map(textOf)).toEqual(line === null ? [] : [line]);
+  });
+
+  it('refreshes by a pull: the spinner stays until the scan, with its prompts, is over', async () => {
+    const { state, platform, one } = page();
+    const puller = one<PullToRefresh>('orvane-pull-to-refresh');
+    await puller.updateComplete;
+    drag(one('.scan-footer'), { dy: 200 });
+    expect(state._scanning).toBe(true);
+    expect(puller.busy).toBe(true);
+    await platform.clocks.advance(6000);
+    await settle();
+    expect(state._scanning).toBe(false);
+    expect(puller.busy).toBe(false);
+    expect(platform.permissions.requests).toEqual(['locationWhenInUse', 'nearbyWifiDevices']);
+  });
+});
+
+describe('access point rows', () => {
+  it('shows name, facts, address, level and grade, strongest first, with connected badges', () => {
+    const { all } = page({
+      _ssid: 'Home',
+      _bssid: 'aa:bb:cc:00:11:22',
+      _networks: [
+        ap('Home', 'aa:bb:cc:00:11:33', -50, { capabilities: '[RSN-SAE-CCMP][ESS]' }),
+        ap('Home', 'aa:bb:cc:00:11:22', -61),
+        ap('', 'de:ad:be:ef:00:01', -80, { frequency: 2437, capabilities: '[ESS]' }),
+      ],
+    });
+    const rows = all('.network-tile').map((row) => ({
+      name: textOf(row.querySelector('.tile-name')),
+      connected: textOf(row.querySelector('.tile-connected')),
+      facts: textOf(row.querySelector('.tile-facts')),
+      bssid: textOf(row.querySelector('.tile-bssid')),
+      level: textOf(row.querySelector('.tile-level')),
+      signal: [...row.classList].find((c) => c.startsWith('signal-')),
+    }));
+    expect(rows).toEqual([
+      {
+        name: 'Home',
+        connected: '已连接',
+        facts: '5 GHz · 信道 36 · WPA3',
+        bssid: 'AA:BB:CC:00:11:33',
+        level: '-50 dBm 极佳',
+        signal: 'signal-strong',
+      },
+      {
+        name: 'Home',
+        connected: '已连接',
+        facts: '5 GHz · 信道 36 · WPA2',
+        bssid: 'AA:BB:CC:00:11:22',
+        level: '-61 dBm 良好',
+        signal: 'signal-middle',
+      },
+      {
+        name: '隐藏网络',
+        connected: '',
+        facts: '2.4 GHz · 信道 6 · 开放网络',
+        bssid: 'DE:AD:BE:EF:00:01',
+        level: '-80 dBm 较弱',
+        signal: 'signal-weak',
+      },
+    ]);
+    expect(textOf(all('.hotspot-count')[0])).toBe('3 个热点');
+  });
+
+  it('switches to the quality page from a connected row, and opens Wi-Fi settings otherwise', async () => {
+    const { state, platform, all } = page({
+      _ssid: 'Home',
+      _networks: [ap('Home', '1', -50), ap('Cafe', '2', -60)],
+    });
+    platform.host.answer(SYSTEM_CHANNEL, 'openWifiSettings', { kind: 'success' });
+    const [connected, other] = all('.network-tile');
+    expect(connected?.tagName).toBe('BUTTON');
+    await press(other!);
+    await settle();
+    expect(platform.host.calls).toEqual(['orvane/system#openWifiSettings']);
+    expect(state._tabIndex).toBe(0);
+    await press(connected!);
+    expect(state._tabIndex).toBe(1);
+  });
+
+  it('leaves the screen as it is when opening Wi-Fi settings fails', async () => {
+    const { state, all, view } = page({ _networks: [ap('Cafe', '2', -60)] });
+    await press(all('.network-tile')[0]!);
+    await settle();
+    expect(state._openedWifiSettings).toBe(true);
+    expect([view.redraws, state._tabIndex, state._message]).toEqual([0, 0, null]);
+  });
+
+  it.each([
+    [
+      'markup',
+      '<img src=x onerror=alert(1)><b>bold</b>',
+      '<img src=x onerror=alert(1)><b>bold</b>',
+    ],
+    ['emoji of 32 bytes', '😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀'],
+    ['right-to-left text', 'شبكة المنزل الطويلة جدا', 'شبكة المنزل الطويلة جدا'],
+    ['control characters', 'a\nb\tc\u2028d\u0007', 'a b c d '],
+  ])('shows a name with %s as text on one line', (_kind, ssid, shown) => {
+    const { one } = page({ _networks: [ap(ssid, '1', -50)] });
+    const name = one('.tile-name');
+    expect(name.textContent).toBe(shown);
+    expect(name.children).toHaveLength(0);
+    expect(name.getAttribute('dir')).toBe('auto');
+    const style = getComputedStyle(name);
+    expect([style.whiteSpace, style.overflow, style.textOverflow]).toEqual([
+      'nowrap',
+      'hidden',
+      'ellipsis',
+    ]);
+    expect(getComputedStyle(one('.tile-bssid')).textOverflow).toBe('ellipsis');
+  });
+
+  it('gives labels for numbers far outside the usual range', () => {
+    const { one } = page({ _networks: [ap('X', '1', 1e21, { frequency: -1e21 })] });
+    expect(textOf(one('.tile-facts'))).toBe('2.4 GHz · 信道 -1844674407370955643 · WPA2');
+    expect(textOf(one('.tile-level'))).toBe('9223372036854774784 dBm 极佳');
+  });
+
+  it('draws 1,000 rows and keeps each row element when the list is reordered', () => {
+    const networks = Array.from({ length: 1000 }, (_, i) =>
+      ap(`AP ${i}`, `00:00:00:00:${String(i).padStart(4, '0')}`, -30 - (i % 70)),
+    );
+    const { state, all, redraw } = page({ _networks: networks });
+    const rows = all('.network-tile');
+    expect(rows).toHaveLength(1000);
+    state._networks = [...networks].reverse();
+    redraw();
+    const again = all('.network-tile');
+    expect(again[0]).toBe(rows[999]);
+    expect(textOf(again[0]?.querySelector('.tile-name'))).toBe('AP 999');
+  });
+
+  it('draws rows of one address twice without losing either', () => {
+    const { all } = page({ _networks: [ap('A', 'same', -50), ap('B', 'same', -60)] });
+    expect(all('.tile-name').map(textOf)).toEqual(['A', 'B']);
+  });
+});
