@@ -28,7 +28,7 @@ export function header(state: _HomePageState) {
         <div class="app-title">${AppTexts.title}</div>
         <div class="app-caption">${AppTexts.caption}</div>
       </div>
-      <mdui-tooltip content=${AppTexts.rescanTooltip}>
+      <mdui-tooltip class="rescan-tooltip" content=${AppTexts.rescanTooltip} placement="bottom-end">
         <span class="rescan-anchor">
           <mdui-button-icon
             class="rescan"
@@ -97,6 +97,10 @@ export const headerStyles = css`
     font-size: 13px;
     line-height: 1.4;
     color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  /* At the screen's edge the tooltip would otherwise wrap its two words. */
+  .rescan-tooltip::part(popup) {
+    white-space: nowrap;
   }
   .rescan-anchor {
     flex: none;

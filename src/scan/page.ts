@@ -242,8 +242,11 @@ export const scanPageStyles = css`
     transition: opacity 150ms linear;
     pointer-events: none;
   }
-  .network-tile:hover::after {
-    opacity: 0.08;
+  /* Touch screens keep :hover after a tap; only a real pointer hovers. */
+  @media (hover: hover) {
+    .network-tile:hover::after {
+      opacity: 0.08;
+    }
   }
   .network-tile:active::after {
     opacity: 0.12;
