@@ -1,0 +1,27 @@
+/**
+ * Once per run of the browser tests: the test server, the app's build and the
+ * static server that serves it. The test files get the addresses through `inject`.
+ */
+import type { TestProject } from 'vitest/node';
+import { startStack } from './stack.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Origin of the built app and simulated phone. */
+    appOrigin: string;
+    /** Origin of the HTTPS test server the build measures against. */
+    testServerOrigin: string;
+    /** The test server's public key hash; Chromium trusts exactly this key. */
+    spkiSha256Base64: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // A build, not a dev server: Vite allows one dev server per project folder, and
+  // developers keep `npm start` running meanwhile.
+  const stack = await startStack('.tmp/e2e-dist');
+  project.provide('appOrigin', stack.appOrigin);
+  project.provide('testServerOrigin', stack.testServerOrigin);
+  project.provide('spkiSha256Base64', stack.spkiSha256Base64);
+  return () => stack.close();
+}

@@ -1,0 +1,60 @@
+/**
+ * Makes sure the browser tests can run: a Chromium to drive and a CJK font, or the
+ * Chinese texts render as boxes. As root it installs what is missing from Debian's
+ * packages; otherwise it says what to install and fails. Silent when all is there.
+ */
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './browser.ts';
+
+function hasCjkFont(): boolean {
+  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim() !== '';
+}
+
+function missingPackages(): string[] {
+  const missing: string[] = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  return missing;
+}
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  if (result.status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+    process.exit(1);
+  }
+}
+
+function main(): void {
+  const chromePath = process.env.CHROME_PATH?.trim();
+  if (chromePath && !findChromium()) {
+    console.error(`CHROME_PATH is set to ${chromePath}, which is not an executable file.`);
+    process.exit(1);
+  }
+  const missing = missingPackages();
+  if (missing.length === 0) return;
+
+  if (process.getuid?.() !== 0) {
+    console.error(`The browser tests need: ${missing.join(', ')}. Install them with:`);
+    console.error('  sudo apt-get install chromium fonts-noto-cjk');
+    if (missing.includes('chromium')) {
+      console.error('or point CHROME_PATH at an installed Chromium or Chrome.');
+    }
+    process.exit(1);
+  }
+
+  console.log(`Installing ${missing.join(', ')} for the browser tests…`);
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk']);
+  const stillMissing = missingPackages();
+  if (stillMissing.length > 0) {
+    console.error(`Still missing after installing: ${stillMissing.join(', ')}`);
+    process.exit(1);
+  }
+}
+
+main();
