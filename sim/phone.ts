@@ -427,6 +427,11 @@ export class SimulatedPhone implements NativeHost, SimControl {
     return !this.inBackground && this.sheet === null;
   }
 
+  /** The user went to the home screen (the app and any system page it opened lie below). */
+  get atHomeScreen(): boolean {
+    return this.inBackground;
+  }
+
   get lifecycleState(): AppLifecycleState {
     return this.state;
   }
