@@ -1,0 +1,73 @@
+/**
+ * The simulated phone's page. The phone is made and announced (as the app's native
+ * host and as `window.orvaneSim`) before the app starts, so the app finds its host.
+ */
+import { main } from '../src/main';
+import { browserTimers } from '../src/platform/browser/services';
+import { NATIVE_HOST_GLOBAL } from '../src/platform/native-host';
+import { SimulatedPhone } from './phone';
+import { mountSimulator } from './ui/view';
+import { parseWorldJson } from './world';
+import { DEFAULT_WORLD, worldSource } from './world-source';
+import './sim.css';
+
+const worlds: Record<string, unknown> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<unknown>('./worlds/*.json', { eager: true, import: 'default' }),
+  ).map(([path, world]) => [path.replace(/^.*\/(.+)\.json$/, '$1'), world]),
+);
+
+interface StartWorld {
+  world: unknown;
+  name: string;
+  problem: string | null;
+}
+
+async function startWorld(page: URL): Promise<StartWorld> {
+  const fallback = (problem: string): StartWorld => ({
+    world: worlds[DEFAULT_WORLD],
+    name: DEFAULT_WORLD,
+    problem: `${problem}; the phone uses "${DEFAULT_WORLD}" instead`,
+  });
+  const source = worldSource(page.searchParams.get('world'), page, Object.keys(worlds));
+  switch (source.kind) {
+    case 'refused':
+      return fallback(source.message);
+    case 'bundled':
+      return { world: worlds[source.name], name: source.name, problem: null };
+    case 'file':
+      try {
+        const response = await fetch(source.url, { credentials: 'same-origin' });
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return { world: parseWorldJson(await response.text()), name: DEFAULT_WORLD, problem: null };
+      } catch (error) {
+        return fallback(`world file ${source.url}: ${(error as Error).message}`);
+      }
+  }
+}
+
+async function start(): Promise<void> {
+  let chosen = await startWorld(new URL(window.location.href));
+  let phone: SimulatedPhone;
+  const options = { timers: browserTimers(), clock: { now: () => new Date() } };
+  try {
+    phone = new SimulatedPhone(chosen.world, options);
+  } catch (error) {
+    // A bundled world that fails its check: say so rather than show a dead page.
+    chosen = { ...chosen, problem: `world "${chosen.name}": ${(error as Error).message}` };
+    phone = new SimulatedPhone(worlds[DEFAULT_WORLD], options);
+  }
+  Object.assign(globalThis, { [NATIVE_HOST_GLOBAL]: phone });
+  window.orvaneSim = phone;
+
+  const root = document.getElementById('simulator');
+  if (!root) throw new Error('the page has no #simulator element');
+  const screen = mountSimulator(root, phone, {
+    worlds,
+    worldName: chosen.name,
+    startMessage: chosen.problem,
+  });
+  main(screen);
+}
+
+void start();
