@@ -39,6 +39,10 @@ async function startWorld(page: URL): Promise<StartWorld> {
       try {
         const response = await fetch(source.url, { credentials: 'same-origin' });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        // A dev server answers a missing file with its HTML page rather than a 404.
+        if (response.headers.get('content-type')?.includes('text/html')) {
+          throw new Error('not found (the server answered with a web page)');
+        }
         return { world: parseWorldJson(await response.text()), name: DEFAULT_WORLD, problem: null };
       } catch (error) {
         return fallback(`world file ${source.url}: ${(error as Error).message}`);

@@ -93,7 +93,7 @@ export function statusBar(phone: SimulatedPhone): TemplateResult {
 
 export function navBar(phone: SimulatedPhone, act: Act): TemplateResult {
   return html`
-    <div class="nav-bar">
+    <div class="nav-bar" data-sim="nav-bar">
       <button
         class="gesture-pill"
         data-sim="nav-home"
