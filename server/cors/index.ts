@@ -1,0 +1,58 @@
+import type { MiddlewareHandler } from 'hono';
+
+/**
+ * Cross-origin policy. Only the app's own origins may read replies; an upload from a
+ * browser page of any other origin is refused before its body is read. Requests
+ * without an Origin (native clients, curl) are served as they are. The browser sets
+ * Origin itself, so nothing here relies on a header a page could add.
+ */
+
+export interface OriginPolicyOptions {
+  allowedOrigins: readonly string[];
+  /** Methods that change something and so are refused outright for a foreign origin. */
+  guardedMethods?: readonly string[];
+}
+
+const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  // What the quality test sends: the download's Cache-Control, the upload's Content-Type.
+  'Access-Control-Allow-Headers': 'Cache-Control, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
+  const allowed = new Set(options.allowedOrigins);
+  const guarded = new Set(options.guardedMethods ?? ['POST']);
+  return async (c, next) => {
+    c.header('Vary', 'Origin');
+    const origin = c.req.header('origin');
+    if (origin === undefined) return next();
+
+    // A same-origin request (the native app names the server's own origin) is never foreign.
+    const permitted = allowed.has(origin) || origin === new URL(c.req.url).origin;
+    const method = c.req.method;
+
+    if (method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {
+      if (!permitted) return c.body(null, 403);
+      const headers: Record<string, string> = {
+        ...PREFLIGHT_HEADERS,
+        'Access-Control-Allow-Origin': origin,
+      };
+      if (c.req.header('access-control-request-private-network') === 'true')
+        headers['Access-Control-Allow-Private-Network'] = 'true';
+      return c.body(null, 204, headers);
+    }
+
+    if (!permitted) {
+      if (guarded.has(method))
+        return c.text('Origin not allowed', 403, {
+          Connection: 'close',
+          'Cache-Control': 'no-store',
+        });
+      return next();
+    }
+
+    c.header('Access-Control-Allow-Origin', origin);
+    return next();
+  };
+}

@@ -1,0 +1,47 @@
+import { Hono } from 'hono';
+import { repeatBytes, streamOf } from '../streams/index.ts';
+
+export const DOWNLOAD_PATH = '/test-4mb.bin';
+export const DOWNLOAD_BYTES = 4 * 1024 * 1024;
+
+let shared: Uint8Array | undefined;
+
+/**
+ * The download object, made once per process and shared by every request and every
+ * app. Random bytes, so that nothing on the path can compress them.
+ */
+export function sharedDownloadPayload(): Uint8Array {
+  if (shared === undefined) {
+    const bytes = new Uint8Array(DOWNLOAD_BYTES);
+    // getRandomValues fills at most 64 KiB per call.
+    for (let offset = 0; offset < bytes.byteLength; offset += 65536)
+      crypto.getRandomValues(bytes.subarray(offset, offset + 65536));
+    shared = bytes;
+  }
+  return shared;
+}
+
+/** Reply headers for a body of `length` bytes; null leaves the length out (chunked). */
+export function downloadHeaders(length: number | null): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  };
+  if (length !== null) headers['Content-Length'] = String(length);
+  return headers;
+}
+
+/** `length` bytes taken from the payload as views, without copying it. */
+export function payloadBody(payload: Uint8Array, length: number): ReadableStream<Uint8Array> {
+  return streamOf(repeatBytes(payload, length));
+}
+
+export function downloadRoutes(payload: Uint8Array): Hono {
+  if (payload.byteLength !== DOWNLOAD_BYTES)
+    throw new Error(
+      `the download payload must be ${DOWNLOAD_BYTES} bytes, not ${payload.byteLength}`,
+    );
+  return new Hono().get(DOWNLOAD_PATH, (c) =>
+    c.body(payloadBody(payload, DOWNLOAD_BYTES), 200, downloadHeaders(DOWNLOAD_BYTES)),
+  );
+}

@@ -1,0 +1,63 @@
+import { Hono } from 'hono';
+import { controlRoutes } from './control/index.ts';
+import { originPolicy } from './cors/index.ts';
+import { downloadRoutes, sharedDownloadPayload } from './download/index.ts';
+import { healthRoutes } from './health/index.ts';
+import { hostileReplies, type ModeSwitch } from './modes/index.ts';
+import { pingRoutes } from './ping/index.ts';
+import { DEFAULT_ALLOWED_ORIGINS } from './settings/index.ts';
+import { shaping, type Clock, type ShapingOptions } from './shaping/index.ts';
+import { recordTraffic, type ServerStats } from './stats/index.ts';
+import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './upload/index.ts';
+
+/**
+ * The test server as a web-standard Hono app: no Node, socket or file APIs here, so
+ * the same app can run on an edge runtime. Runtime adapters live in node/.
+ */
+export interface AppOptions {
+  /** Origins whose pages may read replies and upload; see cors/. */
+  allowedOrigins?: readonly string[];
+  /** The 4 MiB download object; one shared buffer by default. */
+  payload?: Uint8Array;
+  uploadLimitBytes?: number;
+  /** Records traffic per request when given. */
+  stats?: ServerStats;
+  /** Hostile reply modes; never mounted unless given. */
+  modes?: ModeSwitch;
+  /** Mounts the test-control routes; needs `modes` and `stats`. */
+  testControl?: boolean;
+  shaping?: ShapingOptions;
+  /** Time source of the shaping. */
+  clock?: Clock;
+}
+
+export function createApp(options: AppOptions = {}): Hono {
+  const payload = options.payload ?? sharedDownloadPayload();
+  const uploadLimitBytes = options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES;
+  const { stats, modes } = options;
+  const app = new Hono();
+
+  // Control comes first so that neither shaping nor the traffic record touches it.
+  if (options.testControl) {
+    if (!modes || !stats) throw new Error('test control needs both modes and stats');
+    app.route('/', controlRoutes({ modes, stats }));
+  }
+  if (stats) app.use('*', recordTraffic(stats));
+  if (options.shaping) {
+    const onDelay = stats ? (ms: number) => stats.addInjectedDelay(ms) : undefined;
+    app.use('*', shaping(options.shaping, { clock: options.clock, onDelay }));
+  }
+  app.use('*', originPolicy({ allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS }));
+  if (modes) app.use('*', hostileReplies(modes, { payload, uploadLimitBytes }));
+
+  app.route('/', pingRoutes());
+  app.route('/', downloadRoutes(payload));
+  app.route('/', uploadRoutes(uploadLimitBytes));
+  app.route('/', healthRoutes());
+  app.notFound((c) => c.text('Not Found', 404, { 'Cache-Control': 'no-store' }));
+  return app;
+}
+
+export { ModeSwitch, hostileModes, type ServerMode } from './modes/index.ts';
+export { ServerStats, type TrafficRecord, type TrafficTotals } from './stats/index.ts';
+export type { ShapingOptions, Clock } from './shaping/index.ts';

@@ -1,0 +1,261 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
+import { DOWNLOAD_BYTES, DOWNLOAD_PATH, downloadHeaders, payloadBody } from '../download/index.ts';
+import { PING_PATH } from '../ping/index.ts';
+import { countUpload, echoReply, UPLOAD_PATH } from '../upload/index.ts';
+
+/**
+ * Hostile replies for real-browser tests: each mode makes the server answer the way a
+ * captive portal or a broken server would, so every failure the client reports can
+ * be produced from a real reply. Mounted only when a test asks for it.
+ */
+export type ServerMode =
+  | { kind: 'normal' }
+  /** Every ping, the download and the upload get a 200 login page. */
+  | { kind: 'captive-portal' }
+  /** Of each run of 7 pings, the first `good` get 204 and the rest the login page. */
+  | { kind: 'good-pings'; good: number }
+  | { kind: 'download-status'; status: number }
+  /** A complete download of the wrong length; chunked leaves Content-Length out. */
+  | { kind: 'download-length'; bytes: number; chunked?: boolean }
+  /** Sends `afterBytes` of the download (1 MiB if absent), then nothing until the connection closes. */
+  | { kind: 'download-stall'; afterBytes?: number }
+  /** Redirects the download `hops` times before serving it. */
+  | { kind: 'download-redirect'; hops: number }
+  /**
+   * The upload is read and counted as usual, then answered with `status` (200 if
+   * absent) and `body` verbatim (the true echo if absent).
+   */
+  | { kind: 'upload-reply'; status?: number; body?: string; contentType?: string };
+
+/** The modes tests need most, by name. */
+export const hostileModes = {
+  captivePortal: { kind: 'captive-portal' },
+  threeGoodPings: { kind: 'good-pings', good: 3 },
+  fourGoodPings: { kind: 'good-pings', good: 4 },
+  downloadUnavailable: { kind: 'download-status', status: 503 },
+  downloadOneByteShort: { kind: 'download-length', bytes: DOWNLOAD_BYTES - 1 },
+  downloadOneByteLong: { kind: 'download-length', bytes: DOWNLOAD_BYTES + 1 },
+  downloadStall: { kind: 'download-stall' },
+  downloadRedirectOnce: { kind: 'download-redirect', hops: 1 },
+  downloadRedirectLoop: { kind: 'download-redirect', hops: 6 },
+  uploadEchoOneShort: { kind: 'upload-reply', body: '{"received":1048575}' },
+  uploadEchoReal: { kind: 'upload-reply', body: '{"received":1048576.0}' },
+  uploadEchoString: { kind: 'upload-reply', body: '{"received":"1048576"}' },
+  uploadNotJson: {
+    kind: 'upload-reply',
+    body: 'received 1048576 bytes',
+    contentType: 'text/plain; charset=UTF-8',
+  },
+  uploadStatus201: { kind: 'upload-reply', status: 201 },
+} as const satisfies Record<string, ServerMode>;
+
+export const PORTAL_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><title>Wi-Fi 登录</title></head>
+<body><form method="post" action="/login"><h1>欢迎使用免费 Wi-Fi</h1>
+<label>手机号 <input name="phone" type="tel"></label> <button>登录</button></form></body>
+</html>
+`;
+
+const PINGS_PER_TEST = 7;
+const STALL_AFTER_BYTES = 1024 * 1024;
+const HOP_PARAM = 'hop';
+
+/** The current mode of one server, switchable while it runs. */
+export class ModeSwitch {
+  private current: ServerMode;
+  private pings = 0;
+
+  constructor(mode: ServerMode = { kind: 'normal' }) {
+    this.current = checkMode(mode);
+  }
+
+  get mode(): ServerMode {
+    return this.current;
+  }
+
+  /** Also restarts the count of pings, so a test starts at ping 0. */
+  set(mode: ServerMode): void {
+    this.current = checkMode(mode);
+    this.pings = 0;
+  }
+
+  /** The index of this ping since the mode was set. */
+  countPing(): number {
+    return this.pings++;
+  }
+}
+
+function fail(message: string): never {
+  throw new Error(`invalid server mode: ${message}`);
+}
+
+function isInteger(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** Checks a mode from outside (a control request, a test) and gives it back typed. */
+export function checkMode(value: unknown): ServerMode {
+  if (typeof value !== 'object' || value === null) fail('not an object');
+  const mode = value as Record<string, unknown>;
+  switch (mode.kind) {
+    case 'normal':
+    case 'captive-portal':
+      return { kind: mode.kind };
+    case 'good-pings':
+      if (!isInteger(mode.good, 0, PINGS_PER_TEST)) fail('good must be an integer from 0 to 7');
+      return { kind: 'good-pings', good: mode.good };
+    case 'download-status':
+      if (
+        !isInteger(mode.status, 200, 599) ||
+        mode.status === 200 ||
+        mode.status === 204 ||
+        mode.status === 205 ||
+        mode.status === 304
+      )
+        fail('status must be a status from 201 to 599 that has a body');
+      return { kind: 'download-status', status: mode.status };
+    case 'download-length':
+      if (!isInteger(mode.bytes, 0, 64 * DOWNLOAD_BYTES))
+        fail('bytes must be an integer from 0 to 256 MiB');
+      if (mode.chunked !== undefined && typeof mode.chunked !== 'boolean')
+        fail('chunked must be a boolean');
+      return { kind: 'download-length', bytes: mode.bytes, chunked: mode.chunked === true };
+    case 'download-stall':
+      if (mode.afterBytes !== undefined && !isInteger(mode.afterBytes, 0, DOWNLOAD_BYTES - 1))
+        fail('afterBytes must be an integer below 4194304');
+      return {
+        kind: 'download-stall',
+        afterBytes: (mode.afterBytes as number | undefined) ?? STALL_AFTER_BYTES,
+      };
+    case 'download-redirect':
+      if (!isInteger(mode.hops, 1, 20)) fail('hops must be an integer from 1 to 20');
+      return { kind: 'download-redirect', hops: mode.hops };
+    case 'upload-reply': {
+      if (
+        mode.status !== undefined &&
+        (!isInteger(mode.status, 200, 599) || [204, 205, 304].includes(mode.status))
+      )
+        fail('status must be a status from 200 to 599 that has a body');
+      if (mode.body !== undefined && typeof mode.body !== 'string') fail('body must be a string');
+      if (mode.contentType !== undefined && typeof mode.contentType !== 'string')
+        fail('contentType must be a string');
+      const reply: ServerMode = { kind: 'upload-reply' };
+      if (mode.status !== undefined) reply.status = mode.status as number;
+      if (mode.body !== undefined) reply.body = mode.body as string;
+      if (mode.contentType !== undefined) reply.contentType = mode.contentType as string;
+      return reply;
+    }
+    default:
+      return fail(`unknown kind ${JSON.stringify(mode.kind)}`);
+  }
+}
+
+function portalPage(c: Context): Response {
+  return c.html(PORTAL_PAGE, 200, { 'Cache-Control': 'no-store' });
+}
+
+/** A body that sends `afterBytes` of the payload and then waits for the reader to go away. */
+function stalledBody(payload: Uint8Array, afterBytes: number): ReadableStream<Uint8Array> {
+  let sent = false;
+  let release: (() => void) | undefined;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (!sent) {
+          sent = true;
+          if (afterBytes > 0) {
+            controller.enqueue(payload.subarray(0, afterBytes));
+            return;
+          }
+        }
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+      cancel() {
+        release?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+export interface HostileRepliesDeps {
+  payload: Uint8Array;
+  uploadLimitBytes: number;
+}
+
+async function upload(
+  c: Context,
+  mode: ServerMode,
+  limitBytes: number,
+): Promise<Response | undefined> {
+  if (mode.kind !== 'captive-portal' && mode.kind !== 'upload-reply') return undefined;
+  // Read the body first, as a real server would: answering early would make the
+  // client see a broken connection rather than the reply under test.
+  const counted = await countUpload(c, limitBytes);
+  if (typeof counted !== 'number') return counted;
+  if (mode.kind === 'captive-portal') return portalPage(c);
+  const status = (mode.status ?? 200) as ContentfulStatusCode;
+  if (mode.body === undefined) return echoReply(c, counted, status as 200);
+  return c.body(mode.body, status, {
+    'Content-Type': mode.contentType ?? 'application/json',
+    'Cache-Control': 'no-store',
+  });
+}
+
+function download(c: Context, mode: ServerMode, payload: Uint8Array): Response | undefined {
+  switch (mode.kind) {
+    case 'captive-portal':
+      return portalPage(c);
+    case 'download-status':
+      return c.text('Service Unavailable', mode.status as ContentfulStatusCode, {
+        'Cache-Control': 'no-store',
+      });
+    case 'download-length':
+      return c.body(
+        payloadBody(payload, mode.bytes),
+        200,
+        downloadHeaders(mode.chunked ? null : mode.bytes),
+      );
+    case 'download-stall':
+      return c.body(
+        stalledBody(payload, mode.afterBytes ?? STALL_AFTER_BYTES),
+        200,
+        downloadHeaders(DOWNLOAD_BYTES),
+      );
+    case 'download-redirect': {
+      const hop = Number(c.req.query(HOP_PARAM) ?? '0');
+      if (hop >= mode.hops) return undefined;
+      return c.body(null, 302 as StatusCode, {
+        Location: `${DOWNLOAD_PATH}?${HOP_PARAM}=${hop + 1}`,
+        'Cache-Control': 'no-store',
+      });
+    }
+    default:
+      return undefined;
+  }
+}
+
+function ping(c: Context, mode: ServerMode, modes: ModeSwitch): Response | undefined {
+  if (mode.kind === 'captive-portal') return portalPage(c);
+  if (mode.kind === 'good-pings' && modes.countPing() % PINGS_PER_TEST >= mode.good)
+    return portalPage(c);
+  return undefined;
+}
+
+/** Answers in the current mode where it says so, and leaves the rest to the routes. */
+export function hostileReplies(modes: ModeSwitch, deps: HostileRepliesDeps): MiddlewareHandler {
+  return async (c, next) => {
+    const mode = modes.mode;
+    if (mode.kind === 'normal') return next();
+    const method = c.req.method;
+    const path = c.req.path;
+    let reply: Response | undefined;
+    if (path === PING_PATH && method === 'GET') reply = ping(c, mode, modes);
+    else if (path === DOWNLOAD_PATH && method === 'GET') reply = download(c, mode, deps.payload);
+    else if (path === UPLOAD_PATH && method === 'POST')
+      reply = await upload(c, mode, deps.uploadLimitBytes);
+    return reply ?? next();
+  };
+}

@@ -1,0 +1,8 @@
+import { Hono } from 'hono';
+
+export const PING_PATH = '/api/ping';
+
+/** The latency probe: an empty 204, whatever the query (the client's clock and index). */
+export function pingRoutes(): Hono {
+  return new Hono().get(PING_PATH, (c) => c.body(null, 204, { 'Cache-Control': 'no-store' }));
+}

@@ -1,0 +1,101 @@
+/**
+ * The server's settings and where they come from. Reading is a pure function of an
+ * environment record, so it works the same on Node and on an edge runtime.
+ */
+
+/** The app's own origins: the dev server and preview, and the packaged app's web views. */
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+  'https://app.orvane.local',
+];
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_TLS_CERT = './certs/server.pem';
+export const DEFAULT_TLS_KEY = './certs/server-key.pem';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Certificate and key files, or null for plain HTTP (loopback only). */
+  tls: { certPath: string; keyPath: string } | null;
+  allowedOrigins: string[];
+  /** Mounts the test-control routes and the hostile reply modes. */
+  testControl: boolean;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Checks that each entry is a bare origin (scheme, host, optional port) and gives
+ * them in their canonical form, as browsers send them in the Origin header.
+ */
+export function parseOrigins(list: string): string[] {
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new Error(`allowed origin "${entry}" is not a URL`);
+      }
+      const origin = url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+      const bare = url.pathname === '/' || url.pathname === '';
+      if (!bare || url.search !== '' || url.hash !== '' || url.username !== '' || url.host === '')
+        throw new Error(
+          `allowed origin "${entry}" must be a scheme and a host only, like ${origin}`,
+        );
+      return origin;
+    });
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new Error(`ORVANE_PORT "${text}" is not a port number (0 to 65535)`);
+  return port;
+}
+
+function flag(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  throw new Error(`${name} "${text}" must be 1 or 0`);
+}
+
+export function readSettings(env: Env): Settings {
+  const plainHttp = flag('ORVANE_PLAIN_HTTP', env.ORVANE_PLAIN_HTTP);
+  return {
+    host: env.ORVANE_HOST || DEFAULT_HOST,
+    port: env.ORVANE_PORT ? parsePort(env.ORVANE_PORT) : DEFAULT_PORT,
+    tls: plainHttp
+      ? null
+      : {
+          certPath: env.ORVANE_TLS_CERT || DEFAULT_TLS_CERT,
+          keyPath: env.ORVANE_TLS_KEY || DEFAULT_TLS_KEY,
+        },
+    allowedOrigins: env.ORVANE_ALLOWED_ORIGINS
+      ? parseOrigins(env.ORVANE_ALLOWED_ORIGINS)
+      : [...DEFAULT_ALLOWED_ORIGINS],
+    testControl: flag('ORVANE_TEST_CONTROL', env.ORVANE_TEST_CONTROL),
+  };
+}
+
+/** Loopback hosts, the only ones plain HTTP may listen on. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(bare) ||
+    /^::ffff:127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(bare)
+  );
+}
