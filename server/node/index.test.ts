@@ -1,0 +1,296 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect as connectTcp } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeThrowawayCertificates, type ThrowawayCertificates } from '../../scripts/certs.ts';
+import { hostileModes } from '../modes/index.ts';
+import { startTestServer, type TestServer } from './index.ts';
+
+let dir: string;
+let certs: ThrowawayCertificates;
+let trusting: Agent;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-server-'));
+  certs = makeThrowawayCertificates(dir);
+  trusting = new Agent({ connect: { ca: certs.caPem } });
+});
+
+afterAll(async () => {
+  await trusting.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Node's fetch, trusting only the throwaway authority. */
+function get(url: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, { ...init, dispatcher: trusting } as RequestInit);
+}
+
+async function countBody(res: Response): Promise<number> {
+  const reader = res.body!.getReader();
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return total;
+    total += value.byteLength;
+  }
+}
+
+function startHttps(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  return startTestServer({
+    host: '127.0.0.1',
+    port: 0,
+    tls: { cert: certs.certPem, key: certs.keyPem },
+    ...options,
+  });
+}
+
+describe('HTTPS test server on Node', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startHttps({ mode: { kind: 'normal' } });
+  });
+  afterAll(() => server.close());
+
+  it('listens on the port it was given by the system', () => {
+    expect(server.port).toBeGreaterThan(0);
+    expect(server.url).toBe(`https://127.0.0.1:${server.port}`);
+  });
+
+  it('serves one whole quality test and counts its bytes', async () => {
+    server.stats.reset();
+    for (let i = 0; i < 7; i++) {
+      const ping = await get(`${server.url}/api/ping?t=${Date.now() * 1000}-${i}`);
+      expect(ping.status).toBe(204);
+      await ping.arrayBuffer();
+    }
+    const download = await get(`${server.url}/test-4mb.bin`, {
+      headers: { 'Cache-Control': 'no-store' },
+    });
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-length')).toBe('4194304');
+    expect(await countBody(download)).toBe(4194304);
+
+    const body = crypto.getRandomValues(new Uint8Array(65536));
+    const payload = new Uint8Array(1048576);
+    for (let i = 0; i < 16; i++) payload.set(body, i * 65536);
+    const upload = await get(`${server.url}/api/upload`, {
+      method: 'POST',
+      body: payload,
+      headers: { 'Content-Type': 'application/octet-stream' },
+    });
+    expect(upload.status).toBe(200);
+    const echo = await upload.text();
+    expect(echo).toBe('{"received":1048576}');
+
+    expect(server.stats.totals()).toEqual({
+      requests: 9,
+      requestBodyBytes: 1048576,
+      responseBodyBytes: 4194304 + echo.length,
+    });
+  });
+
+  it('is refused by a client that does not trust its authority', async () => {
+    await expect(fetch(`${server.url}/api/ping`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['declared', { 'Content-Length': String(2 * 1048576) }],
+    ['streamed', {}],
+  ])('delivers the 413 of an upload over the limit (%s) to the client', async (_name, headers) => {
+    const chunk = new Uint8Array(65536);
+    let left = 32;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (left-- === 0) return controller.close();
+        controller.enqueue(chunk);
+      },
+    });
+    const res = await get(`${server.url}/api/upload`, {
+      method: 'POST',
+      body,
+      headers,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    await res.arrayBuffer();
+  });
+
+  it('switches reply modes while it runs; a wrong length arrives as a complete reply', async () => {
+    for (const [mode, bytes] of [
+      [hostileModes.downloadOneByteShort, 4194303],
+      [hostileModes.downloadOneByteLong, 4194305],
+      [{ kind: 'download-length', bytes: 4194305, chunked: true } as const, 4194305],
+    ] as const) {
+      server.setMode(mode);
+      const res = await get(`${server.url}/test-4mb.bin`);
+      expect(res.status).toBe(200);
+      expect(await countBody(res)).toBe(bytes);
+    }
+    server.setMode(hostileModes.uploadStatus201);
+    expect(server.mode).toEqual(hostileModes.uploadStatus201);
+    const upload = await get(`${server.url}/api/upload`, {
+      method: 'POST',
+      body: new Uint8Array(1048576),
+    });
+    expect([upload.status, await upload.text()]).toEqual([201, '{"received":1048576}']);
+    server.setMode({ kind: 'normal' });
+  });
+});
+
+describe('stalled download', () => {
+  it('sends part of the body and then nothing more, until the server is closed', async () => {
+    const server = await startHttps({ mode: { kind: 'download-stall', afterBytes: 100_000 } });
+    const res = await get(`${server.url}/test-4mb.bin`);
+    expect(res.headers.get('content-length')).toBe('4194304');
+    const reader = res.body!.getReader();
+    let received = 0;
+    while (received < 100_000) received += (await reader.read()).value!.byteLength;
+    const rest = reader.read().then(
+      () => 'more',
+      () => 'broken off',
+    );
+    await server.close();
+    expect(await rest).toBe('broken off');
+    expect(received).toBe(100_000);
+    expect(server.stats.requests[0]!.responseBodyBytes).toBe(100_000);
+  });
+});
+
+describe('test control on Node', () => {
+  it('lets another process switch the mode over HTTP', async () => {
+    const server = await startHttps({ testControl: true });
+    try {
+      const put = await get(`${server.url}/__orvane/mode`, {
+        method: 'PUT',
+        body: JSON.stringify(hostileModes.captivePortal),
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(put.status).toBe(200);
+      const ping = await get(`${server.url}/api/ping?t=1-0`);
+      expect(ping.status).toBe(200);
+      expect(await ping.text()).toContain('<form');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('has no modes unless started with one', async () => {
+    const server = await startHttps();
+    try {
+      expect(server.mode).toBeNull();
+      expect(() => server.setMode(hostileModes.captivePortal)).toThrow(/modes are off/);
+      expect((await get(`${server.url}/__orvane/mode`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('plain HTTP', () => {
+  it.each(['0.0.0.0', '::', '192.168.1.10'])('is refused on %s', async (host) => {
+    await expect(startTestServer({ host, port: 0, tls: null })).rejects.toThrow(
+      /refusing to serve plain HTTP on .*loopback/,
+    );
+  });
+
+  it('is allowed on a loopback address, from the settings too', async () => {
+    const server = await startTestServer({ env: { ORVANE_PLAIN_HTTP: '1', ORVANE_PORT: '0' } });
+    try {
+      expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
+      expect((await fetch(`${server.url}/api/ping`)).status).toBe(204);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('settings on Node', () => {
+  it('says how to get certificates when the files are missing', async () => {
+    await expect(
+      startTestServer({
+        port: 0,
+        env: { ORVANE_TLS_CERT: join(dir, 'missing.pem'), ORVANE_TLS_KEY: certs.keyPath },
+      }),
+    ).rejects.toThrow(/cannot read the TLS certificate .*missing\.pem.*scripts\/certs\.ts/);
+  });
+
+  it('reads the certificate files named in the settings', async () => {
+    const server = await startTestServer({
+      port: 0,
+      env: { ORVANE_TLS_CERT: certs.certPath, ORVANE_TLS_KEY: certs.keyPath },
+    });
+    try {
+      expect(server.url.startsWith('https://')).toBe(true);
+      expect((await get(`${server.url}/healthz`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('says which address is taken', async () => {
+    const first = await startTestServer({ port: 0, tls: null });
+    try {
+      await expect(startTestServer({ port: first.port, tls: null })).rejects.toThrow(
+        new RegExp(`cannot listen on http://127.0.0.1:${first.port}`),
+      );
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('time-outs', () => {
+  const timeouts = {
+    headersMs: 200,
+    requestMs: 400,
+    keepAliveMs: 100,
+    handshakeMs: 200,
+    checkIntervalMs: 50,
+  };
+
+  /** Opens a raw connection, writes `data`, and gives what came back once the server closed it. */
+  function untilClosed(port: number, data: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connectTcp(port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received));
+      if (data) socket.write(data);
+    });
+  }
+
+  it.each([
+    ['an idle connection', '', /^HTTP\/1\.1 408/],
+    ['a head that never ends', 'GET /api/ping HTTP/1.1\r\nHost: x\r\n', /^HTTP\/1\.1 408/],
+    [
+      'a body that never ends',
+      'POST /api/upload HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nabc',
+      /^HTTP\/1\.1 408/,
+    ],
+    [
+      'a kept-alive connection after its reply',
+      'GET /api/ping HTTP/1.1\r\nHost: x\r\n\r\n',
+      /^HTTP\/1\.1 204[^]*$/,
+    ],
+  ])('close %s', async (_name, data, reply) => {
+    const server = await startTestServer({ port: 0, tls: null, timeouts });
+    try {
+      expect(await untilClosed(server.port, data)).toMatch(reply);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('close a connection that never starts its TLS handshake', async () => {
+    const server = await startHttps({ timeouts });
+    try {
+      expect(await untilClosed(server.port, '')).toBe('');
+    } finally {
+      await server.close();
+    }
+  });
+});
