@@ -182,9 +182,19 @@ export class Phone {
     return this.section('scan').locator('[data-testid="network-tile"]', { hasText: text }).first();
   }
 
-  /** Taps "开始检测" on the quality page. */
+  /** Taps "开始检测" on the quality page and waits until the test has ended. */
   async startTest(): Promise<void> {
-    await this.section('quality').locator('mdui-button', { hasText: '开始检测' }).click();
+    const before = await this.sim((sim) => sim.calls.length);
+    await this.actionButton.filter({ hasText: '开始检测' }).click();
+    await until(
+      () =>
+        this.sim(
+          (sim, from) => sim.calls.slice(from).some((call) => call.method === 'bindToWifiForTest'),
+          before,
+        ),
+      true,
+    );
+    await until(async () => (await this.actionButton.innerText()).includes('测试中'), false);
   }
 
   /** Home button: the app leaves the screen. */
@@ -192,8 +202,12 @@ export class Phone {
     await this.sim((sim) => sim.background());
   }
 
+  /**
+   * Back to the app; resolves once the app has dealt with the return (connection
+   * reloaded, rescan over, page switched if it was to switch).
+   */
   async foreground(): Promise<void> {
-    await this.sim((sim) => sim.foreground());
+    await this.returning(() => this.sim((sim) => sim.foreground()));
   }
 
   /** Waits for the system permission prompt, then answers it. */
@@ -204,14 +218,31 @@ export class Phone {
     await this.sim((sim, [s, o]) => sim.answerPrompt(s, o), [status, options] as const);
   }
 
-  /** In the Wi-Fi panel: joins the access point, and the app comes back. */
+  /**
+   * Joins the access point. From the Wi-Fi panel the app comes back, and this
+   * resolves once it has dealt with the return.
+   */
   async connectTo(bssid: string): Promise<void> {
-    await this.sim((sim, b) => sim.connectTo(b), bssid);
+    await this.returning(() => this.sim((sim, b) => sim.connectTo(b), bssid));
   }
 
-  /** Closes the system page on screen and returns to the app. */
+  /** Closes the system page on screen; resolves once the app has dealt with the return. */
   async closeSheet(): Promise<void> {
-    await this.sim((sim) => sim.closeSheet());
+    await this.returning(() => this.sim((sim) => sim.closeSheet()));
+  }
+
+  /** What the phone shows over the app: a system page, or null. */
+  openSheet(): Promise<SimControl['openSheet']> {
+    return this.sim((sim) => sim.openSheet);
+  }
+
+  private async returning(action: () => Promise<unknown>): Promise<void> {
+    const { away, since } = await this.sim((sim) => ({
+      away: !sim.inForeground,
+      since: sim.calls.length,
+    }));
+    await action();
+    if (away && (await this.sim((sim) => sim.inForeground))) await this.untilScanEnds(since);
   }
 
   /** Runs `fn` against the phone's control object in the page and returns its result. */
@@ -263,6 +294,16 @@ export class Phone {
   /** The title of the quality page's connection card: the SSID, or "尚未连接 Wi‑Fi". */
   connectionTitle(): Locator {
     return this.section('quality').locator('[data-testid="connection-title"]');
+  }
+
+  /** The filled button of the connection card: "去连接", "测试中" or "开始检测". */
+  get actionButton(): Locator {
+    return this.section('quality').locator('[data-testid="action"]');
+  }
+
+  /** The metric cells and rating line of the last test result, empty without one. */
+  get resultBlock(): Locator {
+    return this.section('quality').locator('[data-testid="metric"], [data-testid="rating"]');
   }
 
   /** Scrolls a page's list to `y` px from its top; resolves once the list is there. */
@@ -338,6 +379,22 @@ export class Phone {
       true,
     );
     await this.untilIdle();
+  }
+
+  /**
+   * Waits until the start-up is over: the first scan has run to its end and every
+   * connection query asked so far has been answered.
+   */
+  async settled(): Promise<void> {
+    await this.untilScanEnds(0);
+    await until(
+      () =>
+        this.sim((sim) => {
+          const queries = sim.calls.filter((call) => call.channel === 'orvane/network_info');
+          return queries.length > 0 && queries.every((call) => call.reply !== 'pending');
+        }),
+      true,
+    );
   }
 
   /** Waits until no scan runs: the rescan button shows its icon again. */

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { HostCall } from '../sim/control-api';
+import { until, usePhones, type Phone, type WorldPatch } from './harness.ts';
+
+const phones = usePhones();
+
+const NOT_CONNECTED = '尚未连接 Wi\u2011Fi';
+/** apartment: the phone is on Lin_Home through 50:64:2b:3a:7c:11 (5 GHz). */
+const LIN_HOME_2G = '50:64:2b:3a:7c:10';
+const CHINANET = 'e4:3e:c6:12:9a:40';
+/** Not connected, on mobile data. */
+const OFFLINE: WorldPatch = { connection: null, connectivity: ['mobile'] };
+
+/** The connection card's title, read also while the quality page is hidden. */
+async function title(phone: Phone): Promise<string> {
+  return ((await phone.connectionTitle().textContent()) ?? '').trim();
+}
+
+function systemCalls(phone: Phone): Promise<HostCall[]> {
+  return phone.sim((sim) =>
+    sim.calls.filter(
+      (call) =>
+        call.method === 'openWifiSettings' ||
+        (call.channel === 'orvane/permissions' && call.method === 'openAppSettings'),
+    ),
+  );
+}
+
+describe('return from the system Wi-Fi panel', () => {
+  it.each([
+    ['already on another network', {}],
+    ['not connected before', OFFLINE],
+  ])('switches to the quality page once connected (%s)', async (_, patch) => {
+    const phone = await phones.open({ patch });
+    await phone.settled();
+    await phone.tapNetwork('ChinaNet-aX3d');
+    await until(() => phone.openSheet(), 'wifiPanel');
+    expect(await phone.visiblePage()).toBe('scan');
+
+    await phone.connectTo(CHINANET);
+    await until(() => phone.visiblePage(), 'quality');
+    expect(await title(phone)).toBe('ChinaNet-aX3d');
+  });
+
+  it('stays on the page when nothing was joined, and a later return does not switch', async () => {
+    const phone = await phones.open({ patch: OFFLINE });
+    await phone.settled();
+    await phone.tapNetwork('ChinaNet-aX3d');
+    await until(() => phone.openSheet(), 'wifiPanel');
+
+    await phone.closeSheet();
+    expect(await phone.visiblePage()).toBe('scan');
+    expect(await title(phone)).toBe(NOT_CONNECTED);
+
+    // Joined outside the app: the next return finds a network but did not come from the panel.
+    await phone.connectTo(CHINANET);
+    await until(() => title(phone), 'ChinaNet-aX3d');
+    await phone.background();
+    await phone.foreground();
+    expect(await phone.visiblePage()).toBe('scan');
+  });
+
+  it('opens the app settings page when the panel cannot be opened', async () => {
+    const phone = await phones.open({
+      patch: { host: { openWifiSettings: { error: 'ACTIVITY_NOT_FOUND' } } },
+    });
+    await phone.settled();
+    await phone.tapNetwork('ChinaNet-aX3d');
+    await until(() => phone.openSheet(), 'appSettings');
+    expect((await systemCalls(phone)).map((call) => `${call.method} ${call.reply}`)).toEqual([
+      'openWifiSettings error:ACTIVITY_NOT_FOUND',
+      'openAppSettings success',
+    ]);
+
+    // The app still counts this as a trip to the Wi-Fi panel.
+    await phone.closeSheet();
+    await until(() => phone.visiblePage(), 'quality');
+  });
+
+  it('opens nothing when the host has no handler for the panel', async () => {
+    const phone = await phones.open({ patch: { host: { openWifiSettings: 'missing' } } });
+    await phone.settled();
+    await phone.tapNetwork('ChinaNet-aX3d');
+    await until(
+      async () => (await systemCalls(phone)).map((call) => `${call.method} ${call.reply}`),
+      ['openWifiSettings notImplemented'],
+    );
+    expect(await phone.openSheet()).toBeNull();
+    expect(await phone.visiblePage()).toBe('scan');
+
+    // The attempt still counts: the next return, with a network in use, switches.
+    await phone.background();
+    await phone.foreground();
+    await until(() => phone.visiblePage(), 'quality');
+    expect((await systemCalls(phone)).length).toBe(1);
+  });
+});
+
+describe('connection load', () => {
+  it.each<[string, WorldPatch, string]>([
+    ['a quoted name, without its quotes', {}, 'Lin_Home'],
+    ['a quote inside the name, removed', { connection: { ssid: '"Lin"s_Home"' } }, 'Lins_Home'],
+    [
+      'no location permission ("<unknown ssid>"), as not connected',
+      { permissions: { locationWhenInUse: 'permanentlyDenied' } },
+      NOT_CONNECTED,
+    ],
+    [
+      'a failing gateway query, as not connected',
+      { connectionQueries: { gateway: 'fail' } },
+      NOT_CONNECTED,
+    ],
+  ])('shows %s', async (_, patch, expected) => {
+    const phone = await phones.open({ patch });
+    await phone.settled();
+    expect(await title(phone)).toBe(expected);
+  });
+
+  it.each([
+    ['the same access point', null, 5],
+    ['another access point of the same network', LIN_HOME_2G, 0],
+  ])(
+    'after a test, a reload on %s keeps the result only when unmoved',
+    async (_, moveTo, parts) => {
+      const phone = await phones.open();
+      await phone.settled();
+      await phone.tapNav('连接质量');
+      await phone.startTest();
+      // Four metric cells and the rating line.
+      expect(await phone.resultBlock.count()).toBe(5);
+
+      if (moveTo) await phone.connectTo(moveTo);
+      await phone.background();
+      await phone.foreground();
+      expect(await title(phone)).toBe('Lin_Home');
+      expect(await phone.resultBlock.count()).toBe(parts);
+    },
+  );
+});
