@@ -99,6 +99,7 @@ export class Phone {
       viewport: options.viewport ?? SIM_VIEWPORT,
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       colorScheme: options.colorScheme ?? 'dark',
+      // A phone set to Chinese: the app's locale must not follow the device's.
       locale: 'zh-CN',
       serviceWorkers: 'block',
     });
