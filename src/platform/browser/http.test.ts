@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeThrowawayCertificates } from '../../../scripts/certs';
 import { Failure } from '../failure';
 import type { HttpClient, HttpStreamedResponse } from '../http';
-import { makeThrowawayCa } from '../../testing/throwaway-ca';
 import { browserTimers } from './services';
 import { fetchHttpClientFactory } from './http';
 
@@ -46,7 +46,7 @@ function localLookup(
 
 beforeAll(async () => {
   certDir = await mkdtemp(join(tmpdir(), 'orvane-http-test-'));
-  const { ca, cert, key } = await makeThrowawayCa(certDir);
+  const { caPem: ca, certPem: cert, keyPem: key } = makeThrowawayCertificates(certDir);
   server = createHttpsServer({ cert, key }, (request, response) => {
     let bytes = 0;
     request.on('data', (chunk: Buffer) => (bytes += chunk.length));
