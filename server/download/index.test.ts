@@ -46,6 +46,22 @@ describe('download object', () => {
     expect(second[0]).not.toBe(first[0]);
   });
 
+  it('hands out views of that buffer, not copies, to every request', async () => {
+    const payload = patterned();
+    const app = createApp({ payload });
+    for (let request = 0; request < 2; request++) {
+      const reader = (await app.request('/test-4mb.bin')).body!.getReader();
+      let total = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        expect(value.buffer === payload.buffer).toBe(true);
+        total += value.byteLength;
+      }
+      expect(total).toBe(DOWNLOAD_BYTES);
+    }
+  });
+
   it('shares one default buffer across apps and requests', async () => {
     const shared = sharedDownloadPayload();
     expect(sharedDownloadPayload()).toBe(shared);

@@ -28,6 +28,8 @@ export function downloadHeaders(length: number | null): Record<string, string> {
     'Cache-Control': 'no-store',
   };
   if (length !== null) headers['Content-Length'] = String(length);
+  // Said outright: Node's adapter would otherwise add a length to a short body.
+  else headers['Transfer-Encoding'] = 'chunked';
   return headers;
 }
 

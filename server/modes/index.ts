@@ -197,7 +197,7 @@ async function upload(
   if (typeof counted !== 'number') return counted;
   if (mode.kind === 'captive-portal') return portalPage(c);
   const status = (mode.status ?? 200) as ContentfulStatusCode;
-  if (mode.body === undefined) return echoReply(c, counted, status as 200);
+  if (mode.body === undefined) return echoReply(c, counted, status);
   return c.body(mode.body, status, {
     'Content-Type': mode.contentType ?? 'application/json',
     'Cache-Control': 'no-store',

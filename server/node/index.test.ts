@@ -123,10 +123,14 @@ describe('HTTPS test server on Node', () => {
       [hostileModes.downloadOneByteShort, 4194303],
       [hostileModes.downloadOneByteLong, 4194305],
       [{ kind: 'download-length', bytes: 4194305, chunked: true } as const, 4194305],
+      [{ kind: 'download-length', bytes: 4194303, chunked: true } as const, 4194303],
     ] as const) {
       server.setMode(mode);
       const res = await get(`${server.url}/test-4mb.bin`);
       expect(res.status).toBe(200);
+      const chunked = 'chunked' in mode && mode.chunked;
+      expect(res.headers.get('content-length')).toBe(chunked ? null : String(bytes));
+      expect(res.headers.get('transfer-encoding')).toBe(chunked ? 'chunked' : null);
       expect(await countBody(res)).toBe(bytes);
     }
     server.setMode(hostileModes.uploadStatus201);

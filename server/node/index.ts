@@ -134,6 +134,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     fetch: app.fetch,
     createServer: tls ? createHttpsServer : createHttpServer,
     serverOptions,
+    // Leave the process's Request and Response alone: tests and benchmarks share it.
+    overrideGlobalObjects: false,
   }) as HttpServer;
   server.keepAliveTimeout = timeouts.keepAliveMs;
   server.setTimeout(timeouts.idleMs);

@@ -5,7 +5,9 @@ import { countBytes, transformRequestBody, transformResponseBody } from '../stre
  * What the server sent and received, per request, for benchmarks that report the
  * data use of one quality test. Bodies are counted as they pass (request bytes as the
  * handler reads them, reply bytes as they are handed to the transport), so a reply
- * cut short counts only what went out. Lists are bounded; totals are not.
+ * cut short counts what was handed over: all of a stalled reply's first part, but
+ * also all of a download that Node took in one piece before the client went away.
+ * Lists are bounded; totals are not.
  */
 
 export interface TrafficRecord {

@@ -50,7 +50,14 @@ type BodyTransform = (body: ReadableStream<Uint8Array>) => ReadableStream<Uint8A
 export function transformRequestBody(c: Context, transform: BodyTransform): void {
   const raw = c.req.raw;
   if (raw.body === null) return;
-  c.req.raw = new Request(raw, { body: transform(raw.body), duplex: 'half' } as RequestInit);
+  // Built from its parts: runtimes' own request objects cannot always be copied whole.
+  c.req.raw = new Request(raw.url, {
+    method: raw.method,
+    headers: raw.headers,
+    signal: raw.signal,
+    body: transform(raw.body),
+    duplex: 'half',
+  } as RequestInit);
 }
 
 /** Sends the reply body through `transform`; status and headers stay as they are. */

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 export const UPLOAD_PATH = '/api/upload';
 /** The test sends 1 MiB; a little room above it, and nothing a client could park here. */
@@ -39,7 +40,11 @@ export async function countUpload(c: Context, limitBytes: number): Promise<numbe
 }
 
 /** The echo reply the client checks: the count of bytes that arrived. */
-export function echoReply(c: Context, received: number, status: 200 | 201 = 200): Response {
+export function echoReply(
+  c: Context,
+  received: number,
+  status: ContentfulStatusCode = 200,
+): Response {
   return c.json({ received }, status, { 'Cache-Control': 'no-store' });
 }
 
