@@ -1,0 +1,151 @@
+/**
+ * What the browser tests of the nearby signals page need beyond the phone harness:
+ * reading the rows and the banner, a pull that does not wait for its scan, the
+ * browser's own clock, and a test server whose pings wait until the test lets go.
+ */
+import type { Locator, Route } from 'playwright-core';
+import type { PageName, Phone } from './harness.ts';
+
+/** One access point row as the user reads it. */
+export interface RowSeen {
+  name: string;
+  /** The row's own mark (data-connected) and the badge after the name. */
+  connected: boolean;
+  badge: string | null;
+  facts: string;
+  bssid: string;
+  level: string;
+  grade: string;
+  /** The colour the level is written in. */
+  levelColour: string;
+}
+
+export function rows(phone: Phone): Locator {
+  return phone.section('scan').locator('.network-tile');
+}
+
+/** Every row of the nearby list, top to bottom. */
+export async function readRows(phone: Phone): Promise<RowSeen[]> {
+  return rows(phone).evaluateAll((tiles) =>
+    tiles.map((tile) => {
+      const text = (selector: string) => tile.querySelector(selector)?.textContent?.trim() ?? '';
+      const badge = tile.querySelector('.tile-connected');
+      return {
+        name: text('.tile-name'),
+        connected: tile.getAttribute('data-connected') === 'true',
+        badge: badge ? (badge.textContent?.trim() ?? '') : null,
+        facts: text('.tile-facts'),
+        bssid: text('.tile-bssid'),
+        level: text('.tile-level .tile-dbm'),
+        grade: text('.tile-level .tile-grade'),
+        levelColour: getComputedStyle(tile.querySelector('.tile-dbm')!).color,
+      };
+    }),
+  );
+}
+
+/** The banner of a page as the user reads it, or null when there is none. */
+export async function readNotice(
+  phone: Phone,
+  page: PageName,
+): Promise<{ text: string; settings: string | null } | null> {
+  const notices = phone.section(page).locator('.notice');
+  if ((await notices.count()) === 0) return null;
+  const text = (await notices.locator('.notice-text').textContent()) ?? '';
+  const button = notices.locator('.notice-settings');
+  const settings = (await button.count()) === 0 ? null : ((await button.textContent()) ?? '');
+  return { text: text.trim(), settings: settings?.trim() ?? null };
+}
+
+/** The scan-time line of the summary card, or null when the card has none. */
+export async function scanTimeLine(phone: Phone): Promise<string | null> {
+  const line = phone.section('scan').locator('.scan-time');
+  return (await line.count()) === 0 ? null : ((await line.textContent()) ?? '').trim();
+}
+
+/**
+ * Drags the nearby list down from its top edge with the mouse and lets go; unlike
+ * the harness's `pullToRefresh` it does not wait for the scan it starts.
+ */
+export async function pullDown(phone: Phone): Promise<void> {
+  const box = await phone.section('scan').boundingBox();
+  if (!box) throw new Error('the nearby signals page is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await phone.page.mouse.move(x, y);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(x, y + 260, { steps: 12 });
+  await phone.page.mouse.up();
+}
+
+/** Whether the pull-to-refresh spinner is on screen. */
+export async function pullSpinnerShown(phone: Phone): Promise<boolean> {
+  return phone
+    .section('scan')
+    .locator('orvane-pull-to-refresh')
+    .evaluate((element) => {
+      const indicator = element.shadowRoot?.querySelector<HTMLElement>('.indicator');
+      return indicator !== null && indicator !== undefined && !indicator.hidden;
+    });
+}
+
+/** "HH:MM" of the browser's local time now. */
+export async function browserClockText(phone: Phone): Promise<string> {
+  return phone.page.evaluate(() => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(now.getHours())}:${two(now.getMinutes())}`;
+  });
+}
+
+/**
+ * Stops the page's wall clock at `hours`:`minutes` today in the browser's own time
+ * zone; timers keep running.
+ */
+export async function freezeLocalTime(phone: Phone, hours: number, minutes: number): Promise<void> {
+  const at = await phone.page.evaluate(
+    ([h, m]) => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m, 30).getTime();
+    },
+    [hours, minutes] as const,
+  );
+  await phone.page.clock.setFixedTime(at);
+}
+
+/**
+ * Holds every ping the app sends to the test server until `answerLoginPage`, which
+ * answers them all, and every later one, the way a captive portal does: 200 with a
+ * page instead of 204.
+ */
+export async function holdPings(
+  phone: Phone,
+  origins: { app: string; testServer: string },
+): Promise<{ held(): number; answerLoginPage(): Promise<void> }> {
+  const waiting: Route[] = [];
+  let answering = false;
+  const answer = (route: Route) =>
+    route
+      .fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        headers: { 'access-control-allow-origin': origins.app },
+        body: '<!doctype html><title>Wi-Fi 登录</title>',
+      })
+      // The app may have given up on this request already.
+      .catch(() => {});
+  await phone.page.route(
+    (url) => url.origin === origins.testServer && url.pathname === '/api/ping',
+    (route) => {
+      if (answering) return answer(route);
+      waiting.push(route);
+    },
+  );
+  return {
+    held: () => waiting.length,
+    async answerLoginPage() {
+      answering = true;
+      await Promise.all(waiting.splice(0).map(answer));
+    },
+  };
+}
