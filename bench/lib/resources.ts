@@ -1,0 +1,64 @@
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium, launchChromium } from '../../scripts/browser';
+import { makeThrowawayCertificates } from '../../scripts/certs';
+import type { BenchContext } from './context';
+import { serveFolder } from './static-server';
+
+export type Certificates = Awaited<ReturnType<typeof makeThrowawayCertificates>>;
+
+export function certificates(ctx: BenchContext): Promise<Certificates> {
+  return ctx.once('certs', async () => makeThrowawayCertificates(ctx.tempDir('certs')));
+}
+
+export function chromiumPath(): string | null {
+  return findChromium() ?? null;
+}
+
+/** One Chromium for the run; it trusts the test server's key and nothing else extra. */
+export function browser(ctx: BenchContext): Promise<Browser> {
+  return ctx.once('browser', async () => {
+    const { spkiSha256Base64 } = await certificates(ctx);
+    const chromium = await launchChromium([
+      `--ignore-certificate-errors-spki-list=${spkiSha256Base64}`,
+    ]);
+    ctx.onCleanup(() => chromium.close());
+    return chromium;
+  });
+}
+
+/** The bench page, built by Vite for production and served from a loopback origin. */
+export function benchPageOrigin(ctx: BenchContext): Promise<string> {
+  return ctx.once('bench-page', async () => {
+    const outDir = ctx.tempDir('bench-page');
+    await build({
+      configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    const served = await serveFolder(outDir);
+    ctx.onCleanup(() => served.close());
+    return served.origin;
+  });
+}
+
+/** A fresh tab on the bench page, phone-sized, ready for its `orvaneBench` calls. */
+export async function openBenchPage(ctx: BenchContext): Promise<Page> {
+  const [chromium, origin] = await Promise.all([browser(ctx), benchPageOrigin(ctx)]);
+  const context = await chromium.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${origin}/index.html`);
+  await page.waitForSelector('body[data-ready="true"]', { timeout: 15_000 }).catch(() => {
+    throw new Error(`the bench page did not start: ${errors.join('; ') || 'no error seen'}`);
+  });
+  ctx.onCleanup(() => context.close());
+  return page;
+}

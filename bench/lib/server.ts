@@ -1,0 +1,68 @@
+import { createInterface } from 'node:readline';
+import type { ShapingOptions, TrafficRecord, TrafficTotals } from '../../server/index';
+import type { BenchContext } from './context';
+import { startChild } from './proc';
+import { certificates } from './resources';
+
+export interface StatsRecord {
+  requests: TrafficRecord[];
+  injectedDelaysMs: number[];
+  totals: TrafficTotals;
+}
+
+export interface BenchServer {
+  url: string;
+  port: number;
+  pid: number;
+  /** The server's own record of traffic and injected delays, read from its process. */
+  stats(): Promise<StatsRecord>;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The test server in a process of its own, over HTTPS with the run's throwaway certificate. */
+export async function startBenchServer(
+  ctx: BenchContext,
+  options: { allowedOrigins: string[]; shaping?: ShapingOptions },
+): Promise<BenchServer> {
+  const certs = await certificates(ctx);
+  const started = await startChild<{ url: string; port: number; pid: number }>(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      new URL('../server-child.ts', import.meta.url).pathname,
+      JSON.stringify({
+        certPath: certs.certPath,
+        keyPath: certs.keyPath,
+        allowedOrigins: options.allowedOrigins,
+        shaping: options.shaping,
+      }),
+    ],
+    { cwd: new URL('../..', import.meta.url).pathname },
+  );
+  ctx.onCleanup(() => started.stop());
+  // After the announcement, every stdout line answers one command, in order.
+  const waiting: ((line: string) => void)[] = [];
+  createInterface({ input: started.child.stdout! }).on('line', (line) => waiting.shift()?.(line));
+  const ask = (command: string) =>
+    new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the server did not answer "${command}"`)),
+        10_000,
+      );
+      waiting.push((line) => {
+        clearTimeout(timer);
+        resolve(line);
+      });
+      started.child.stdin!.write(`${command}\n`);
+    });
+  return {
+    ...started.ready,
+    stats: async () => JSON.parse(await ask('stats')) as StatsRecord,
+    reset: async () => {
+      await ask('reset');
+    },
+    close: () => started.stop(),
+  };
+}
