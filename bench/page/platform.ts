@@ -1,0 +1,49 @@
+import type { Platform } from '../../src/platform';
+import { fetchHttpClientFactory } from '../../src/platform/browser/http';
+import { browserClocks, browserRandom, browserTimers } from '../../src/platform/browser/services';
+import type { NativeHost } from '../../src/platform/native-host';
+import { SystemChannel } from '../../src/platform/system-channel';
+
+const quiet = { cancel: async () => {} };
+
+/** The host grants the Wi-Fi binding at once: on a computer there is nothing to bind. */
+const benchHost: NativeHost = {
+  invoke: async (_channel, method) =>
+    method === 'bindToWifiForTest' || method === 'releaseNetworkBinding'
+      ? { kind: 'success' }
+      : { kind: 'notImplemented' },
+  listen: () => () => {},
+};
+
+/**
+ * The browser's real clocks, timers, random source and fetch-based HTTP client, as
+ * the app's platform builds them. Everything else stays silent: no frame callback
+ * runs, so no scan starts on its own and the bench decides what the screen shows.
+ */
+export function benchPlatform(): Platform {
+  const timers = browserTimers();
+  return {
+    lifecycle: { addObserver() {}, removeObserver() {} },
+    frames: { addPostFrameCallback() {} },
+    connectivity: { onConnectivityChanged: () => quiet },
+    connectionInfo: {
+      getWifiName: async () => '"bench"',
+      getWifiBSSID: async () => null,
+      getWifiIP: async () => null,
+      getWifiGatewayIP: async () => null,
+    },
+    wifiScan: {
+      canStartScan: async () => 'notSupported',
+      startScan: async () => false,
+      onScannedResultsAvailable: () => quiet,
+      canGetScannedResults: async () => 'notSupported',
+      getScannedResults: async () => [],
+    },
+    permissions: { request: async () => 'denied', openAppSettings: async () => false },
+    clocks: browserClocks(performance),
+    timers,
+    random: browserRandom(),
+    http: fetchHttpClientFactory({ timers }),
+    system: new SystemChannel(benchHost),
+  };
+}

@@ -1,0 +1,182 @@
+import { _HomePageState } from '../../src/app/state';
+import type { TestResult } from '../../src/quality/test-result';
+import { fetchHttpClientFactory } from '../../src/platform/browser/http';
+import type { HttpClientFactory } from '../../src/platform/http';
+import { benchPlatform } from './platform';
+
+export interface QualityRun {
+  result: TestResult | null;
+  message: string | null;
+  wallMs: number;
+  /** The browser's own timing of each request of the test, in order (ms). */
+  requests: { path: string; ms: number }[];
+}
+
+/** Resource Timing of the requests to `origin` since the last clear; duration needs no opt-in. */
+function requestTimes(origin: string): { path: string; ms: number }[] {
+  return performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.startsWith(origin))
+    .map((e) => ({ path: new URL(e.name).pathname, ms: e.duration }));
+}
+
+/** One whole quality test, run by the app's own procedure on a state record of its own. */
+export async function qualityTest(origin: string): Promise<QualityRun> {
+  const state = new _HomePageState(benchPlatform(), { redraw: () => {}, testServerOrigin: origin });
+  state.attach();
+  state.update({ _ssid: 'bench' });
+  performance.clearResourceTimings();
+  const started = performance.now();
+  await state._runNetworkTest();
+  const wallMs = performance.now() - started;
+  const run = {
+    result: state._result,
+    message: state._message,
+    wallMs,
+    requests: requestTimes(origin),
+  };
+  state.detach();
+  return run;
+}
+
+export interface DownloadRounds {
+  /** Mbit/s of the app's download measurement, one per round. */
+  app: number[];
+  /** Mbit/s of a bare fetch of the same object read to its end, one per round. */
+  bare: number[];
+  /**
+   * The app's download figure through a fetch whose cache mode is left at its
+   * default, so that Chromium may reuse the CORS preflight (no-store bypasses its
+   * preflight cache): how much of the gap the preflight explains.
+   */
+  appPreflightCached: number[];
+  failures: string[];
+}
+
+/** Bits per µs of a plain fetch read through its stream, timed like the app times. */
+async function bareDownload(url: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+  const reader = response.body!.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  const micros = Math.floor((performance.now() - started) * 1000);
+  if (response.status !== 200 || bytes !== 4194304) throw new Error(`bare fetch got ${bytes} B`);
+  return (bytes * 8) / micros;
+}
+
+/**
+ * The app's download figure and a bare fetch (and the diagnostic variant), in a
+ * rotating order, each round on a fresh client as each quality test makes one.
+ */
+export async function downloadRounds(origin: string, rounds: number): Promise<DownloadRounds> {
+  const state = new _HomePageState(benchPlatform(), { redraw: () => {}, testServerOrigin: origin });
+  const cachedHttp = fetchHttpClientFactory({
+    timers: state.platform.timers,
+    fetch: (input, init) => fetch(input, { ...init, cache: 'default' }),
+  });
+  const out: DownloadRounds = { app: [], bare: [], appPreflightCached: [], failures: [] };
+  const measured = async (factory: HttpClientFactory, into: number[]) => {
+    const client = factory.create();
+    try {
+      into.push(await state._measureDownloadSpeed(client));
+    } finally {
+      client.close();
+    }
+  };
+  const app = () => measured(state.platform.http, out.app);
+  const appCached = () => measured(cachedHttp, out.appPreflightCached);
+  const bare = async () => out.bare.push(await bareDownload(`${origin}/test-4mb.bin`));
+  for (let i = 0; i < rounds; i++) {
+    const steps = [app, bare, appCached];
+    // Rotate the order so that no series always runs right after the same other one.
+    for (const step of [...steps.slice(i % 3), ...steps.slice(0, i % 3)]) {
+      try {
+        await step();
+      } catch (error) {
+        out.failures.push(String(error));
+      }
+    }
+  }
+  return out;
+}
+
+/** The step of performance.now() as this page sees it, µs. */
+export function timerResolution(): { stepUs: number; minStepUs: number } {
+  const steps: number[] = [];
+  let last = performance.now();
+  const until = last + 50;
+  while (steps.length < 2000) {
+    const now = performance.now();
+    if (now !== last) {
+      steps.push((now - last) * 1000);
+      last = now;
+    }
+    if (now > until && steps.length > 20) break;
+  }
+  steps.sort((a, b) => a - b);
+  return { stepUs: steps[Math.floor(steps.length / 2)]!, minStepUs: steps[0]! };
+}
+
+/** ms of bare fetches of the ping, one after the other: the browser's own floor. */
+export async function pingRounds(origin: string, rounds: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    const response = await fetch(`${origin}/api/ping?t=${Date.now()}-${i}`, {
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    await response.arrayBuffer();
+    out.push(performance.now() - started);
+  }
+  return out;
+}
+
+export interface UploadRounds {
+  /** Mbit/s of the app's upload measurement, one per round. */
+  app: number[];
+  /** Mbit/s of a bare 1 MiB POST as text/plain, which needs no CORS preflight. */
+  bare: number[];
+}
+
+/**
+ * The app's upload figure against a bare POST of the same size, alternating, each
+ * round on a fresh client: the browser's own floor for the upload.
+ */
+export async function uploadRounds(origin: string, rounds: number): Promise<UploadRounds> {
+  const state = new _HomePageState(benchPlatform(), { redraw: () => {}, testServerOrigin: origin });
+  const body = new Uint8Array(1048576);
+  for (let i = 0; i < body.length; i++) body[i] = (i * 131 + 7) & 0xff;
+  const out: UploadRounds = { app: [], bare: [] };
+  const app = async () => {
+    const client = state.platform.http.create();
+    try {
+      out.app.push(await state._measureUploadSpeed(client));
+    } finally {
+      client.close();
+    }
+  };
+  const bare = async () => {
+    const started = performance.now();
+    const response = await fetch(`${origin}/api/upload`, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'text/plain' },
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    const text = await response.text();
+    const micros = Math.floor((performance.now() - started) * 1000);
+    if (!text.includes('1048576')) throw new Error(`upload echo was ${text}`);
+    out.bare.push((body.length * 8) / micros);
+  };
+  for (let i = 0; i < rounds; i++) {
+    for (const step of i % 2 === 0 ? [app, bare] : [bare, app]) await step();
+  }
+  return out;
+}

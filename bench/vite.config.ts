@@ -1,0 +1,14 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+/**
+ * The bench page: the app's own modules, built for production like the app (Lit
+ * out of dev mode), with the test server's origin given at run time instead.
+ */
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'page'),
+  base: './',
+  logLevel: 'error',
+  define: { __ORVANE_TEST_SERVER_ORIGIN__: JSON.stringify('https://bench.invalid') },
+  build: { target: 'es2022', emptyOutDir: true, minify: true },
+});
