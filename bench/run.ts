@@ -1,0 +1,111 @@
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { accuracyBench } from './accuracy';
+import { capacityBench } from './capacity';
+import { dataBench } from './data';
+import { BenchContext } from './lib/context';
+import { describeMachine, type Machine } from './lib/machine';
+import { chromiumPath } from './lib/resources';
+import { markdownTable, textTable, type Row } from './lib/table';
+import { overheadBench } from './overhead';
+import { pageBench } from './page';
+
+const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
+  accuracy: accuracyBench,
+  overhead: overheadBench,
+  capacity: capacityBench,
+  data: dataBench,
+  page: pageBench,
+};
+
+/** The whole run stops here whatever hangs; each benchmark bounds its own parts too. */
+const RUN_LIMIT_MS = 15 * 60_000;
+
+function markdown(rows: readonly Row[], machine: Machine, started: Date, seconds: number): string {
+  const when = started.toISOString().replace('T', ' ').slice(0, 16);
+  return `# Benchmark results
+
+Latest run of \`npm run bench\`: ${when} UTC, ${seconds.toFixed(0)} s.
+
+Machine: ${machine.cpu}, ${machine.cores} cores, ${machine.memory} memory; ${machine.os}; Node ${machine.node}; ${machine.chromium}; peers: ${machine.tools.join(', ')}.
+
+How each figure is taken:
+
+- **accuracy**: the app's own quality test (its modules, built by Vite, in Chromium over HTTPS) against the test server in its shaping mode, one run per cell; curl then replays the same requests, in the same order, against a server shaped with the same seed, so every seeded delay falls on the same request. Latency and jitter are compared with the delays the server recorded for the pings, download and upload with curl's figure over the same span.
+- **overhead**: unshaped loopback HTTPS, the app's download measurement against a bare \`fetch\` of the same object in the same page, rounds alternating; the ceiling against curl; the browser's own floor for one request and for an upload.
+- **capacity**: wrk against the test server and nginx (one process each, TLS, same certificate), with bare Node and bare Hono servers to place a gap; memory is the test server's peak RSS under 100 clients at once.
+- **data**: one whole quality test in Chromium, counted by the server's record (bodies) and by a byte-counting relay in front of it (everything on the wire).
+- **page**: the app's nearby list with 1,000 access points against plain DOM rows in the same page; the production bundle gzipped at the default level.
+
+Ratios are figure ÷ peer, both measured in this run (for times, sizes and memory lower is better). Targets are goals, not checks: a missed one reads NO, and its note says what the figure holds.
+
+${markdownTable(rows)}
+`;
+}
+
+async function main(): Promise<number> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in BENCHES));
+  if (unknown.length > 0) {
+    process.stderr.write(
+      `unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(BENCHES).join(', ')}\n`,
+    );
+    return 2;
+  }
+  const names = asked.length > 0 ? asked : Object.keys(BENCHES);
+  const started = new Date();
+  const ctx = new BenchContext();
+  const rows: Row[] = [];
+  const failed: string[] = [];
+  const watchdog = setTimeout(() => {
+    process.stderr.write(`bench: still running after ${RUN_LIMIT_MS / 60_000} min, giving up\n`);
+    void ctx.close().finally(() => process.exit(1));
+  }, RUN_LIMIT_MS);
+  watchdog.unref();
+  try {
+    for (const name of names) {
+      ctx.log(`${name} …`);
+      const t0 = Date.now();
+      try {
+        rows.push(...(await BENCHES[name]!(ctx)));
+        ctx.log(`${name} done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      } catch (error) {
+        failed.push(name);
+        const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+        ctx.log(
+          `${name} could not run: ${error instanceof Error ? (error.stack ?? error.message) : reason}`,
+        );
+        rows.push({
+          bench: name,
+          measure: 'could not run',
+          figure: '—',
+          peer: '—',
+          ratio: null,
+          target: '',
+          met: null,
+          note: reason,
+        });
+      }
+    }
+  } finally {
+    await ctx.close();
+    clearTimeout(watchdog);
+  }
+  const seconds = (Date.now() - started.getTime()) / 1000;
+  process.stdout.write(`\n${textTable(rows)}\n`);
+  if (asked.length === 0 && failed.length === 0) {
+    const machine = describeMachine(chromiumPath());
+    const path = resolve(import.meta.dirname, 'RESULTS.md');
+    writeFileSync(path, markdown(rows, machine, started, seconds));
+    process.stdout.write(`\nwritten to ${path}\n`);
+  }
+  return failed.length > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`bench: ${String(error)}\n`);
+    process.exit(1);
+  },
+);
