@@ -1,6 +1,7 @@
 /**
  * Once per run of the browser tests: the test server, the app's build and the
- * static server that serves it. The test files get the addresses through `inject`.
+ * static server that serves it, and the second site whose server's reply modes the
+ * quality tests switch. The test files get the addresses through `inject`.
  */
 import type { TestProject } from 'vitest/node';
 import { startStack } from './stack.ts';
@@ -13,15 +14,30 @@ declare module 'vitest' {
     testServerOrigin: string;
     /** The test server's public key hash; Chromium trusts exactly this key. */
     spkiSha256Base64: string;
+    /** The authority behind both test servers' certificate, for requests from Node. */
+    testServerCaPem: string;
+    /**
+     * The second site, for one test file only: its build measures against
+     * `hostileServerOrigin` (https://localhost:<port>), a server whose reply mode that
+     * file switches through `hostileControlOrigin` (the same server by address).
+     */
+    hostileAppOrigin: string;
+    hostileServerOrigin: string;
+    hostileControlOrigin: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // A build, not a dev server: Vite allows one dev server per project folder, and
   // developers keep `npm start` running meanwhile.
-  const stack = await startStack('.tmp/e2e-dist');
+  const stack = await startStack('.tmp/e2e-dist', { hostileOutDir: '.tmp/e2e-dist-hostile' });
   project.provide('appOrigin', stack.appOrigin);
   project.provide('testServerOrigin', stack.testServerOrigin);
   project.provide('spkiSha256Base64', stack.spkiSha256Base64);
+  project.provide('testServerCaPem', stack.caPem);
+  const hostile = stack.hostile!;
+  project.provide('hostileAppOrigin', hostile.appOrigin);
+  project.provide('hostileServerOrigin', hostile.testServerOrigin);
+  project.provide('hostileControlOrigin', hostile.controlOrigin);
   return () => stack.close();
 }

@@ -2,6 +2,12 @@
  * The whole app as the browser tests and the screenshots see it: the HTTPS test
  * server with a throwaway certificate, a development build of the app and the
  * simulated phone pointed at that server, and a static server for the build.
+ *
+ * On request a second, separate site: its own test server whose reply modes a test
+ * may switch (captive portal, broken downloads and echoes), reached as
+ * https://localhost:<port> so that a browser can be told to resolve that name
+ * differently, and its own build baked to it. Modes switch a whole server, so no
+ * test that needs ordinary replies may share it.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { makeThrowawayCertificates } from '../scripts/certs.ts';
 import { startTestServer } from '../server/node/index.ts';
+import { checkTestServerOrigin } from '../src/quality/origin-rule.ts';
 import { serveFolder } from './static-server.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -20,11 +27,29 @@ export interface Stack {
   testServerOrigin: string;
   /** Base64 SHA-256 of the test server's public key, for Chromium's SPKI allow-list. */
   spkiSha256Base64: string;
+  /** The authority that signed both test servers' certificate, for clients in Node. */
+  caPem: string;
+  /** The second site, when asked for. */
+  hostile: HostileSite | null;
   close(): Promise<void>;
 }
 
+export interface HostileSite {
+  /** Origin of the static server holding the second build. */
+  appOrigin: string;
+  /** What the second build measures against: https://localhost:<port>. */
+  testServerOrigin: string;
+  /** The same server by address, for the test-control routes from Node. */
+  controlOrigin: string;
+}
+
+export interface StackOptions {
+  /** Also build and serve the second site, into this folder (relative to the project). */
+  hostileOutDir?: string;
+}
+
 /** Builds and starts everything; `outDir` is relative to the project folder. */
-export async function startStack(outDir: string): Promise<Stack> {
+export async function startStack(outDir: string, options: StackOptions = {}): Promise<Stack> {
   const cleanups: (() => Promise<unknown>)[] = [];
   const close = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
@@ -32,7 +57,9 @@ export async function startStack(outDir: string): Promise<Stack> {
   try {
     const certDir = await mkdtemp(join(tmpdir(), 'orvane-e2e-certs-'));
     cleanups.push(() => rm(certDir, { recursive: true, force: true }));
+    // One key for both servers, so a browser trusts both through one SPKI hash.
     const certs = makeThrowawayCertificates(certDir);
+    const tls = { cert: certs.certPem, key: certs.keyPem };
 
     // The static server comes first: its origin is the one origin the test server admits.
     const distDir = resolve(PROJECT_ROOT, outDir);
@@ -42,39 +69,66 @@ export async function startStack(outDir: string): Promise<Stack> {
     const server = await startTestServer({
       host: '127.0.0.1',
       port: 0,
-      tls: { cert: certs.certPem, key: certs.keyPem },
+      tls,
       allowedOrigins: [site.origin],
       mode: { kind: 'normal' },
       // Settings of the developer's shell (ORVANE_*) must not leak into the tests.
       env: {},
     });
     cleanups.push(() => server.close());
-    const testServerOrigin = server.url;
+    const builds = [buildApp(distDir, server.url)];
 
-    // The origin is fixed into the bundle at build time, so it is set before the build.
-    const previousOrigin = process.env.ORVANE_TEST_SERVER_ORIGIN;
-    process.env.ORVANE_TEST_SERVER_ORIGIN = testServerOrigin;
-    try {
-      await build({
-        configFile: resolve(PROJECT_ROOT, 'vite.config.ts'),
-        root: PROJECT_ROOT,
-        mode: 'development',
-        logLevel: 'warn',
-        build: { outDir: distDir, emptyOutDir: true },
+    let hostile: HostileSite | null = null;
+    if (options.hostileOutDir !== undefined) {
+      const hostileDir = resolve(PROJECT_ROOT, options.hostileOutDir);
+      const hostileSite = await serveFolder(hostileDir);
+      cleanups.push(() => hostileSite.close());
+      const hostileServer = await startTestServer({
+        host: '127.0.0.1',
+        port: 0,
+        tls,
+        allowedOrigins: [hostileSite.origin],
+        mode: { kind: 'normal' },
+        testControl: true,
+        env: {},
       });
-    } finally {
-      if (previousOrigin === undefined) delete process.env.ORVANE_TEST_SERVER_ORIGIN;
-      else process.env.ORVANE_TEST_SERVER_ORIGIN = previousOrigin;
+      cleanups.push(() => hostileServer.close());
+      hostile = {
+        appOrigin: hostileSite.origin,
+        testServerOrigin: `https://localhost:${hostileServer.port}`,
+        controlOrigin: hostileServer.url,
+      };
+      builds.push(buildApp(hostileDir, hostile.testServerOrigin));
     }
+    await Promise.all(builds);
 
     return {
       appOrigin: site.origin,
-      testServerOrigin,
+      testServerOrigin: server.url,
       spkiSha256Base64: certs.spkiSha256Base64,
+      caPem: certs.caPem,
+      hostile,
       close,
     };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+/**
+ * A development build measuring against `testServerOrigin`. The origin is fixed into
+ * the bundle, given to each build directly rather than through the environment, so
+ * that two builds can run at once.
+ */
+async function buildApp(distDir: string, testServerOrigin: string): Promise<void> {
+  const origin = checkTestServerOrigin(testServerOrigin, 'development');
+  await build({
+    configFile: resolve(PROJECT_ROOT, 'vite.config.ts'),
+    root: PROJECT_ROOT,
+    mode: 'development',
+    logLevel: 'warn',
+    define: { __ORVANE_TEST_SERVER_ORIGIN__: JSON.stringify(origin) },
+    build: { outDir: distDir, emptyOutDir: true },
+  });
 }
