@@ -6,36 +6,116 @@
  *   const phone = await phones.open({ world: 'apartment' });
  *   await phone.tapNav('连接质量');
  *   expect(await phone.visiblePage()).toBe('quality');
+ *
+ * A file that switches the test server's reply modes holds phones of the second site
+ * instead, `usePhones({ site: 'hostile' })`, and switches its server with
+ * `setHostileMode`. Only one test file may use that site.
  */
+import { request } from 'node:https';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { ServerMode } from '../server/modes/index.ts';
+import type { TrafficRecord } from '../server/stats/index.ts';
 import { launchChromium } from '../scripts/browser.ts';
 import { Phone, trustArgs, type OpenOptions } from './phone.ts';
 
 export * from './phone.ts';
 
+export interface PhonesOptions {
+  /** The shared site (default), or the second one whose server's reply mode may be switched. */
+  site?: 'shared' | 'hostile';
+}
+
+export interface PhoneOptions extends OpenOptions {
+  /**
+   * Extra Chromium flags (e.g. --host-resolver-rules): the phone then runs in a
+   * browser of its own with these flags, started on first use and kept for the file.
+   */
+  browserArgs?: readonly string[];
+}
+
 /**
- * One browser for the test file; each test opens phones in fresh contexts, closed
- * after it.
+ * One browser for the test file (and one more per set of extra flags); each test
+ * opens phones in fresh contexts, closed after it.
  */
-export function usePhones(): { open(options?: OpenOptions): Promise<Phone> } {
-  let browser: Browser | undefined;
+export function usePhones(options: PhonesOptions = {}): {
+  open(options?: PhoneOptions): Promise<Phone>;
+} {
+  const browsers = new Map<string, Promise<Browser>>();
   const opened: Phone[] = [];
+  let running = false;
+  const browserFor = (extra: readonly string[]) => {
+    const key = extra.join('\n');
+    let browser = browsers.get(key);
+    if (!browser) {
+      browser = launchChromium([...trustArgs(inject('spkiSha256Base64')), ...extra]);
+      browsers.set(key, browser);
+    }
+    return browser;
+  };
   beforeAll(async () => {
-    browser = await launchChromium(trustArgs(inject('spkiSha256Base64')));
+    running = true;
+    await browserFor([]);
   });
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((phone) => phone.close()));
   });
   afterAll(async () => {
-    await browser?.close();
+    running = false;
+    const launched = [...browsers.values()];
+    browsers.clear();
+    await Promise.all(launched.map(async (browser) => (await browser).close()));
   });
   return {
-    async open(options) {
-      if (!browser) throw new Error('open phones inside a test');
-      const phone = await Phone.open(browser, inject('appOrigin'), options);
+    async open({ browserArgs = [], ...openOptions } = {}) {
+      if (!running) throw new Error('open phones inside a test');
+      const appOrigin = inject(options.site === 'hostile' ? 'hostileAppOrigin' : 'appOrigin');
+      const phone = await Phone.open(await browserFor(browserArgs), appOrigin, openOptions);
       opened.push(phone);
       return phone;
     },
   };
+}
+
+/** Switches the reply mode of the second site's test server. */
+export async function setHostileMode(mode: ServerMode): Promise<void> {
+  await control('PUT', '/__orvane/mode', JSON.stringify(mode));
+}
+
+/** Every request the second site's test server has seen since it started, oldest first. */
+export async function hostileTraffic(): Promise<TrafficRecord[]> {
+  const stats = JSON.parse(await control('GET', '/__orvane/stats')) as {
+    requests: TrafficRecord[];
+  };
+  return stats.requests;
+}
+
+/**
+ * One request to the test-control routes, from Node: without an Origin header (the
+ * routes refuse web pages), trusting the throwaway authority alone.
+ */
+function control(method: 'GET' | 'PUT', path: string, body?: string): Promise<string> {
+  const url = new URL(path, inject('hostileControlOrigin'));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method,
+        ca: inject('testServerCaPem'),
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (res.statusCode === 200) resolve(text);
+          else reject(new Error(`${method} ${path}: ${res.statusCode} ${text}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

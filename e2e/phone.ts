@@ -38,6 +38,11 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /**
+   * The page's timers and clocks run on Playwright's clock (`phone.page.clock`),
+   * installed before the app starts: time flows as usual until a test jumps it ahead.
+   */
+  fakeClock?: boolean;
 }
 
 /** Chromium trusts exactly the test server's key; every other check stays on. */
@@ -104,6 +109,7 @@ export class Phone {
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(WAIT_MS);
+    if (options.fakeClock) await context.clock.install();
     const phone = new Phone(await context.newPage(), context);
     try {
       await phone.load(appOrigin, options);
@@ -196,13 +202,26 @@ export class Phone {
 
   /** Taps "开始检测" on the quality page and waits until the test has ended. */
   async startTest(): Promise<void> {
+    await this.untilTestEnds(await this.tapStartTest());
+  }
+
+  /**
+   * Taps "开始检测" on the quality page and returns at once, with the index in the
+   * call log from which the test's calls are to be found (for `untilTestEnds`).
+   */
+  async tapStartTest(): Promise<number> {
     const before = await this.sim((sim) => sim.calls.length);
     await this.actionButton.filter({ hasText: '开始检测' }).click();
+    return before;
+  }
+
+  /** Waits until the test tapped after the call at index `since` has ended. */
+  async untilTestEnds(since: number): Promise<void> {
     await until(
       () =>
         this.sim(
           (sim, from) => sim.calls.slice(from).some((call) => call.method === 'bindToWifiForTest'),
-          before,
+          since,
         ),
       true,
     );
@@ -311,6 +330,18 @@ export class Phone {
   /** The filled button of the connection card: "去连接", "测试中" or "开始检测". */
   get actionButton(): Locator {
     return this.section('quality').locator('[data-testid="action"]');
+  }
+
+  /** The notice banner of a page; absent while there is no message. */
+  notice(name: PageName): Locator {
+    return this.section(name).locator('[data-testid="notice"]');
+  }
+
+  /** The banner's message on a page, or null when the page shows no banner. */
+  async noticeText(name: PageName): Promise<string | null> {
+    const notice = this.notice(name);
+    if ((await notice.count()) === 0) return null;
+    return ((await notice.locator('.notice-text').textContent()) ?? '').trim();
   }
 
   /** The metric cells and rating line of the last test result, empty without one. */
