@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:https';
 import { createInterface } from 'node:readline';
 import type { ShapingOptions } from '../server/index';
 import { startTestServer } from '../server/node/index';
@@ -6,25 +7,73 @@ import { startTestServer } from '../server/node/index';
 /**
  * The test server alone in its own process, as it runs in service: its timers share
  * an event loop with nothing of the bench, and its memory can be read from /proc.
- * Argument: a JSON object with certPath, keyPath, allowedOrigins and optional
- * shaping. Says {"url", "port", "pid"} on one line once it listens; then answers
+ * Argument: a JSON object with certPath, keyPath, caPath, allowedOrigins and
+ * optional shaping. Says {"url", "port", "pid"} on one line once it listens; then answers
  * "stats" and "reset" lines on stdin with one JSON line each; stops on SIGTERM or
  * when stdin closes.
  */
 const options = JSON.parse(process.argv[2] ?? '{}') as {
   certPath: string;
   keyPath: string;
+  caPath: string;
   allowedOrigins: string[];
   shaping?: ShapingOptions;
 };
-const server = await startTestServer({
-  host: '127.0.0.1',
-  port: 0,
-  tls: { cert: readFileSync(options.certPath), key: readFileSync(options.keyPath) },
-  allowedOrigins: options.allowedOrigins,
-  shaping: options.shaping,
-  env: {},
-});
+const start = (shaping?: ShapingOptions) =>
+  startTestServer({
+    host: '127.0.0.1',
+    port: 0,
+    tls: { cert: readFileSync(options.certPath), key: readFileSync(options.keyPath) },
+    allowedOrigins: options.allowedOrigins,
+    shaping,
+    env: {},
+  });
+
+/**
+ * A server in service has run its code many times; a fresh process has not, and its
+ * first replies would carry the compiler's work. So every route first runs on an
+ * unshaped twin in this process, which leaves the measured server's delay sequence
+ * and traffic record untouched.
+ */
+async function warmUp(): Promise<void> {
+  const twin = await start();
+  const agent = new Agent({ ca: readFileSync(options.caPath), keepAlive: true, maxSockets: 1 });
+  const origin = options.allowedOrigins[0] ?? twin.url;
+  const send = (method: string, path: string, headers: Record<string, string>, body?: Buffer) =>
+    new Promise<void>((resolve, reject) => {
+      const req = request(`${twin.url}${path}`, { agent, method, headers }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  const upload = Buffer.alloc(1048576, 7);
+  for (let i = 0; i < 5; i++) {
+    for (let p = 0; p < 7; p++) await send('GET', `/api/ping?t=${Date.now() * 1000}-${p}`, {});
+    await send('OPTIONS', '/test-4mb.bin', {
+      Origin: origin,
+      'Access-Control-Request-Method': 'GET',
+      'Access-Control-Request-Headers': 'cache-control',
+    });
+    await send('GET', '/test-4mb.bin', { Origin: origin, 'Cache-Control': 'no-store' });
+    await send(
+      'POST',
+      '/api/upload',
+      {
+        Origin: origin,
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(upload.length),
+      },
+      upload,
+    );
+  }
+  agent.destroy();
+  await twin.close();
+}
+
+await warmUp();
+const server = await start(options.shaping);
 const stop = () => {
   server.close().finally(() => process.exit(0));
 };

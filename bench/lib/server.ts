@@ -35,6 +35,7 @@ export async function startBenchServer(
       JSON.stringify({
         certPath: certs.certPath,
         keyPath: certs.keyPath,
+        caPath: certs.caCertPath,
         allowedOrigins: options.allowedOrigins,
         shaping: options.shaping,
       }),
