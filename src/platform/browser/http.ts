@@ -41,7 +41,9 @@ class FetchHttpClient implements HttpClient {
         headers: request.headers ?? {},
         body: request.body as BodyInit | undefined,
         redirect: 'follow',
-        cache: 'no-store',
+        // The default cache mode: the server marks every reply no-store and each ping URL
+        // is new, so nothing is served from a cache; fetch's 'no-store' mode would also
+        // skip Chromium's CORS preflight cache and put a round trip into every timed span.
         credentials: 'omit',
         keepalive: false,
         signal,
