@@ -17,7 +17,8 @@ const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   // What the quality test sends: the download's Cache-Control, the upload's Content-Type.
   'Access-Control-Allow-Headers': 'Cache-Control, Content-Type',
-  'Access-Control-Max-Age': '600',
+  // Chromium keeps a preflight for at most two hours.
+  'Access-Control-Max-Age': '7200',
 };
 
 export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
