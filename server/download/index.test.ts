@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../index.ts';
-import { DOWNLOAD_BYTES, downloadRoutes, sharedDownloadPayload } from './index.ts';
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PIECE_BYTES,
+  downloadRoutes,
+  sharedDownloadPayload,
+} from './index.ts';
 
 function patterned(): Uint8Array {
   const bytes = new Uint8Array(DOWNLOAD_BYTES);
@@ -46,7 +51,7 @@ describe('download object', () => {
     expect(second[0]).not.toBe(first[0]);
   });
 
-  it('hands out views of that buffer, not copies, to every request', async () => {
+  it('hands out views of that buffer, not copies, in small pieces, to every request', async () => {
     const payload = patterned();
     const app = createApp({ payload });
     for (let request = 0; request < 2; request++) {
@@ -56,6 +61,7 @@ describe('download object', () => {
         const { done, value } = await reader.read();
         if (done) break;
         expect(value.buffer === payload.buffer).toBe(true);
+        expect(value.byteLength).toBeLessThanOrEqual(DOWNLOAD_PIECE_BYTES);
         total += value.byteLength;
       }
       expect(total).toBe(DOWNLOAD_BYTES);

@@ -33,9 +33,24 @@ export function downloadHeaders(length: number | null): Record<string, string> {
   return headers;
 }
 
+/**
+ * The size of each piece handed to the socket. Handing over the whole object at once
+ * makes the TLS layer keep an encrypted copy of all of it per connection; in pieces,
+ * a connection holds about one piece.
+ */
+export const DOWNLOAD_PIECE_BYTES = 64 * 1024;
+
+function* pieces(chunks: Iterable<Uint8Array>, size: number): Generator<Uint8Array> {
+  for (const chunk of chunks) {
+    for (let offset = 0; offset < chunk.byteLength; offset += size) {
+      yield chunk.subarray(offset, Math.min(offset + size, chunk.byteLength));
+    }
+  }
+}
+
 /** `length` bytes taken from the payload as views, without copying it. */
 export function payloadBody(payload: Uint8Array, length: number): ReadableStream<Uint8Array> {
-  return streamOf(repeatBytes(payload, length));
+  return streamOf(pieces(repeatBytes(payload, length), DOWNLOAD_PIECE_BYTES));
 }
 
 export function downloadRoutes(payload: Uint8Array): Hono {
