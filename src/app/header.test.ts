@@ -26,7 +26,7 @@ describe('header', () => {
     expect(textOf(one('.app-title'))).toBe('Orvane');
     expect(textOf(one('.app-caption'))).toBe('看得见的信号，测得到的质量');
     expect(one('.app-mark mdui-icon-radar--rounded')).toBeTruthy();
-    expect(one('mdui-tooltip').getAttribute('content')).toBe('重新扫描');
+    expect(one('.rescan-tooltip').textContent).toBe('重新扫描');
     const button = one('mdui-button-icon.rescan');
     expect(button.getAttribute('variant')).toBe('tonal');
     expect(button.querySelector('mdui-icon-refresh--rounded')).toBeTruthy();

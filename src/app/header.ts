@@ -1,7 +1,6 @@
 import { css, html, nothing } from 'lit';
 import 'mdui/components/button.js';
 import 'mdui/components/button-icon.js';
-import 'mdui/components/tooltip.js';
 import '@mdui/icons/info--outlined.js';
 import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/refresh--rounded.js';
@@ -18,7 +17,8 @@ export function header(state: _HomePageState) {
   const rescan = () => {
     if (!state._scanning) void state._scan();
   };
-  // The tooltip sits on a wrapper: on the disabled button itself it could not open.
+  // The tooltip hangs off a wrapper, so it still shows while the button is disabled;
+  // a plain CSS tooltip, since mdui's costs a tenth of the app's bundle.
   return html`
     <header class="app-header">
       <div class="app-mark" aria-hidden="true">
@@ -28,21 +28,22 @@ export function header(state: _HomePageState) {
         <div class="app-title">${AppTexts.title}</div>
         <div class="app-caption">${AppTexts.caption}</div>
       </div>
-      <mdui-tooltip class="rescan-tooltip" content=${AppTexts.rescanTooltip} placement="bottom-end">
-        <span class="rescan-anchor">
-          <mdui-button-icon
-            class="rescan"
-            data-testid="rescan"
-            variant="tonal"
-            aria-label=${AppTexts.rescanTooltip}
-            ?loading=${busy}
-            ?disabled=${busy}
-            @click=${rescan}
-          >
-            ${busy ? nothing : html`<mdui-icon-refresh--rounded></mdui-icon-refresh--rounded>`}
-          </mdui-button-icon>
-        </span>
-      </mdui-tooltip>
+      <span class="rescan-anchor">
+        <mdui-button-icon
+          class="rescan"
+          data-testid="rescan"
+          variant="tonal"
+          aria-label=${AppTexts.rescanTooltip}
+          ?loading=${busy}
+          ?disabled=${busy}
+          @click=${rescan}
+        >
+          ${busy ? nothing : html`<mdui-icon-refresh--rounded></mdui-icon-refresh--rounded>`}
+        </mdui-button-icon>
+        <span class="rescan-tooltip" role="tooltip" aria-hidden="true"
+          >${AppTexts.rescanTooltip}</span
+        >
+      </span>
     </header>
   `;
 }
@@ -98,13 +99,32 @@ export const headerStyles = css`
     line-height: 1.4;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
-  /* At the screen's edge the tooltip would otherwise wrap its two words. */
-  .rescan-tooltip::part(popup) {
-    white-space: nowrap;
-  }
   .rescan-anchor {
+    position: relative;
     flex: none;
     display: inline-flex;
+  }
+  /* Material 3's plain tooltip: inverse surface, small body text, below the button. */
+  .rescan-tooltip {
+    position: absolute;
+    top: calc(100% + 4px);
+    right: 0;
+    z-index: 1;
+    padding: 4px 8px;
+    border-radius: 4px;
+    background-color: rgb(var(--mdui-color-inverse-surface));
+    color: rgb(var(--mdui-color-inverse-on-surface));
+    font-size: 12px;
+    line-height: 16px;
+    white-space: nowrap;
+    pointer-events: none;
+    opacity: 0;
+    transition: opacity 150ms linear;
+  }
+  .rescan-anchor:hover .rescan-tooltip,
+  .rescan-anchor:focus-within .rescan-tooltip {
+    opacity: 1;
+    transition-delay: 500ms;
   }
 
   .notice {
