@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { headerStyles } from '../app/header';
 import { _HomePageState } from '../app/state';
@@ -8,7 +9,7 @@ import { drag, mount, press, textOf } from '../testing/dom';
 import { fakePlatform } from '../testing/fake-platform';
 import { settle } from '../testing/fake-time';
 import type { AccessPoint } from './access-point';
-import { scanPage, scanPageStyles } from './page';
+import { SIGNAL_ICON_PATHS, scanPage, scanPageStyles } from './page';
 import type { PullToRefresh } from './pull-to-refresh';
 
 const ap = (ssid: string, bssid: string, level: number, extra: Partial<AccessPoint> = {}) => ({
@@ -218,5 +219,16 @@ describe('access point rows', () => {
   it('draws rows of one address twice without losing either', () => {
     const { all } = page({ _networks: [ap('A', 'same', -50), ap('B', 'same', -60)] });
     expect(all('.tile-name').map(textOf)).toEqual(['A', 'B']);
+  });
+});
+
+describe('signal icons', () => {
+  it.each([
+    ['strong', 'signal-wifi-4-bar'],
+    ['middle', 'network-wifi-2-bar'],
+    ['weak', 'network-wifi-1-bar'],
+  ] as const)('%s draws the rounded %s icon', (signal, icon) => {
+    const source = readFileSync(`node_modules/@mdui/icons/${icon}--rounded.js`, 'utf8');
+    expect(source).toContain(`d="${SIGNAL_ICON_PATHS[signal]}"`);
   });
 });

@@ -1,9 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import 'mdui/components/circular-progress.js';
-import '@mdui/icons/network-wifi-1-bar--rounded.js';
-import '@mdui/icons/network-wifi-2-bar--rounded.js';
-import '@mdui/icons/signal-wifi-4-bar--rounded.js';
 import { fireAndForget } from '../app/fire-and-forget';
 import { header, notice } from '../app/header';
 import type { _HomePageState } from '../app/state';
@@ -99,11 +96,27 @@ export function scanSummary(state: _HomePageState) {
   `;
 }
 
-const SIGNAL_ICON_TEMPLATES: Record<SignalClass, TemplateResult> = {
-  strong: html`<mdui-icon-signal-wifi-4-bar--rounded></mdui-icon-signal-wifi-4-bar--rounded>`,
-  middle: html`<mdui-icon-network-wifi-2-bar--rounded></mdui-icon-network-wifi-2-bar--rounded>`,
-  weak: html`<mdui-icon-network-wifi-1-bar--rounded></mdui-icon-network-wifi-1-bar--rounded>`,
+/**
+ * The rounded Material signal icons (paths as @mdui/icons draws them), inline: a list
+ * of a thousand rows would otherwise hold a thousand icon elements with a shadow
+ * root each, which took most of the list's drawing time.
+ */
+export const SIGNAL_ICON_PATHS: Record<SignalClass, string> = {
+  strong:
+    'M23.64 7c-.45-.34-4.93-4-11.64-4C5.28 3 .81 6.66.36 7l10.08 12.56c.8 1 2.32 1 3.12 0L23.64 7z',
+  middle:
+    'M12 4C7.7 4 3.78 5.6.79 8.24.35 8.63.32 9.3.73 9.71l10.56 10.58c.39.39 1.02.39 1.42 0L23.27 9.71c.41-.41.38-1.08-.06-1.47A16.871 16.871 0 0 0 12 4zm4.78 9.38A8.853 8.853 0 0 0 12 12c-1.76 0-3.4.5-4.78 1.38l-4.3-4.3C5.51 7.08 8.67 6 12 6s6.49 1.08 9.08 3.07l-4.3 4.31z',
+  weak: 'M12 4C7.31 4 3.07 5.9 0 8.98L12 21 24 8.98A16.88 16.88 0 0 0 12 4zm3.32 10.84C14.34 14.3 13.2 14 12 14c-1.2 0-2.34.3-3.32.84L2.92 9.07C5.51 7.08 8.67 6 12 6s6.49 1.08 9.08 3.07l-5.76 5.77z',
 };
+
+const SIGNAL_ICON_TEMPLATES = Object.fromEntries(
+  Object.entries(SIGNAL_ICON_PATHS).map(([signal, path]) => [
+    signal,
+    html`<svg class="tile-icon" data-icon=${signal} viewBox="0 0 24 24" fill="currentColor">
+      <path d=${path}></path>
+    </svg>`,
+  ]),
+) as Record<SignalClass, TemplateResult>;
 
 /** Characters that would break a name onto a second line, shown as spaces instead. */
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
@@ -272,7 +285,10 @@ export const scanPageStyles = css`
     border-radius: 12px;
     background-color: var(--signal-tint);
     color: var(--signal);
-    font-size: 24px;
+  }
+  .tile-icon {
+    width: 24px;
+    height: 24px;
   }
   .tile-main {
     flex: 1;
