@@ -10,6 +10,8 @@ import { isLoopbackHost, readSettings, type Env } from '../settings/index.ts';
 import type { Clock, ShapingOptions } from '../shaping/index.ts';
 import { ServerStats } from '../stats/index.ts';
 
+const SOCKET_HIGH_WATER_MARK = 256 * 1024;
+
 /** Node adapter: TLS, sockets, files and time-outs. The app itself knows none of them. */
 
 export interface ServerTimeouts {
@@ -128,6 +130,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionsCheckingInterval: timeouts.checkIntervalMs,
+    // Room for a few download pieces per socket before waiting for it to drain.
+    highWaterMark: SOCKET_HIGH_WATER_MARK,
     ...(tls ? { cert: tls.cert, key: tls.key, handshakeTimeout: timeouts.handshakeMs } : {}),
   };
   const server = createAdaptorServer({
