@@ -351,32 +351,17 @@ export class Phone {
 
   /** Scrolls a page's list to `y` px from its top; resolves once the list is there. */
   async scrollPage(name: PageName, y: number): Promise<void> {
-    await this.section(name).evaluate((root, top) => {
-      const scroller = findScroller(root);
-      scroller.scrollTop = top;
-      function findScroller(from: Element): HTMLElement {
-        const queue: Element[] = [from];
-        while (queue.length > 0) {
-          const element = queue.shift()!;
-          const overflow = getComputedStyle(element).overflowY;
-          if (
-            element instanceof HTMLElement &&
-            (overflow === 'auto' || overflow === 'scroll') &&
-            element.scrollHeight > element.clientHeight
-          ) {
-            return element;
-          }
-          if (element.shadowRoot) queue.push(...element.shadowRoot.children);
-          queue.push(...element.children);
-        }
-        throw new Error('nothing on this page scrolls');
-      }
-    }, y);
+    await this.scroller(name, y);
   }
 
   /** How far a page's list is scrolled, px (0 when nothing on it can scroll). */
   async scrollTop(name: PageName): Promise<number> {
-    return this.section(name).evaluate((root) => {
+    return this.scroller(name, null);
+  }
+
+  /** Finds the page's scrolling element (through shadow roots), moves it to `y` if given. */
+  private scroller(name: PageName, y: number | null): Promise<number> {
+    return this.section(name).evaluate((root, top) => {
       const queue: Element[] = [root];
       while (queue.length > 0) {
         const element = queue.shift()!;
@@ -386,13 +371,15 @@ export class Phone {
           (overflow === 'auto' || overflow === 'scroll') &&
           element.scrollHeight > element.clientHeight
         ) {
+          if (top !== null) element.scrollTop = top;
           return element.scrollTop;
         }
         if (element.shadowRoot) queue.push(...element.shadowRoot.children);
         queue.push(...element.children);
       }
+      if (top !== null) throw new Error('nothing on this page scrolls');
       return 0;
-    });
+    }, y);
   }
 
   async screenshot(path: string, target: Locator = this.page.locator('body')): Promise<void> {
