@@ -9,7 +9,7 @@ import { scanPage, scanPageStyles } from '../scan/page';
 import { headerStyles } from './header';
 import { _HomePageState } from './state';
 import { APP_TEXT_LANG, AppTexts } from './texts';
-import { cardStyles } from './theme';
+import { cardStyles, pageContentStyles } from './theme';
 
 /**
  * The app's only screen. It owns one state record from creation until it is
@@ -18,6 +18,7 @@ import { cardStyles } from './theme';
 export class HomePage extends LitElement {
   static override styles = [
     cardStyles,
+    pageContentStyles,
     headerStyles,
     scanPageStyles,
     qualityPageStyles,

@@ -44,3 +44,15 @@ export const cardStyles = css`
     box-shadow: none;
   }
 `;
+
+/** The scrolling column of either page: header first, 16 between its pieces. */
+export const pageContentStyles = css`
+  .page-content {
+    box-sizing: border-box;
+    display: flex;
+    flex-direction: column;
+    gap: 16px;
+    min-height: 100%;
+    padding: 12px 16px 16px;
+  }
+`;

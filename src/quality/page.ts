@@ -21,7 +21,7 @@ export function qualityPage(state: _HomePageState) {
     fireAndForget(() => state.platform.system.invokeMethod(SystemMethods.openPrivacy));
   return html`
     <div class="quality-scroll" data-testid="quality-page">
-      <div class="quality-content">
+      <div class="page-content quality-content">
         ${header(state)}
         <div class="quality-intro">
           <div class="quality-step">${T.stepCaption}</div>
@@ -166,14 +166,6 @@ export const qualityPageStyles = css`
     height: 100%;
     overflow-y: auto;
     overscroll-behavior-y: contain;
-  }
-  .quality-content {
-    box-sizing: border-box;
-    display: flex;
-    flex-direction: column;
-    gap: 16px;
-    min-height: 100%;
-    padding: 12px 16px 16px;
   }
   .quality-step {
     font-size: 13px;

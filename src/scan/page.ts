@@ -24,7 +24,7 @@ export function scanPage(state: _HomePageState) {
   const waiting = networks.length === 0 && state._scanning;
   return html`
     <orvane-pull-to-refresh class="scan-scroll" .onRefresh=${() => state._scan()}>
-      <div class="scan-content">
+      <div class="page-content scan-content">
         ${header(state)} ${scanSummary(state)}
         ${state._message !== null && !state._testing ? notice(state) : nothing}
         <div class="scan-heading">
@@ -164,14 +164,6 @@ export function networkTile(state: _HomePageState, ap: AccessPoint) {
 export const scanPageStyles = css`
   .scan-scroll {
     height: 100%;
-  }
-  .scan-content {
-    box-sizing: border-box;
-    display: flex;
-    flex-direction: column;
-    gap: 16px;
-    min-height: 100%;
-    padding: 12px 16px 16px;
   }
   .scan-summary {
     padding: 16px;
