@@ -43,7 +43,7 @@ export function benchPlatform(): Platform {
     clocks: browserClocks(performance),
     timers,
     random: browserRandom(),
-    http: fetchHttpClientFactory({ timers }),
+    http: fetchHttpClientFactory(),
     system: new SystemChannel(benchHost),
   };
 }

@@ -76,7 +76,6 @@ async function bareDownload(url: string): Promise<number> {
 export async function downloadRounds(origin: string, rounds: number): Promise<DownloadRounds> {
   const state = new _HomePageState(benchPlatform(), { redraw: () => {}, testServerOrigin: origin });
   const cachedHttp = fetchHttpClientFactory({
-    timers: state.platform.timers,
     fetch: (input, init) => fetch(input, { ...init, cache: 'default' }),
   });
   const out: DownloadRounds = { app: [], bare: [], appPreflightCached: [], failures: [] };

@@ -34,7 +34,7 @@ export function createPlatform(host: NativeHost, win: Window = window): Platform
     clocks: browserClocks(win.performance),
     timers,
     random: browserRandom(),
-    http: fetchHttpClientFactory({ timers }),
+    http: fetchHttpClientFactory(),
     system: new SystemChannel(host),
   };
 }

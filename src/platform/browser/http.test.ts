@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeThrowawayCertificates } from '../../../scripts/certs';
 import { Failure } from '../failure';
 import type { HttpClient, HttpStreamedResponse } from '../http';
-import { browserTimers } from './services';
 import { fetchHttpClientFactory } from './http';
 
 /**
@@ -101,7 +100,7 @@ afterAll(async () => {
 function client(): HttpClient {
   const trusted: typeof fetch = (input, init) =>
     fetch(input, { ...init, dispatcher } as RequestInit);
-  return fetchHttpClientFactory({ timers: browserTimers(), fetch: trusted }).create();
+  return fetchHttpClientFactory({ fetch: trusted }).create();
 }
 
 async function readAll(response: HttpStreamedResponse): Promise<string> {
@@ -217,7 +216,7 @@ describe('fetch HTTP client', () => {
   });
 
   it('refuses a server its authority did not sign', async () => {
-    const untrusted = fetchHttpClientFactory({ timers: browserTimers() }).create();
+    const untrusted = fetchHttpClientFactory().create();
     const description = await failureOf(untrusted.send({ method: 'GET', url: `${origin}/ping` }));
     expect(description).toContain('SocketException');
   });

@@ -1,6 +1,5 @@
 import { Failure } from '../failure';
 import type { HttpClient, HttpClientFactory, HttpRequest, HttpStreamedResponse } from '../http';
-import type { Timers } from '../time';
 
 /**
  * The quality test's HTTP client over `fetch`.
@@ -12,13 +11,12 @@ import type { Timers } from '../time';
  * - connections are persistent and shared as the runtime sees fit.
  */
 export interface FetchHttpOptions {
-  /** Unused by the client itself: the quality test sets every time limit. */
-  timers: Timers;
   /** Node tests pass a fetch with their own TLS trust; the app uses the global one. */
   fetch?: typeof fetch;
 }
 
-export function fetchHttpClientFactory(options: FetchHttpOptions): HttpClientFactory {
+/** The time limits are the quality test's own, on its injected timers; none is set here. */
+export function fetchHttpClientFactory(options: FetchHttpOptions = {}): HttpClientFactory {
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   return { create: () => new FetchHttpClient(fetchImpl) };
 }
