@@ -65,7 +65,22 @@ export async function accuracyBench(ctx: BenchContext): Promise<Row[]> {
     };
     const name = `RTT ${cell.rtt} ms, ${cell.rate} Mbit/s, jitter ${cell.jitter} ms`;
 
-    const appServer = await startBenchServer(ctx, { allowedOrigins: [pageOrigin], shaping });
+    // A test before the measured one, on the same origin, leaves the browser's CORS
+    // preflights cached, as they are for every test in the two hours after a user's
+    // first; curl sends none, so the spans then hold the same exchanges.
+    const warm = await startBenchServer(ctx, { allowedOrigins: [pageOrigin] });
+    const warmRun = await page.evaluate(
+      (origin) => window.orvaneBench.qualityTest(origin),
+      warm.url,
+    );
+    await warm.close();
+    if (!warmRun.result) throw new Error(`${name}: the warm-up test failed: ${warmRun.message}`);
+
+    const appServer = await startBenchServer(ctx, {
+      allowedOrigins: [pageOrigin],
+      shaping,
+      port: warm.port,
+    });
     const run = await page.evaluate(
       (origin) => window.orvaneBench.qualityTest(origin),
       appServer.url,

@@ -18,11 +18,13 @@ const options = JSON.parse(process.argv[2] ?? '{}') as {
   caPath: string;
   allowedOrigins: string[];
   shaping?: ShapingOptions;
+  /** The measured server's port; 0 picks a free one. */
+  port?: number;
 };
-const start = (shaping?: ShapingOptions) =>
+const start = (shaping?: ShapingOptions, port = 0) =>
   startTestServer({
     host: '127.0.0.1',
-    port: 0,
+    port,
     tls: { cert: readFileSync(options.certPath), key: readFileSync(options.keyPath) },
     allowedOrigins: options.allowedOrigins,
     shaping,
@@ -73,7 +75,7 @@ async function warmUp(): Promise<void> {
 }
 
 await warmUp();
-const server = await start(options.shaping);
+const server = await start(options.shaping, options.port);
 const stop = () => {
   server.close().finally(() => process.exit(0));
 };

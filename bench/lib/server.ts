@@ -23,7 +23,7 @@ export interface BenchServer {
 /** The test server in a process of its own, over HTTPS with the run's throwaway certificate. */
 export async function startBenchServer(
   ctx: BenchContext,
-  options: { allowedOrigins: string[]; shaping?: ShapingOptions },
+  options: { allowedOrigins: string[]; shaping?: ShapingOptions; port?: number },
 ): Promise<BenchServer> {
   const certs = await certificates(ctx);
   const started = await startChild<{ url: string; port: number; pid: number }>(
@@ -38,6 +38,7 @@ export async function startBenchServer(
         caPath: certs.caCertPath,
         allowedOrigins: options.allowedOrigins,
         shaping: options.shaping,
+        port: options.port,
       }),
     ],
     { cwd: new URL('../..', import.meta.url).pathname },
