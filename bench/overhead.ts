@@ -61,10 +61,6 @@ export async function overheadBench(ctx: BenchContext): Promise<Row[]> {
   const app = median(rounds.app.slice(1));
   const bare = median(rounds.bare.slice(1));
   const paired = median(rounds.app.slice(1).map((a, i) => a / rounds.bare[i + 1]!));
-  const cached = median(rounds.appPreflightCached.slice(1));
-  const cachedPaired = median(
-    rounds.appPreflightCached.slice(1).map((a, i) => a / rounds.bare[i + 1]!),
-  );
   const curlDownload = median(curl.map((t) => curlMbps(t[7]!, DOWNLOAD_BYTES)));
   const curlUpload = median(curl.map((t) => curlMbps(t[8]!, UPLOAD_BYTES)));
   // Pings after the first of each run, which opens the connection.
@@ -85,17 +81,7 @@ export async function overheadBench(ctx: BenchContext): Promise<Row[]> {
       ratio: paired,
       target: '≥ 0.95',
       met: paired >= 0.95,
-      note: `ratio: median of paired rounds; the server saw ${preflights} CORS preflights in ${ROUNDS * 3} downloads; first round ${mbps(rounds.app[0]!)} vs ${mbps(rounds.bare[0]!)}`,
-    },
-    {
-      bench: 'overhead',
-      measure: 'diagnostic: app download, preflight cache allowed',
-      figure: mbps(cached),
-      peer: `bare fetch ${mbps(bare)}`,
-      ratio: cachedPaired,
-      target: '',
-      met: null,
-      note: "the same client with fetch's cache mode at its default; no-store bypasses Chromium's preflight cache",
+      note: `ratio: median of paired rounds; the server saw ${preflights} CORS preflights in ${ROUNDS * 2} downloads; first round ${mbps(rounds.app[0]!)} vs ${mbps(rounds.bare[0]!)}`,
     },
     {
       bench: 'overhead',

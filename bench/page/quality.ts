@@ -1,7 +1,5 @@
 import { _HomePageState } from '../../src/app/state';
 import type { TestResult } from '../../src/quality/test-result';
-import { fetchHttpClientFactory } from '../../src/platform/browser/http';
-import type { HttpClientFactory } from '../../src/platform/http';
 import { benchPlatform } from './platform';
 
 export interface QualityRun {
@@ -44,12 +42,6 @@ export interface DownloadRounds {
   app: number[];
   /** Mbit/s of a bare fetch of the same object read to its end, one per round. */
   bare: number[];
-  /**
-   * The app's download figure through a fetch whose cache mode is left at its
-   * default, so that Chromium may reuse the CORS preflight (no-store bypasses its
-   * preflight cache): how much of the gap the preflight explains.
-   */
-  appPreflightCached: number[];
   failures: string[];
 }
 
@@ -70,30 +62,24 @@ async function bareDownload(url: string): Promise<number> {
 }
 
 /**
- * The app's download figure and a bare fetch (and the diagnostic variant), in a
- * rotating order, each round on a fresh client as each quality test makes one.
+ * The app's download figure and a bare fetch, in alternating order, each round on a
+ * fresh client as each quality test makes one.
  */
 export async function downloadRounds(origin: string, rounds: number): Promise<DownloadRounds> {
   const state = new _HomePageState(benchPlatform(), { redraw: () => {}, testServerOrigin: origin });
-  const cachedHttp = fetchHttpClientFactory({
-    fetch: (input, init) => fetch(input, { ...init, cache: 'default' }),
-  });
-  const out: DownloadRounds = { app: [], bare: [], appPreflightCached: [], failures: [] };
-  const measured = async (factory: HttpClientFactory, into: number[]) => {
-    const client = factory.create();
+  const out: DownloadRounds = { app: [], bare: [], failures: [] };
+  const app = async () => {
+    const client = state.platform.http.create();
     try {
-      into.push(await state._measureDownloadSpeed(client));
+      out.app.push(await state._measureDownloadSpeed(client));
     } finally {
       client.close();
     }
   };
-  const app = () => measured(state.platform.http, out.app);
-  const appCached = () => measured(cachedHttp, out.appPreflightCached);
   const bare = async () => out.bare.push(await bareDownload(`${origin}/test-4mb.bin`));
   for (let i = 0; i < rounds; i++) {
-    const steps = [app, bare, appCached];
-    // Rotate the order so that no series always runs right after the same other one.
-    for (const step of [...steps.slice(i % 3), ...steps.slice(0, i % 3)]) {
+    // Alternate the order so that neither series always runs first.
+    for (const step of i % 2 === 0 ? [app, bare] : [bare, app]) {
       try {
         await step();
       } catch (error) {
