@@ -12,7 +12,7 @@ import { ensureTools } from './lib/tools';
 import { wrk, type WrkResult } from './lib/wrk';
 
 /** Alternating rounds per server, the median kept: others may share this machine. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SECONDS = 3;
 const WARM_SECONDS = 2;
 const PING = { threads: 2, connections: 32 };
