@@ -177,6 +177,12 @@ export class Phone {
   /** Drags the nearby list down past its top edge and waits until the scan has ended. */
   async pullToRefresh(): Promise<void> {
     const before = await this.sim((sim) => sim.calls.length);
+    await this.pullDown();
+    await this.untilScanEnds(before);
+  }
+
+  /** Drags the nearby list down from its top edge with the mouse and lets go, not waiting. */
+  async pullDown(): Promise<void> {
     const box = await this.section('scan').boundingBox();
     if (!box) throw new Error('the nearby signals page is not on screen');
     const x = box.x + box.width / 2;
@@ -185,7 +191,6 @@ export class Phone {
     await this.page.mouse.down();
     await this.page.mouse.move(x, y + 260, { steps: 12 });
     await this.page.mouse.up();
-    await this.untilScanEnds(before);
   }
 
   /** Taps the row of an access point, found by its name or its BSSID (any letter case). */

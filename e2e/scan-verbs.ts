@@ -63,21 +63,6 @@ export async function scanTimeLine(phone: Phone): Promise<string | null> {
   return (await line.count()) === 0 ? null : ((await line.textContent()) ?? '').trim();
 }
 
-/**
- * Drags the nearby list down from its top edge with the mouse and lets go; unlike
- * the harness's `pullToRefresh` it does not wait for the scan it starts.
- */
-export async function pullDown(phone: Phone): Promise<void> {
-  const box = await phone.section('scan').boundingBox();
-  if (!box) throw new Error('the nearby signals page is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await phone.page.mouse.move(x, y);
-  await phone.page.mouse.down();
-  await phone.page.mouse.move(x, y + 260, { steps: 12 });
-  await phone.page.mouse.up();
-}
-
 /** Whether the pull-to-refresh spinner is on screen. */
 export async function pullSpinnerShown(phone: Phone): Promise<boolean> {
   return phone

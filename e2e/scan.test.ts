@@ -4,7 +4,6 @@ import {
   browserClockText,
   freezeLocalTime,
   holdPings,
-  pullDown,
   pullSpinnerShown,
   readNotice,
   readRows,
@@ -309,7 +308,7 @@ describe('pull to refresh', () => {
     // The next scan waits on the permission prompt, so the spinner can be seen.
     await phone.sim((sim) => sim.patchWorld({ permissions: { locationWhenInUse: 'prompt' } }));
 
-    await pullDown(phone);
+    await phone.pullDown();
     await until(() => phone.sim((sim) => sim.pendingPrompt), 'locationWhenInUse');
     expect(await pullSpinnerShown(phone)).toBe(true);
 
