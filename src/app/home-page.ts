@@ -34,9 +34,6 @@ export class HomePage extends LitElement {
         position: relative;
         flex: 1;
         min-height: 0;
-        padding-top: var(--orvane-inset-top, env(safe-area-inset-top, 0px));
-        padding-left: var(--orvane-inset-left, env(safe-area-inset-left, 0px));
-        padding-right: var(--orvane-inset-right, env(safe-area-inset-right, 0px));
       }
       .page {
         position: absolute;
