@@ -14,12 +14,12 @@
 import { request } from 'node:https';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { ServerMode } from '../server/modes/index.ts';
-import type { TrafficRecord } from '../server/stats/index.ts';
-import { launchChromium } from '../scripts/browser.ts';
-import { Phone, trustArgs, type OpenOptions } from './phone.ts';
+import type { ServerMode } from '../server/modes/index';
+import type { TrafficRecord } from '../server/stats/index';
+import { launchChromium } from '../scripts/browser';
+import { Phone, trustArgs, type OpenOptions } from './phone';
 
-export * from './phone.ts';
+export * from './phone';
 
 export interface PhonesOptions {
   /** The shared site (default), or the second one whose server's reply mode may be switched. */

@@ -11,7 +11,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { PermissionStatus } from '../src/platform/permissions';
 import type { SimControl, World } from '../sim/control-api';
-import { checkWorld, mergeWorld } from '../sim/world.ts';
+import { checkWorld, mergeWorld } from '../sim/world';
 
 export type PageName = 'scan' | 'quality';
 export type WorldName = 'apartment' | (string & {});

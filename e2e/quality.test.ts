@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { hostileModes, type ServerMode } from '../server/modes/index.ts';
+import { hostileModes, type ServerMode } from '../server/modes/index';
 import {
   hostileTraffic,
   setHostileMode,
@@ -10,7 +10,7 @@ import {
   type Phone,
   type PhoneOptions,
   type WorldPatch,
-} from './harness.ts';
+} from './harness';
 
 // The second site: its build measures against https://localhost:<port>, a server of
 // this file alone, so its reply modes can be switched test by test.

@@ -4,7 +4,7 @@
  * browser's own clock, and a test server whose pings wait until the test lets go.
  */
 import type { Locator, Route } from 'playwright-core';
-import type { PageName, Phone } from './harness.ts';
+import type { PageName, Phone } from './harness';
 
 /** One access point row as the user reads it. */
 export interface RowSeen {

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { until, usePhones, type OpenOptions, type Phone } from './harness.ts';
+import { until, usePhones, type OpenOptions, type Phone } from './harness';
 import {
   browserClockText,
   freezeLocalTime,
@@ -9,7 +9,7 @@ import {
   readRows,
   rows,
   scanTimeLine,
-} from './scan-verbs.ts';
+} from './scan-verbs';
 
 const phones = usePhones();
 

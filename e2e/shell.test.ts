@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { until, usePhones } from './harness.ts';
+import { until, usePhones } from './harness';
 
 const phones = usePhones();
 

@@ -7,9 +7,9 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Phone, trustArgs } from '../e2e/phone.ts';
-import { PROJECT_ROOT, startStack } from '../e2e/stack.ts';
-import { launchChromium } from './browser.ts';
+import { Phone, trustArgs } from '../e2e/phone';
+import { PROJECT_ROOT, startStack } from '../e2e/stack';
+import { launchChromium } from './browser';
 
 const OUT_DIR = resolve(PROJECT_ROOT, 'docs/screenshots');
 

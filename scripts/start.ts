@@ -5,7 +5,7 @@
  */
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { startTestServer } from '../server/node/index.ts';
+import { startTestServer } from '../server/node/index';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';

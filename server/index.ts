@@ -1,14 +1,14 @@
 import { Hono } from 'hono';
-import { controlRoutes } from './control/index.ts';
-import { originPolicy } from './cors/index.ts';
-import { downloadRoutes, sharedDownloadPayload } from './download/index.ts';
-import { healthRoutes } from './health/index.ts';
-import { hostileReplies, type ModeSwitch } from './modes/index.ts';
-import { pingRoutes } from './ping/index.ts';
-import { DEFAULT_ALLOWED_ORIGINS } from './settings/index.ts';
-import { shaping, type Clock, type ShapingOptions } from './shaping/index.ts';
-import { recordTraffic, type ServerStats } from './stats/index.ts';
-import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './upload/index.ts';
+import { controlRoutes } from './control/index';
+import { originPolicy } from './cors/index';
+import { downloadRoutes, sharedDownloadPayload } from './download/index';
+import { healthRoutes } from './health/index';
+import { hostileReplies, type ModeSwitch } from './modes/index';
+import { pingRoutes } from './ping/index';
+import { DEFAULT_ALLOWED_ORIGINS } from './settings/index';
+import { shaping, type Clock, type ShapingOptions } from './shaping/index';
+import { recordTraffic, type ServerStats } from './stats/index';
+import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './upload/index';
 
 /**
  * The test server as a web-standard Hono app: no Node, socket or file APIs here, so
@@ -58,6 +58,6 @@ export function createApp(options: AppOptions = {}): Hono {
   return app;
 }
 
-export { ModeSwitch, hostileModes, type ServerMode } from './modes/index.ts';
-export { ServerStats, type TrafficRecord, type TrafficTotals } from './stats/index.ts';
-export type { ShapingOptions, Clock } from './shaping/index.ts';
+export { ModeSwitch, hostileModes, type ServerMode } from './modes/index';
+export { ServerStats, type TrafficRecord, type TrafficTotals } from './stats/index';
+export type { ShapingOptions, Clock } from './shaping/index';

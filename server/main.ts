@@ -1,4 +1,4 @@
-import { startTestServer } from './node/index.ts';
+import { startTestServer } from './node/index';
 
 /** `npm run server`: the test server with its settings from the environment. */
 try {

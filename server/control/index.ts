@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
-import { checkMode, type ModeSwitch } from '../modes/index.ts';
-import type { ServerStats } from '../stats/index.ts';
+import { checkMode, type ModeSwitch } from '../modes/index';
+import type { ServerStats } from '../stats/index';
 
 export const CONTROL_PREFIX = '/__orvane';
 

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { repeatBytes, streamOf } from '../streams/index.ts';
+import { repeatBytes, streamOf } from '../streams/index';
 
 export const DOWNLOAD_PATH = '/test-4mb.bin';
 export const DOWNLOAD_BYTES = 4 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../index.ts';
-import { checkMode, hostileModes, ModeSwitch, PORTAL_PAGE, type ServerMode } from './index.ts';
+import { createApp } from '../index';
+import { checkMode, hostileModes, ModeSwitch, PORTAL_PAGE, type ServerMode } from './index';
 
 function appIn(mode: ServerMode) {
   const modes = new ModeSwitch(mode);

@@ -1,8 +1,8 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
-import { DOWNLOAD_BYTES, DOWNLOAD_PATH, downloadHeaders, payloadBody } from '../download/index.ts';
-import { PING_PATH } from '../ping/index.ts';
-import { countUpload, echoReply, UPLOAD_PATH } from '../upload/index.ts';
+import { DOWNLOAD_BYTES, DOWNLOAD_PATH, downloadHeaders, payloadBody } from '../download/index';
+import { PING_PATH } from '../ping/index';
+import { countUpload, echoReply, UPLOAD_PATH } from '../upload/index';
 
 /**
  * Hostile replies for real-browser tests: each mode makes the server answer the way a

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates, type ThrowawayCertificates } from '../../scripts/certs.ts';
-import { hostileModes } from '../modes/index.ts';
-import { startTestServer, type TestServer } from './index.ts';
+import { makeThrowawayCertificates, type ThrowawayCertificates } from '../../scripts/certs';
+import { hostileModes } from '../modes/index';
+import { startTestServer, type TestServer } from './index';
 
 let dir: string;
 let certs: ThrowawayCertificates;

@@ -4,11 +4,11 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
-import { createApp } from '../index.ts';
-import { ModeSwitch, type ServerMode } from '../modes/index.ts';
-import { isLoopbackHost, readSettings, type Env } from '../settings/index.ts';
-import type { Clock, ShapingOptions } from '../shaping/index.ts';
-import { ServerStats } from '../stats/index.ts';
+import { createApp } from '../index';
+import { ModeSwitch, type ServerMode } from '../modes/index';
+import { isLoopbackHost, readSettings, type Env } from '../settings/index';
+import type { Clock, ShapingOptions } from '../shaping/index';
+import { ServerStats } from '../stats/index';
 
 const SOCKET_HIGH_WATER_MARK = 256 * 1024;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ALLOWED_ORIGINS, isLoopbackHost, parseOrigins, readSettings } from './index.ts';
+import { DEFAULT_ALLOWED_ORIGINS, isLoopbackHost, parseOrigins, readSettings } from './index';
 
 describe('settings', () => {
   it('defaults to HTTPS on 127.0.0.1:8787 with the certificates in ./certs', () => {

@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import { transformRequestBody, transformResponseBody } from '../streams/index.ts';
+import { transformRequestBody, transformResponseBody } from '../streams/index';
 
 /**
  * Link shaping for benchmarks: a seeded pseudo-random delay before every reply, and

@@ -1,3 +1,6 @@
+/** The name the platform gives while it may not tell the real one (no location access). */
+export const UNKNOWN_SSID = '<unknown ssid>';
+
 /** Reads the Wi-Fi connection in use. Each query may answer null or fail. */
 export interface ConnectionInfoService {
   /** The network name as the platform gives it, possibly wrapped in double quotes. */

@@ -1,7 +1,16 @@
 import type { Subscription } from './subscription';
 
-export type ConnectivityKind =
-  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
+export const CONNECTIVITY_KINDS = [
+  'wifi',
+  'mobile',
+  'ethernet',
+  'vpn',
+  'bluetooth',
+  'satellite',
+  'other',
+  'none',
+] as const;
+export type ConnectivityKind = (typeof CONNECTIVITY_KINDS)[number];
 
 /**
  * Delivers an event whenever the list of connectivity kinds changes; an event equal

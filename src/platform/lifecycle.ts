@@ -1,5 +1,6 @@
+export const LIFECYCLE_STATES = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
 /** The app's lifecycle states; only the return to the foreground ('resumed') is acted on. */
-export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+export type LifecycleState = (typeof LIFECYCLE_STATES)[number];
 
 export type LifecycleObserver = (state: LifecycleState) => void;
 

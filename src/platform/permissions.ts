@@ -1,7 +1,15 @@
-export type PermissionName = 'locationWhenInUse' | 'nearbyWifiDevices';
+export const PERMISSION_NAMES = ['locationWhenInUse', 'nearbyWifiDevices'] as const;
+export type PermissionName = (typeof PERMISSION_NAMES)[number];
 
-export type PermissionStatus =
-  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export const PERMISSION_STATUSES = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+] as const;
+export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
 
 export interface PermissionService {
   /** Asks for one permission (the system may prompt) and gives its status. */

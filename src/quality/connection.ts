@@ -1,6 +1,5 @@
 import type { _HomePageState } from '../app/state';
-
-const UNKNOWN_SSID = '<unknown ssid>';
+import { UNKNOWN_SSID } from '../platform/connection-info';
 
 /** The platform's network name, cleaned: null for none or the placeholder, quotes removed. */
 export function cleanSsid(name: string | null): string | null {
