@@ -8,7 +8,8 @@ import { pingRoutes } from './ping/index';
 import { DEFAULT_ALLOWED_ORIGINS } from './settings/index';
 import { shaping, type Clock, type ShapingOptions } from './shaping/index';
 import { recordTraffic, type ServerStats } from './stats/index';
-import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './upload/index';
+import { UPLOAD_LIMIT_BYTES } from '../src/quality/protocol';
+import { uploadRoutes } from './upload/index';
 
 /**
  * The test server as a web-standard Hono app: no Node, socket or file APIs here, so

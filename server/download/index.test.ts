@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../index';
-import {
-  DOWNLOAD_BYTES,
-  DOWNLOAD_PIECE_BYTES,
-  downloadRoutes,
-  sharedDownloadPayload,
-} from './index';
+import { DOWNLOAD_BYTES } from '../../src/quality/protocol';
+import { DOWNLOAD_PIECE_BYTES, downloadRoutes, sharedDownloadPayload } from './index';
 
 function patterned(): Uint8Array {
   const bytes = new Uint8Array(DOWNLOAD_BYTES);

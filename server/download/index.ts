@@ -1,8 +1,7 @@
 import { Hono } from 'hono';
 import { repeatBytes, streamOf } from '../streams/index';
 
-export const DOWNLOAD_PATH = '/test-4mb.bin';
-export const DOWNLOAD_BYTES = 4 * 1024 * 1024;
+import { DOWNLOAD_BYTES, DOWNLOAD_PATH } from '../../src/quality/protocol';
 
 let shared: Uint8Array | undefined;
 

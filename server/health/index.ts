@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
-
-export const HEALTH_PATH = '/healthz';
+import { HEALTH_PATH } from '../../src/quality/protocol';
 
 /** For deployment checks: answers as soon as the app can route a request. */
 export function healthRoutes(): Hono {

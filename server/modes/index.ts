@@ -1,8 +1,8 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
-import { DOWNLOAD_BYTES, DOWNLOAD_PATH, downloadHeaders, payloadBody } from '../download/index';
-import { PING_PATH } from '../ping/index';
-import { countUpload, echoReply, UPLOAD_PATH } from '../upload/index';
+import { DOWNLOAD_BYTES, DOWNLOAD_PATH, PING_PATH, UPLOAD_PATH } from '../../src/quality/protocol';
+import { downloadHeaders, payloadBody } from '../download/index';
+import { countUpload, echoReply } from '../upload/index';
 
 /**
  * Hostile replies for real-browser tests: each mode makes the server answer the way a

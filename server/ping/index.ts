@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
-
-export const PING_PATH = '/api/ping';
+import { PING_PATH } from '../../src/quality/protocol';
 
 /** The latency probe: an empty 204, whatever the query (the client's clock and index). */
 export function pingRoutes(): Hono {

@@ -1,9 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-export const UPLOAD_PATH = '/api/upload';
-/** The test sends 1 MiB; a little room above it, and nothing a client could park here. */
-export const UPLOAD_LIMIT_BYTES = 1048576 + 64 * 1024;
+import { UPLOAD_LIMIT_BYTES, UPLOAD_PATH } from '../../src/quality/protocol';
 
 /**
  * Counts the request body as it streams, holding no more than one chunk. Gives the
