@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../testing/fake-platform';
+import { describeFailure } from './failure';
+import { SYSTEM_CHANNEL, SystemChannel } from './system-channel';
+
+describe('SystemChannel', () => {
+  it('sends the method name on "orvane/system" and gives the success value', async () => {
+    const platform = fakePlatform();
+    platform.host.answer(SYSTEM_CHANNEL, 'openPrivacy', { kind: 'success', value: true });
+    await expect(platform.system.invokeMethod('openPrivacy')).resolves.toBe(true);
+    expect(platform.host.calls).toEqual(['orvane/system#openPrivacy']);
+  });
+
+  it('turns an error reply into a failure that names its code and message', async () => {
+    const platform = fakePlatform();
+    platform.host.answer(SYSTEM_CHANNEL, 'bindToWifiForTest', {
+      kind: 'error',
+      code: 'NO_WIFI',
+      message: 'Wi-Fi is not connected',
+    });
+    const failure = await platform.system.invokeMethod('bindToWifiForTest').catch(describeFailure);
+    expect(failure).toContain('NO_WIFI');
+    expect(failure).toContain('Wi-Fi is not connected');
+  });
+
+  it('says that no implementation was found when the host has no handler', async () => {
+    const platform = fakePlatform();
+    const channel = new SystemChannel(platform.host);
+    const failure = await channel.invokeMethod('releaseNetworkBinding').catch(describeFailure);
+    expect(failure).toContain(
+      'No implementation found for method releaseNetworkBinding on channel orvane/system',
+    );
+  });
+});
