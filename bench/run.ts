@@ -7,6 +7,7 @@ import { BenchContext } from './lib/context';
 import { describeMachine, type Machine } from './lib/machine';
 import { chromiumPath } from './lib/resources';
 import { markdownTable, textTable, type Row } from './lib/table';
+import { linkBench } from './link';
 import { overheadBench } from './overhead';
 import { pageBench } from './page';
 
@@ -16,7 +17,11 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
   capacity: capacityBench,
   data: dataBench,
   page: pageBench,
+  link: linkBench,
 };
+
+/** What a bare `npm run bench` runs; `link` only proves the emulated link, on request. */
+const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'data', 'page'];
 
 /** The whole run stops here whatever hangs; each benchmark bounds its own parts too. */
 const RUN_LIMIT_MS = 15 * 60_000;
@@ -52,7 +57,7 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  const names = asked.length > 0 ? asked : Object.keys(BENCHES);
+  const names = asked.length > 0 ? asked : DEFAULT_BENCHES;
   const started = new Date();
   const ctx = new BenchContext();
   const rows: Row[] = [];
@@ -62,6 +67,13 @@ async function main(): Promise<number> {
     void ctx.close().finally(() => process.exit(1));
   }, RUN_LIMIT_MS);
   watchdog.unref();
+  // Interrupted: clean up (servers, browsers, the emulated link) before leaving.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      process.stderr.write(`bench: ${signal}, cleaning up\n`);
+      void ctx.close().finally(() => process.exit(130));
+    });
+  }
   try {
     for (const name of names) {
       ctx.log(`${name} …`);

@@ -8,7 +8,7 @@ import { startTestServer } from '../server/node/index';
  * The test server alone in its own process, as it runs in service: its timers share
  * an event loop with nothing of the bench, and its memory can be read from /proc.
  * Argument: a JSON object with certPath, keyPath, caPath, allowedOrigins and
- * optional shaping. Says {"url", "port", "pid"} on one line once it listens; then answers
+ * optional shaping, port and host. Says {"url", "port", "pid"} on one line once it listens; then answers
  * "stats" and "reset" lines on stdin with one JSON line each; stops on SIGTERM or
  * when stdin closes.
  */
@@ -20,10 +20,12 @@ const options = JSON.parse(process.argv[2] ?? '{}') as {
   shaping?: ShapingOptions;
   /** The measured server's port; 0 picks a free one. */
   port?: number;
+  /** The address to serve on; loopback if absent. */
+  host?: string;
 };
 const start = (shaping?: ShapingOptions, port = 0) =>
   startTestServer({
-    host: '127.0.0.1',
+    host: options.host ?? '127.0.0.1',
     port,
     tls: { cert: readFileSync(options.certPath), key: readFileSync(options.keyPath) },
     allowedOrigins: options.allowedOrigins,

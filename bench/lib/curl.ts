@@ -8,6 +8,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { LinkSide } from './link';
 import { run } from './proc';
 
 export interface CurlTransfer {
@@ -16,6 +17,8 @@ export interface CurlTransfer {
   status: number;
   /** From just before the request goes out to the end of the reply body, µs. */
   spanUs: number;
+  /** From just before the request goes out to the first byte of the reply, µs. */
+  firstByteUs: number;
   sizeDownload: number;
   sizeUpload: number;
   /** New connections this transfer opened: 0 when it reused one. */
@@ -28,6 +31,7 @@ interface CurlJson {
   method?: string;
   response_code: number;
   time_pretransfer: number;
+  time_starttransfer: number;
   time_total: number;
   size_download: number;
   size_upload: number;
@@ -62,6 +66,8 @@ export async function curlReplay(options: {
   dir: string;
   steps: readonly Step[];
   timeoutMs?: number;
+  /** Runs curl on that side of the emulated link; in this namespace otherwise. */
+  side?: LinkSide;
 }): Promise<CurlTransfer[]> {
   const bodyPath = join(options.dir, 'upload.bin');
   writeFileSync(bodyPath, randomBytes(UPLOAD_BYTES));
@@ -87,7 +93,7 @@ export async function curlReplay(options: {
     }
     if (step.method === 'GET' && step.path === PING_PATH) {
       const i = pings++;
-      return [...common, `${url}?t=${t + i}-${i}`];
+      return [...common, `${url}?t=${t + i}-${i % PING_ATTEMPTS}`];
     }
     if (step.method === 'GET') return [...common, '-H', 'Cache-Control: no-store', url];
     if (step.method === 'POST') {
@@ -107,7 +113,10 @@ export async function curlReplay(options: {
     throw new Error(`no curl form for ${step.method} ${step.path}`);
   });
   const args = segments.flatMap((s, i) => (i === 0 ? s : ['--next', ...s]));
-  const { stdout } = await run('curl', args, { timeoutMs: options.timeoutMs ?? 120_000 });
+  const timeoutMs = options.timeoutMs ?? 120_000;
+  const { stdout } = options.side
+    ? await options.side.run('curl', args, timeoutMs)
+    : await run('curl', args, { timeoutMs });
   const transfers = stdout
     .split('\n')
     .filter((l) => l.startsWith('{'))
@@ -118,6 +127,7 @@ export async function curlReplay(options: {
         url: j.url_effective,
         status: j.response_code,
         spanUs: Math.round((j.time_total - j.time_pretransfer) * 1e6),
+        firstByteUs: Math.round((j.time_starttransfer - j.time_pretransfer) * 1e6),
         sizeDownload: j.size_download,
         sizeUpload: j.size_upload,
         connects: j.num_connects,

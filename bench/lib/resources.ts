@@ -2,14 +2,18 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, launchChromium } from '../../scripts/browser';
-import { makeThrowawayCertificates } from '../../scripts/certs';
+import { DEFAULT_HOSTS, makeThrowawayCertificates } from '../../scripts/certs';
 import type { BenchContext } from './context';
+import { LINK_SERVER_ADDRESS } from './link';
 import { serveFolder } from './static-server';
 
 export type Certificates = Awaited<ReturnType<typeof makeThrowawayCertificates>>;
 
+/** One certificate for the run: loopback names and the emulated link's server address. */
 export function certificates(ctx: BenchContext): Promise<Certificates> {
-  return ctx.once('certs', async () => makeThrowawayCertificates(ctx.tempDir('certs')));
+  return ctx.once('certs', async () =>
+    makeThrowawayCertificates(ctx.tempDir('certs'), [...DEFAULT_HOSTS, LINK_SERVER_ADDRESS]),
+  );
 }
 
 export function chromiumPath(): string | null {

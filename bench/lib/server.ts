@@ -1,6 +1,7 @@
 import { createInterface } from 'node:readline';
 import type { ShapingOptions, TrafficRecord, TrafficTotals } from '../../server/index';
 import type { BenchContext } from './context';
+import type { LinkSide } from './link';
 import { startChild } from './proc';
 import { certificates } from './resources';
 
@@ -23,10 +24,16 @@ export interface BenchServer {
 /** The test server in a process of its own, over HTTPS with the run's throwaway certificate. */
 export async function startBenchServer(
   ctx: BenchContext,
-  options: { allowedOrigins: string[]; shaping?: ShapingOptions; port?: number },
+  options: {
+    allowedOrigins: string[];
+    shaping?: ShapingOptions;
+    port?: number;
+    /** Serves on that side of the emulated link, at its address; loopback otherwise. */
+    side?: LinkSide;
+  },
 ): Promise<BenchServer> {
   const certs = await certificates(ctx);
-  const started = await startChild<{ url: string; port: number; pid: number }>(
+  const command: [string, string[]] = [
     process.execPath,
     [
       '--import',
@@ -39,8 +46,12 @@ export async function startBenchServer(
         allowedOrigins: options.allowedOrigins,
         shaping: options.shaping,
         port: options.port,
+        host: options.side?.address,
       }),
     ],
+  ];
+  const started = await startChild<{ url: string; port: number; pid: number }>(
+    ...(options.side ? options.side.wrap(...command) : command),
     { cwd: new URL('../..', import.meta.url).pathname },
   );
   ctx.onCleanup(() => started.stop());

@@ -4,7 +4,18 @@ function has(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-const PACKAGES: Record<string, string> = { nginx: 'nginx-light', wrk: 'wrk', curl: 'curl' };
+const PACKAGES: Record<string, string> = {
+  nginx: 'nginx-light',
+  wrk: 'wrk',
+  curl: 'curl',
+  ip: 'iproute2',
+  tc: 'iproute2',
+  nsenter: 'util-linux',
+  setpriv: 'util-linux',
+  unshare: 'util-linux',
+  vde_switch: 'vde2',
+  wirefilter: 'vde2',
+};
 
 /**
  * Makes sure the peers' tools are there. As root on Debian they are installed;
@@ -13,7 +24,7 @@ const PACKAGES: Record<string, string> = { nginx: 'nginx-light', wrk: 'wrk', cur
 export function ensureTools(commands: readonly string[]): void {
   const missing = commands.filter((c) => !has(c));
   if (missing.length === 0) return;
-  const packages = missing.map((c) => PACKAGES[c] ?? c);
+  const packages = [...new Set(missing.map((c) => PACKAGES[c] ?? c))];
   const isRoot = process.getuid?.() === 0;
   if (isRoot && has('apt-get')) {
     process.stderr.write(`installing ${packages.join(' ')} …\n`);

@@ -1,0 +1,155 @@
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../src/quality/protocol';
+import { jitterOf } from '../src/quality/statistics';
+import type { BenchContext } from './lib/context';
+import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl';
+import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link';
+import { certificates } from './lib/resources';
+import { startBenchServer, type BenchServer } from './lib/server';
+import { fmt, median } from './lib/stats';
+import type { Row } from './lib/table';
+
+export const LINK_RTTS_MS = [5, 20, 50];
+export const LINK_RATES_MBPS = [20, 50, 300];
+export const LINK_JITTERS_MS = [0, 5];
+const ROUNDS = 3;
+
+/** The grid of link shapes, jitter-free cells first. */
+export function linkGrid(): LinkShape[] {
+  return LINK_JITTERS_MS.flatMap((jitterMs) =>
+    LINK_RTTS_MS.flatMap((rttMs) =>
+      LINK_RATES_MBPS.map((rateMbps) => ({ rttMs, rateMbps, jitterMs })),
+    ),
+  );
+}
+
+/**
+ * What TCP can carry of the set rate: the token bucket counts whole Ethernet frames
+ * (1514 bytes for 1448 of payload with timestamps), and TLS adds 22 bytes to each
+ * 16 KiB record.
+ */
+export const PAYLOAD_SHARE = (1448 / 1514) * (16384 / (16384 + 22));
+
+/** One run of the app's exchanges on a new connection, then a second on the same one. */
+export interface CurlTest {
+  pingsUs: number[];
+  downloadMbps: number;
+  uploadMbps: number;
+  transfers: CurlTransfer[];
+}
+
+export async function curlColdAndWarm(
+  ctx: BenchContext,
+  link: EmulatedLink,
+  server: BenchServer,
+): Promise<{ cold: CurlTest; warm: CurlTest }> {
+  const certs = await certificates(ctx);
+  const transfers = await curlReplay({
+    origin: server.url,
+    pageOrigin: server.url,
+    caPath: certs.caCertPath,
+    dir: ctx.tempDir('curl'),
+    steps: [...APP_STEPS, ...APP_STEPS],
+    side: link.client,
+  });
+  const test = (part: CurlTransfer[]): CurlTest => {
+    const on = (path: string) => part.filter((t) => new URL(t.url).pathname === path);
+    return {
+      // First byte, like the app's pings: for an empty 204 it is also the last.
+      pingsUs: on(PING_PATH).map((t) => t.firstByteUs),
+      downloadMbps: curlMbps(on(DOWNLOAD_PATH)[0]!, DOWNLOAD_BYTES),
+      // curl 7.88 marks an upload's first byte when the body starts going out, so the
+      // span runs to the end of the echo, a few dozen bytes in one packet.
+      uploadMbps: curlMbps(on(UPLOAD_PATH)[0]!, UPLOAD_BYTES),
+      transfers: part,
+    };
+  };
+  const cold = test(transfers.slice(0, APP_STEPS.length));
+  const warm = test(transfers.slice(APP_STEPS.length));
+  const opened = transfers.reduce((n, t) => n + t.connects, 0);
+  if (opened !== 1 || cold.transfers[0]!.connects !== 1) {
+    throw new Error(`curl opened ${opened} connections for one cold and one warm test`);
+  }
+  const bad = transfers.find(
+    (t) => t.status !== (new URL(t.url).pathname === PING_PATH ? 204 : 200),
+  );
+  if (bad) throw new Error(`curl got ${bad.status} for ${bad.url}`);
+  return { cold, warm };
+}
+
+const ms = (v: number, d = 2) => fmt(v, d, 'ms');
+const mbps = (v: number) => fmt(v, v < 100 ? 2 : 1, 'Mbit/s');
+const spread = (values: number[], f: (v: number) => string) =>
+  `${f(Math.min(...values))}–${f(Math.max(...values))}`;
+
+/**
+ * The emulated link proved with curl alone: on every cell of the grid, curl's ping
+ * spans, 4 MiB download and 1 MiB upload against what the link is set to, cold (a
+ * new connection) and warm (the second run on it), median of a few rounds.
+ */
+export async function linkBench(ctx: BenchContext): Promise<Row[]> {
+  const link = await openLink(ctx);
+  const server = await startBenchServer(ctx, { allowedOrigins: [], side: link.server });
+  const rows: Row[] = [];
+  for (const shape of linkGrid()) {
+    await link.setShape(shape);
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await curlColdAndWarm(ctx, link, server));
+    const name = describeShape(shape);
+    const ceiling = shape.rateMbps * PAYLOAD_SHARE;
+    for (const kind of ['cold', 'warm'] as const) {
+      const tests = rounds.map((r) => r[kind]);
+      const pingMedians = tests.map((t) => median(t.pingsUs) / 1000);
+      const jitters = tests.map((t) => jitterOf(t.pingsUs) / 1000);
+      const downloads = tests.map((t) => t.downloadMbps);
+      const uploads = tests.map((t) => t.uploadMbps);
+      const ping = median(pingMedians);
+      rows.push(
+        {
+          bench: 'link',
+          measure: `${name}, ${kind}: curl ping`,
+          figure: ms(ping),
+          peer: `set ${ms(shape.rttMs, 0)}`,
+          ratio: ping / shape.rttMs,
+          target: '',
+          met: null,
+          note: `off by ${ms(ping - shape.rttMs)}; rounds ${spread(pingMedians, (v) => v.toFixed(2))} ms; jitter ${spread(jitters, (v) => v.toFixed(2))} ms`,
+        },
+        {
+          bench: 'link',
+          measure: `${name}, ${kind}: curl download`,
+          figure: mbps(median(downloads)),
+          peer: `set ${mbps(shape.rateMbps)}`,
+          ratio: median(downloads) / shape.rateMbps,
+          target: '',
+          met: null,
+          note: `${fmt(median(downloads) / ceiling, 3)} of what TCP can carry (${mbps(ceiling)}); rounds ${spread(downloads, (v) => v.toFixed(1))}`,
+        },
+        {
+          bench: 'link',
+          measure: `${name}, ${kind}: curl upload`,
+          figure: mbps(median(uploads)),
+          peer: `set ${mbps(shape.rateMbps)}`,
+          ratio: median(uploads) / shape.rateMbps,
+          target: '',
+          met: null,
+          note: `${fmt(median(uploads) / ceiling, 3)} of what TCP can carry; rounds ${spread(uploads, (v) => v.toFixed(1))}`,
+        },
+      );
+    }
+    ctx.log(
+      `link ${name}: ${rows
+        .slice(-6)
+        .map((r) => r.figure)
+        .join(', ')}`,
+    );
+  }
+  await server.close();
+  await link.close();
+  return rows;
+}
