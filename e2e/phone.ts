@@ -125,13 +125,18 @@ export class Phone {
     // for this page, answered from here.
     const world = JSON.stringify(startWorld(options));
     const path = `/sim/e2e-worlds/${++worldFiles}.json`;
-    await this.page.route(new URL(path, appOrigin).href, (route) =>
+    const file = new URL(path, appOrigin).href;
+    await this.page.route(file, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: world }),
     );
     const url = new URL('/sim/', appOrigin);
     url.searchParams.set('world', `.${path.slice('/sim'.length)}`);
     await this.page.goto(url.href);
     await this.home.locator('section.page[data-page="scan"]').waitFor({ state: 'attached' });
+    // The phone has read its world before the app starts. While any route is set, every
+    // request of the page waits on a round trip to this process and a request body
+    // travels through it, which would show up in every figure the quality test takes.
+    await this.page.unroute(file);
   }
 
   // ---- where things are ----------------------------------------------------------

@@ -24,6 +24,7 @@ describe('cross-origin policy', () => {
     });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(res.headers.get('timing-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('vary')).toMatch(/Origin/);
   });
 
@@ -31,6 +32,7 @@ describe('cross-origin policy', () => {
     const res = await request(path, init as RequestInit & { headers?: Record<string, string> });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('timing-allow-origin')).toBeNull();
     expect(res.headers.get('vary')).toMatch(/Origin/);
   });
 
@@ -43,6 +45,7 @@ describe('cross-origin policy', () => {
       const res = await request(path, { headers: { Origin: FOREIGN } });
       expect(res.status).toBe(status);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      expect(res.headers.get('timing-allow-origin')).toBeNull();
     },
   );
 
@@ -103,6 +106,7 @@ describe('cross-origin policy', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(res.headers.get('timing-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('access-control-allow-methods')).toContain(method);
     expect(res.headers.get('access-control-allow-headers')!.toLowerCase()).toContain(header);
     expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThan(0);

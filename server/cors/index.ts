@@ -38,6 +38,7 @@ export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
       const headers: Record<string, string> = {
         ...PREFLIGHT_HEADERS,
         'Access-Control-Allow-Origin': origin,
+        'Timing-Allow-Origin': origin,
       };
       if (c.req.header('access-control-request-private-network') === 'true')
         headers['Access-Control-Allow-Private-Network'] = 'true';
@@ -54,6 +55,9 @@ export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
     }
 
     c.header('Access-Control-Allow-Origin', origin);
+    // The app times each exchange from the browser's resource timing, which a
+    // cross-origin reply shows only to the origins it names here.
+    c.header('Timing-Allow-Origin', origin);
     return next();
   };
 }

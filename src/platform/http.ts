@@ -11,7 +11,21 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers?: Record<string, string>;
-  body?: Uint8Array;
+  /** A Blob is handed over as it is; bytes may be copied on the way out. */
+  body?: Uint8Array | Blob;
+}
+
+/**
+ * The platform's own clock readings of one exchange, in milliseconds on one time
+ * base: taken where the request goes out and the reply comes in, not around the call.
+ */
+export interface ExchangeTiming {
+  /** The request began to go out, after any connecting. */
+  requestStart: number;
+  /** The first byte of the reply arrived. */
+  responseStart: number;
+  /** The last byte of the reply arrived. */
+  responseEnd: number;
 }
 
 /** A reply whose head has arrived; the body is still to be read, once. */
@@ -22,6 +36,11 @@ export interface HttpStreamedResponse {
   read(): Promise<Uint8Array | null>;
   /** Stops reading the body and lets go of it. */
   cancel(): Promise<void>;
+  /**
+   * The platform's timing of this exchange, asked once the body has been read to its
+   * end; null, or no such method, where the platform has none for it.
+   */
+  timing?(): Promise<ExchangeTiming | null>;
 }
 
 export interface HttpClient {

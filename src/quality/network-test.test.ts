@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { _HomePageState } from '../app/state';
 import { Failure } from '../platform/failure';
+import type { ExchangeTiming } from '../platform/http';
 import type { NativeReply } from '../platform/native-host';
 import { SYSTEM_CHANNEL } from '../platform/system-channel';
 import { FakeHttp, type BodyStep, type FakeReply, type Route } from '../testing/fake-http';
@@ -131,8 +132,10 @@ describe('runNetworkTest', () => {
       url: `${ORIGIN}/api/upload`,
       headers: { Origin: ORIGIN, 'Content-Type': 'application/octet-stream' },
     });
-    // The fake platform's generator counts up from 0, one byte each.
-    const body = upload?.body ?? new Uint8Array();
+    // Made beforehand as a Blob, so no copy of it is timed. The fake platform's
+    // generator counts up from 0, one byte each.
+    expect(upload?.body).toBeInstanceOf(Blob);
+    const body = new Uint8Array(await (upload?.body as Blob).arrayBuffer());
     expect(body.byteLength).toBe(1_048_576);
     expect([body[0], body[255], body[256], body[1_048_575]]).toEqual([0, 255, 0, 255]);
   });
@@ -236,6 +239,69 @@ describe('runNetworkTest', () => {
       const { state, time } = phone({ ping: pings([20.9, 20.9, 20.9, 20.9, 20.9, 20.9, 20.9]) });
       await finish(state._runNetworkTest(), time);
       expect(state._result).toMatchObject({ latencyMs: 20, jitterMs: 0 });
+    });
+  });
+
+  describe('spans from the platform timing of each exchange', () => {
+    /** Request sent at 100 ms of the platform's clock, then the reply's first and last byte. */
+    const timed = (first: number, last = first): ExchangeTiming => ({
+      requestStart: 100,
+      responseStart: 100 + first,
+      responseEnd: 100 + last,
+    });
+    // The stopwatch would read 20 ms a ping, 2 s for the download, 1 s for the upload.
+    const cases: [string, Setup, Partial<TestResult>][] = [
+      ['none: the stopwatch', {}, { latencyMs: 20, downloadMbps: 16.777216, uploadMbps: 8.388608 }],
+      [
+        'on the wire',
+        {
+          ping: (_r, i) => ({ ...GOOD_PING, timing: timed([5.4, 6.2, 5.9, 7, 5, 6, 5][i]!, 9) }),
+          download: { ...GOOD_DOWNLOAD, timing: timed(5.1, 1000) },
+          upload: { ...GOOD_UPLOAD, timing: timed(500, 500.4) },
+        },
+        // Pings 5 6 5 7 5 6 5: first byte, not the last; whole ms, rounded down.
+        { latencyMs: 5, jitterMs: 8 / 6, downloadMbps: 33.554432, uploadMbps: 16.777216 },
+      ],
+      [
+        'fields withheld (no Timing-Allow-Origin): the stopwatch',
+        {
+          ping: { ...GOOD_PING, timing: { requestStart: 0, responseStart: 0, responseEnd: 30 } },
+          download: {
+            ...GOOD_DOWNLOAD,
+            timing: { requestStart: 0, responseStart: 0, responseEnd: 900 },
+          },
+        },
+        { latencyMs: 20, downloadMbps: 16.777216 },
+      ],
+      [
+        'readings out of order: the stopwatch, never a negative sample',
+        {
+          ping: { ...GOOD_PING, timing: { requestStart: 100, responseStart: 99, responseEnd: 99 } },
+          upload: {
+            ...GOOD_UPLOAD,
+            timing: { requestStart: 100, responseStart: 90, responseEnd: 95 },
+          },
+        },
+        { latencyMs: 20, jitterMs: 0, uploadMbps: 8.388608 },
+      ],
+      [
+        'a first byte in the same tick as the request: 0 ms, not less',
+        { ping: { ...GOOD_PING, timing: timed(0) } },
+        { latencyMs: 0, jitterMs: 0 },
+      ],
+    ];
+    it.each(cases)('%s', async (_case, setup, figures) => {
+      const { state, time } = phone(setup);
+      await finish(state._runNetworkTest(), time);
+      expect(state._message).toBeNull();
+      expect(state._result).toMatchObject(figures);
+    });
+
+    it('gives a download timed at 0 µs on the wire the incomplete message', async () => {
+      const download = { ...GOOD_DOWNLOAD, timing: timed(0, 0) };
+      const { state, time } = phone({ download });
+      await finish(state._runNetworkTest(), time);
+      expect(state._message).toBe(T.downloadIncomplete);
     });
   });
 

@@ -1,11 +1,12 @@
 import type { HomePageRecord } from '../app/record';
 import { AppException } from '../platform/failure';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, HttpStreamedResponse } from '../platform/http';
 import { SystemMethods } from '../platform/system-channel';
 import { withTimeout } from '../platform/timeout';
 import { friendlyNetworkError } from './failures';
 import { MIN_PING_SAMPLES, PING_ATTEMPTS, PING_LIMIT_MS, PING_PATH } from './protocol';
 import { rate } from './rating';
+import { pingMillis, timingOf } from './spans';
 import { measureDownloadSpeed, measureUploadSpeed, type SpeedInputs } from './speed';
 import { jitterOf, latencyOf } from './statistics';
 import type { TestResult } from './test-result';
@@ -71,9 +72,9 @@ async function pingSeries({ client, origin, clocks, timers }: SpeedInputs): Prom
       const stopwatch = clocks.stopwatch();
       stopwatch.start();
       const url = `${origin}${PING_PATH}?t=${clocks.epochMicros()}-${i}`;
-      const status = await withTimeout(ping(client, url), PING_LIMIT_MS, timers, `ping ${i}`);
+      const response = await withTimeout(ping(client, url), PING_LIMIT_MS, timers, `ping ${i}`);
       stopwatch.stop();
-      if (status === 204) samples.push(stopwatch.elapsedMilliseconds);
+      if (response.status === 204) samples.push(pingMillis(await timingOf(response), stopwatch));
     } catch {
       // A lost attempt only counts as missing; the series decides on the number of samples.
     }
@@ -81,10 +82,10 @@ async function pingSeries({ client, origin, clocks, timers }: SpeedInputs): Prom
   return samples;
 }
 
-async function ping(client: HttpClient, url: string): Promise<number> {
+async function ping(client: HttpClient, url: string): Promise<HttpStreamedResponse> {
   const response = await client.send({ method: 'GET', url });
   while ((await response.read()) !== null) {
     // The body, if any, is read to its end and dropped.
   }
-  return response.status;
+  return response;
 }

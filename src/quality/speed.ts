@@ -20,6 +20,7 @@ import {
   UPLOAD_PATH,
   UPLOAD_REPLY_LIMIT_BYTES,
 } from './protocol';
+import { downloadMicros, timingOf, uploadMicros } from './spans';
 import { QualityTexts } from './texts';
 
 /** What a speed measurement uses: the test's client, the server, and time. */
@@ -58,7 +59,7 @@ export async function measureDownloadSpeed({
   const deadline = () => DOWNLOAD_TOTAL_LIMIT_MS - stopwatch.elapsedMilliseconds;
   const bytes = await countBody(response, timers, deadline);
   stopwatch.stop();
-  const micros = stopwatch.elapsedMicroseconds;
+  const micros = downloadMicros(await timingOf(response), stopwatch);
   if (bytes !== DOWNLOAD_BYTES || micros === 0) {
     throw new AppException(QualityTexts.downloadIncomplete);
   }
@@ -106,10 +107,12 @@ export async function measureUploadSpeed({
   timers,
   random,
 }: SpeedInputs & { random: RandomSource }): Promise<number> {
-  // Made before the stopwatch starts: filling the buffer is not part of the timed span.
+  // Made before the stopwatch starts: filling the buffer is not part of the timed span,
+  // and as a Blob it is handed over without another copy on the way out.
   const generator = random.newGenerator();
-  const body = new Uint8Array(UPLOAD_BYTES);
-  for (let i = 0; i < body.length; i++) body[i] = generator.nextByte();
+  const bytes = new Uint8Array(UPLOAD_BYTES);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = generator.nextByte();
+  const body = new Blob([bytes]);
   const request = {
     method: 'POST' as const,
     url: `${origin}${UPLOAD_PATH}`,
@@ -136,7 +139,7 @@ export async function measureUploadSpeed({
     throw error;
   });
   stopwatch.stop();
-  const micros = stopwatch.elapsedMicroseconds;
+  const micros = uploadMicros(await timingOf(response), stopwatch);
   if (response.status !== 200 || micros === 0 || receivedCount(text) !== UPLOAD_BYTES) {
     throw new AppException(QualityTexts.uploadRejected);
   }

@@ -1,5 +1,6 @@
 import { Failure } from '../platform/failure';
 import type {
+  ExchangeTiming,
   HttpClient,
   HttpClientFactory,
   HttpRequest,
@@ -24,6 +25,8 @@ export interface FakeReply {
   /** Delay of the reply head on the fake clock; 'stall' never answers. */
   headAfterMs?: number | 'stall';
   body?: readonly BodyStep[];
+  /** What the platform's timing of the exchange says; none when absent. */
+  timing?: ExchangeTiming | null;
 }
 
 /** A reply, a failure of the send, or a reply made from the request and its index on that path. */
@@ -35,7 +38,7 @@ export interface SentRequest {
   url: string;
   path: string;
   headers: Record<string, string>;
-  body: Uint8Array | null;
+  body: Uint8Array | Blob | null;
   /** The client that sent it, 0 for the first one made. */
   client: number;
 }
@@ -201,5 +204,9 @@ class FakeResponse implements HttpStreamedResponse {
     this.cancelled = true;
     this.http.cancels++;
     this.http.log.push('cancel');
+  }
+
+  async timing(): Promise<ExchangeTiming | null> {
+    return this.reply.timing ?? null;
   }
 }

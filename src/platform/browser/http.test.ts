@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeThrowawayCertificates } from '../../../scripts/certs';
 import { Failure } from '../failure';
 import { readText, type HttpClient, type HttpStreamedResponse } from '../http';
-import { fetchHttpClientFactory } from './http';
+import { LATE_ENTRY_POLLS, fetchHttpClientFactory, type ResourceTimings } from './http';
 
 /**
  * The fetch client against a real HTTPS server on 127.0.0.1, trusted through a
@@ -97,10 +97,50 @@ afterAll(async () => {
   await rm(certDir, { recursive: true, force: true });
 });
 
-function client(): HttpClient {
+function client(timings: ResourceTimings | null = null): HttpClient {
   const trusted: typeof fetch = (input, init) =>
     fetch(input, { ...init, dispatcher } as RequestInit);
-  return fetchHttpClientFactory({ fetch: trusted }).create();
+  return fetchHttpClientFactory({ fetch: trusted, timings }).create();
+}
+
+/**
+ * A page's resource timing buffer as the browser keeps it: 250 entries, then new ones
+ * are dropped. `arrive` decides when an exchange's entry shows up, counted in looks.
+ */
+class FakeTimings implements ResourceTimings {
+  entries: PerformanceResourceTiming[] = [];
+  looks = 0;
+  clears = 0;
+  clock = 1000;
+  /** Runs on every look, before the buffer is read. */
+  onLook: ((look: number) => void) | null = null;
+
+  now(): number {
+    return this.clock;
+  }
+
+  getEntriesByName(name: string): PerformanceEntryList {
+    this.looks++;
+    this.onLook?.(this.looks);
+    return this.entries.filter((e) => e.name === name);
+  }
+
+  clearResourceTimings(): void {
+    this.entries = [];
+    this.clears++;
+  }
+
+  add(name: string, startTime: number, first: number, last: number): void {
+    if (this.entries.length >= 250) return;
+    const requestStart = startTime + 4;
+    this.entries.push({
+      name,
+      startTime,
+      requestStart,
+      responseStart: requestStart + first,
+      responseEnd: requestStart + last,
+    } as PerformanceResourceTiming);
+  }
 }
 
 async function readAll(response: HttpStreamedResponse): Promise<string> {
@@ -219,5 +259,65 @@ describe('fetch HTTP client', () => {
     const untrusted = fetchHttpClientFactory().create();
     const description = await failureOf(untrusted.send({ method: 'GET', url: `${origin}/ping` }));
     expect(description).toContain('SocketException');
+  });
+});
+
+describe('fetch HTTP client: resource timing of each exchange', () => {
+  const pingUrl = () => `${origin}/ping`;
+
+  it('gives the entry of the exchange, read once and then cleared from the buffer', async () => {
+    const timings = new FakeTimings();
+    const http = client(timings);
+    timings.onLook = (look) => look === 1 && timings.add(pingUrl(), 1000.5, 5.25, 5.5);
+    const response = await http.send({ method: 'GET', url: pingUrl() });
+    await response.read();
+    const expected = { requestStart: 1004.5, responseStart: 1009.75, responseEnd: 1010 };
+    expect(await response.timing?.()).toEqual(expected);
+    expect(await response.timing?.()).toEqual(expected);
+    expect([timings.looks, timings.clears, timings.entries]).toEqual([1, 1, []]);
+  });
+
+  it('waits briefly for an entry that comes after the reply has settled', async () => {
+    const timings = new FakeTimings();
+    timings.onLook = (look) => look === 4 && timings.add(pingUrl(), 1000, 3, 3);
+    const response = await client(timings).send({ method: 'GET', url: pingUrl() });
+    await response.read();
+    expect(await response.timing?.()).toMatchObject({ responseStart: 1007 });
+  });
+
+  it.each([
+    ['no entry at all', () => {}],
+    [
+      'an entry of the same URL from before the request',
+      (t: FakeTimings) => t.add(pingUrl(), 990, 3, 3),
+    ],
+  ])('gives none for %s, after its brief wait', async (_case, before) => {
+    const timings = new FakeTimings();
+    before(timings);
+    const response = await client(timings).send({ method: 'GET', url: pingUrl() });
+    await response.read();
+    expect(await response.timing?.()).toBeNull();
+    expect(timings.looks).toBe(LATE_ENTRY_POLLS + 1);
+  });
+
+  it('keeps finding entries past the buffer size, since each read clears it', async () => {
+    const timings = new FakeTimings();
+    // Another page script's entries, up to one short of full.
+    for (let i = 0; i < 249; i++) timings.add(`${origin}/other-${i}`, 10, 1, 1);
+    const http = client(timings);
+    timings.onLook = () => timings.add(pingUrl(), timings.clock, 1, 2);
+    for (let i = 0; i < 300; i++) {
+      timings.clock += 10;
+      const response = await http.send({ method: 'GET', url: pingUrl() });
+      await response.read();
+      expect((await response.timing?.())?.requestStart).toBe(timings.clock + 4);
+    }
+    expect(timings.clears).toBe(300);
+  });
+
+  it('gives none where the host keeps no resource timing', async () => {
+    const response = await client(null).send({ method: 'GET', url: pingUrl() });
+    await response.read();
+    expect(await response.timing?.()).toBeNull();
   });
 });

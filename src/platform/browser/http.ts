@@ -1,5 +1,11 @@
 import { Failure } from '../failure';
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpStreamedResponse } from '../http';
+import type {
+  ExchangeTiming,
+  HttpClient,
+  HttpClientFactory,
+  HttpRequest,
+  HttpStreamedResponse,
+} from '../http';
 
 /**
  * The quality test's HTTP client over `fetch`.
@@ -13,12 +19,76 @@ import type { HttpClient, HttpClientFactory, HttpRequest, HttpStreamedResponse }
 export interface FetchHttpOptions {
   /** Node tests pass a fetch with their own TLS trust; the app uses the global one. */
   fetch?: typeof fetch;
+  /** Where each exchange's resource timing is read: the page's own by default, none if null. */
+  timings?: ResourceTimings | null;
+}
+
+/** The part of the page's `performance` that holds resource timing entries. */
+export interface ResourceTimings {
+  now(): number;
+  getEntriesByName(name: string, type?: string): PerformanceEntryList;
+  clearResourceTimings(): void;
+}
+
+function pageTimings(): ResourceTimings | null {
+  const perf = (globalThis as { performance?: Partial<ResourceTimings> }).performance;
+  return perf &&
+    typeof perf.now === 'function' &&
+    typeof perf.getEntriesByName === 'function' &&
+    typeof perf.clearResourceTimings === 'function'
+    ? (perf as ResourceTimings)
+    : null;
 }
 
 /** The time limits are the quality test's own, on its injected timers; none is set here. */
 export function fetchHttpClientFactory(options: FetchHttpOptions = {}): HttpClientFactory {
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  return { create: () => new FetchHttpClient(fetchImpl) };
+  const timings = options.timings === undefined ? pageTimings() : options.timings;
+  return { create: () => new FetchHttpClient(fetchImpl, timings) };
+}
+
+/**
+ * The browser adds an exchange's entry when its reply has ended, which for a reply
+ * without a body can be a moment after fetch has settled: so many short waits, at most.
+ */
+export const LATE_ENTRY_POLLS = 25;
+const LATE_ENTRY_POLL_MS = 2;
+
+/**
+ * The resource timing entry of one exchange: the newest one for its URL that began
+ * after the request was made. The buffer is cleared once it is read, so it never
+ * fills up (the browser keeps 250 entries, then drops new ones). Without
+ * Timing-Allow-Origin a cross-origin entry's request and response fields read 0,
+ * which the quality test tells apart.
+ */
+async function lookUpTiming(
+  timings: ResourceTimings,
+  url: string,
+  sentAt: number,
+): Promise<ExchangeTiming | null> {
+  let name = url;
+  try {
+    name = new URL(url).href;
+  } catch {
+    // fetch has refused such a URL already
+  }
+  for (let poll = 0; ; poll++) {
+    const entry = timings
+      .getEntriesByName(name, 'resource')
+      // Start times are coarsened to a tenth of a millisecond or so.
+      .filter((e) => e.startTime >= sentAt - 1)
+      .at(-1) as PerformanceResourceTiming | undefined;
+    if (entry) {
+      timings.clearResourceTimings();
+      return {
+        requestStart: entry.requestStart,
+        responseStart: entry.responseStart,
+        responseEnd: entry.responseEnd,
+      };
+    }
+    if (poll >= LATE_ENTRY_POLLS) return null;
+    await new Promise((resolve) => setTimeout(resolve, LATE_ENTRY_POLL_MS));
+  }
 }
 
 const CLOSED = 'HttpException: Connection closed by the client';
@@ -27,11 +97,16 @@ class FetchHttpClient implements HttpClient {
   // One controller for the client, so one close() drops every open request at once.
   private readonly controller = new AbortController();
 
-  constructor(private readonly fetchImpl: typeof fetch) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch,
+    private readonly timings: ResourceTimings | null,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpStreamedResponse> {
     const signal = this.controller.signal;
     if (signal.aborted) throw new Failure(CLOSED);
+    const timings = this.timings;
+    const sentAt = timings?.now() ?? 0;
     let response: Response;
     try {
       response = await this.fetchImpl(request.url, {
@@ -49,7 +124,8 @@ class FetchHttpClient implements HttpClient {
     } catch (error) {
       throw networkFailure(error, request.url, signal);
     }
-    return new FetchStreamedResponse(response, request.url, signal);
+    const timing = timings ? () => lookUpTiming(timings, request.url, sentAt) : null;
+    return new FetchStreamedResponse(response, request.url, signal, timing);
   }
 
   close(): void {
@@ -59,12 +135,20 @@ class FetchHttpClient implements HttpClient {
 
 class FetchStreamedResponse implements HttpStreamedResponse {
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private timed: Promise<ExchangeTiming | null> | null = null;
 
   constructor(
     private readonly response: Response,
     private readonly url: string,
     private readonly signal: AbortSignal,
+    private readonly lookUp: (() => Promise<ExchangeTiming | null>) | null,
   ) {}
+
+  /** Looked up once; asking again gives the same answer. */
+  timing(): Promise<ExchangeTiming | null> {
+    this.timed ??= this.lookUp ? this.lookUp() : Promise.resolve(null);
+    return this.timed;
+  }
 
   get status(): number {
     return this.response.status;
