@@ -1,7 +1,10 @@
+import { subscribe } from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { Agent, request } from 'node:https';
 import { createInterface } from 'node:readline';
 import type { ShapingOptions } from '../server/index';
+import { UPLOAD_PATH } from '../src/quality/protocol';
 import { startTestServer } from '../server/node/index';
 
 /**
@@ -9,8 +12,8 @@ import { startTestServer } from '../server/node/index';
  * an event loop with nothing of the bench, and its memory can be read from /proc.
  * Argument: a JSON object with certPath, keyPath, caPath, allowedOrigins and
  * optional shaping, port and host. Says {"url", "port", "pid"} on one line once it listens; then answers
- * "stats" and "reset" lines on stdin with one JSON line each; stops on SIGTERM or
- * when stdin closes.
+ * "stats", "reset" and "uploads" lines on stdin with one JSON line each; stops on
+ * SIGTERM or when stdin closes.
  */
 const options = JSON.parse(process.argv[2] ?? '{}') as {
   certPath: string;
@@ -77,6 +80,27 @@ async function warmUp(): Promise<void> {
 }
 
 await warmUp();
+
+/**
+ * The server's own view of each upload, from Node's HTTP events: from the request
+ * head (which comes with the body's first bytes) to the echo sent, once the whole body
+ * was in. It misses the first flight and the echo's way back, so it is a cross-check,
+ * never the figure.
+ */
+const uploads: { headMs: number; echoedMs: number | null }[] = [];
+const seen = new WeakMap<IncomingMessage, (typeof uploads)[number]>();
+subscribe('http.server.request.start', (message) => {
+  const { request } = message as { request: IncomingMessage };
+  if (request.method !== 'POST' || !request.url?.startsWith(UPLOAD_PATH)) return;
+  const upload = { headMs: performance.now(), echoedMs: null };
+  uploads.push(upload);
+  seen.set(request, upload);
+});
+subscribe('http.server.response.finish', (message) => {
+  const upload = seen.get((message as { request: IncomingMessage }).request);
+  if (upload) upload.echoedMs = performance.now();
+});
+
 const server = await start(options.shaping, options.port);
 const stop = () => {
   server.close().finally(() => process.exit(0));
@@ -88,6 +112,11 @@ commands.on('line', (line) => {
   else if (line === 'reset') {
     server.stats.reset();
     process.stdout.write('{}\n');
+  } else if (line === 'uploads') {
+    const spans = uploads
+      .splice(0)
+      .map((u) => (u.echoedMs === null ? null : u.echoedMs - u.headMs));
+    process.stdout.write(`${JSON.stringify(spans)}\n`);
   }
 });
 commands.on('close', stop);

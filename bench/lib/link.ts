@@ -42,7 +42,21 @@ export function describeShape(shape: LinkShape): string {
   return `RTT ${shape.rttMs} ms, ${shape.rateMbps} Mbit/s, jitter ${shape.jitterMs} ms`;
 }
 
-const TOOLS = ['ip', 'tc', 'nsenter', 'setpriv', 'unshare', 'vde_switch', 'wirefilter'];
+const TOOLS = ['ip', 'tc', 'nsenter', 'setpriv', 'unshare', 'chrt', 'vde_switch', 'wirefilter'];
+
+/**
+ * Where each part runs. In service the server, the network and the phone are three
+ * machines; here they share one, so the link and the server run at real-time
+ * priority: neither the browser's processes nor anything else on the host delays a
+ * frame or a reply. The clients (curl, Chromium) run as usual. No CPUs are set
+ * aside: the wirefilter spins through the last fraction of each delay, and a vde
+ * switch sharing its CPU at the same priority would wait for it.
+ */
+export const PLACEMENTS = {
+  link: ['chrt', '--fifo', '10'],
+  server: ['chrt', '--fifo', '5'],
+  client: [],
+} as const satisfies Record<string, readonly string[]>;
 
 /** One side of the link: a network namespace with its tap device and address. */
 export class LinkSide {
@@ -50,6 +64,8 @@ export class LinkSide {
     readonly name: 'server' | 'client',
     readonly address: string,
     private readonly holder: ChildProcess,
+    /** What every command of this side runs under: its CPUs, and for the server its priority. */
+    private readonly placement: readonly string[] = [],
   ) {}
 
   /** The namespace's handle, for nsenter. */
@@ -61,7 +77,16 @@ export class LinkSide {
   wrap(command: string, args: readonly string[]): [string, string[]] {
     return [
       'setpriv',
-      ['--pdeathsig', 'KILL', 'nsenter', `--net=${this.namespacePath}`, '--', command, ...args],
+      [
+        '--pdeathsig',
+        'KILL',
+        'nsenter',
+        `--net=${this.namespacePath}`,
+        '--',
+        ...this.placement,
+        command,
+        ...args,
+      ],
     ];
   }
 
@@ -119,11 +144,10 @@ async function holdNamespace(): Promise<ChildProcess> {
  * wirefilter's consoles). It ends when its stdin closes, so it cannot outlive us.
  */
 function consoleChild(command: string, args: readonly string[], side?: LinkSide) {
+  const line = [...PLACEMENTS.link, command, ...args];
   const child = side
-    ? side.spawn(command, args)
-    : spawn('setpriv', ['--pdeathsig', 'KILL', command, ...args], {
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
+    ? side.spawn(line[0]!, line.slice(1))
+    : spawn('setpriv', ['--pdeathsig', 'KILL', ...line], { stdio: ['pipe', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-2000)));
   const lines: string[] = [];
@@ -205,7 +229,7 @@ export async function openLink(ctx: BenchContext): Promise<EmulatedLink> {
       stops.push(async () => {
         holder.kill('SIGKILL');
       });
-      const side = new LinkSide(name, address, holder);
+      const side = new LinkSide(name, address, holder, PLACEMENTS[name]);
       const sw = consoleChild('vde_switch', ['-s', join(dir, name), '-t', TAP], side);
       stops.push(() => sw.stop());
       await waitFor(`the ${name} tap device`, () =>

@@ -58,3 +58,30 @@ export function describeMachine(chromiumPath: string | null): Machine {
     ],
   };
 }
+
+/**
+ * The share of CPU time the hypervisor took from this machine (steal) between the
+ * call and `stop()`: on a shared host the figures of a link emulated in software
+ * wander with it. NaN where /proc/stat has no such column.
+ */
+export function stealMeter(): { stop(): number } {
+  const read = () => {
+    try {
+      const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+      const values = fields.slice(1).map(Number);
+      return {
+        steal: values[7] ?? Number.NaN,
+        total: values.slice(0, 8).reduce((a, b) => a + b, 0),
+      };
+    } catch {
+      return { steal: Number.NaN, total: Number.NaN };
+    }
+  };
+  const start = read();
+  return {
+    stop() {
+      const end = read();
+      return (end.steal - start.steal) / (end.total - start.total);
+    },
+  };
+}

@@ -84,12 +84,15 @@ export function run(
       clearTimeout(timer);
       reject(error);
     });
-    child.once('exit', (code, signal) => {
+    // 'close', not 'exit': only then has all of the output been read.
+    child.once('close', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) resolve({ stdout, stderr });
       else
         reject(new Error(`${command} ${args.join(' ')} ended with ${code ?? signal}\n${stderr}`));
     });
+    // A command that does not read its input may be gone before the write lands.
+    child.stdin!.on('error', () => {});
     child.stdin!.end(input ?? '');
   });
 }

@@ -32,9 +32,9 @@ export function browser(ctx: BenchContext): Promise<Browser> {
   });
 }
 
-/** The bench page, built by Vite for production and served from a loopback origin. */
-export function benchPageOrigin(ctx: BenchContext): Promise<string> {
-  return ctx.once('bench-page', async () => {
+/** The bench page, built by Vite for production, in a folder of the run. */
+export function benchPageDir(ctx: BenchContext): Promise<string> {
+  return ctx.once('bench-page-build', async () => {
     const outDir = ctx.tempDir('bench-page');
     await build({
       configFile: resolve(import.meta.dirname, '../vite.config.ts'),
@@ -42,7 +42,14 @@ export function benchPageOrigin(ctx: BenchContext): Promise<string> {
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
-    const served = await serveFolder(outDir);
+    return outDir;
+  });
+}
+
+/** The bench page served from a loopback origin. */
+export function benchPageOrigin(ctx: BenchContext): Promise<string> {
+  return ctx.once('bench-page', async () => {
+    const served = await serveFolder(await benchPageDir(ctx));
     ctx.onCleanup(() => served.close());
     return served.origin;
   });

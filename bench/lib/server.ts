@@ -18,6 +18,8 @@ export interface BenchServer {
   /** The server's own record of traffic and injected delays, read from its process. */
   stats(): Promise<StatsRecord>;
   reset(): Promise<void>;
+  /** ms from each upload's request head to its echo, as the server saw them since the last ask. */
+  uploads(): Promise<(number | null)[]>;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function startBenchServer(
     reset: async () => {
       await ask('reset');
     },
+    uploads: async () => JSON.parse(await ask('uploads')) as (number | null)[],
     close: () => started.stop(),
   };
 }

@@ -13,6 +13,7 @@ const PACKAGES: Record<string, string> = {
   nsenter: 'util-linux',
   setpriv: 'util-linux',
   unshare: 'util-linux',
+  chrt: 'util-linux',
   vde_switch: 'vde2',
   wirefilter: 'vde2',
 };

@@ -1,9 +1,24 @@
 import 'mdui/mdui.css';
-import { downloadRounds, pingRounds, qualityTest, timerResolution, uploadRounds } from './quality';
+import {
+  downloadRounds,
+  firstAndSecond,
+  pingRounds,
+  qualityTest,
+  timerResolution,
+  uploadRounds,
+} from './quality';
 import { drawBench } from './draw';
 
 /** What the bench driver calls in this page, through Playwright's evaluate. */
-const api = { qualityTest, downloadRounds, pingRounds, uploadRounds, timerResolution, drawBench };
+const api = {
+  qualityTest,
+  firstAndSecond,
+  downloadRounds,
+  pingRounds,
+  uploadRounds,
+  timerResolution,
+  drawBench,
+};
 
 export type BenchPageApi = typeof api;
 
@@ -15,3 +30,28 @@ declare global {
 
 window.orvaneBench = api;
 document.body.dataset.ready = 'true';
+
+/**
+ * Started with ?run={"call":…,"args":[…],"report":…}, the page makes that call by itself
+ * and posts what it gave to the report address: so a browser with no DevTools client
+ * attached can be measured too.
+ */
+const job = new URLSearchParams(location.search).get('run');
+if (job !== null) {
+  const { call, args, report } = JSON.parse(job) as {
+    call: keyof BenchPageApi;
+    args: unknown[];
+    report: string;
+  };
+  const run = api[call] as (...a: unknown[]) => unknown;
+  void Promise.resolve()
+    .then(() => run(...args))
+    .then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error: String(error) }),
+    )
+    // A plain-text POST needs no preflight; the reply is not read.
+    .then((outcome) =>
+      fetch(report, { method: 'POST', body: JSON.stringify(outcome), mode: 'no-cors' }),
+    );
+}

@@ -3,6 +3,7 @@ import { fetchHttpClientFactory } from '../../src/platform/browser/http';
 import { browserClocks, browserRandom, browserTimers } from '../../src/platform/browser/services';
 import type { NativeHost } from '../../src/platform/native-host';
 import { SystemChannel } from '../../src/platform/system-channel';
+import { watchedHttp, type Exchange } from './watched-http';
 
 const quiet = { cancel: async () => {} };
 
@@ -20,7 +21,7 @@ const benchHost: NativeHost = {
  * the app's platform builds them. Everything else stays silent: no frame callback
  * runs, so no scan starts on its own and the bench decides what the screen shows.
  */
-export function benchPlatform(): Platform {
+export function benchPlatform(watch?: { exchanges: Exchange[]; busyMs?: number }): Platform {
   const timers = browserTimers();
   return {
     lifecycle: { addObserver() {}, removeObserver() {} },
@@ -43,7 +44,9 @@ export function benchPlatform(): Platform {
     clocks: browserClocks(performance),
     timers,
     random: browserRandom(),
-    http: fetchHttpClientFactory(),
+    http: watch
+      ? watchedHttp(fetchHttpClientFactory(), watch.exchanges, watch.busyMs)
+      : fetchHttpClientFactory(),
     system: new SystemChannel(benchHost),
   };
 }

@@ -15,6 +15,7 @@ import {
 } from '../../src/quality/speed';
 import type { TestResult } from '../../src/quality/test-result';
 import { benchPlatform } from './platform';
+import type { Exchange } from './watched-http';
 
 const http = fetchHttpClientFactory();
 
@@ -37,35 +38,42 @@ export interface QualityRun {
   result: TestResult | null;
   message: string | null;
   wallMs: number;
-  /** The browser's own timing of each request of the test, in order (ms). */
-  requests: { path: string; ms: number }[];
+  /** Every exchange of the test as the app's client saw it, in order. */
+  exchanges: Exchange[];
 }
 
-/** Resource Timing of the requests to `origin` since the last clear; duration needs no opt-in. */
-function requestTimes(origin: string): { path: string; ms: number }[] {
-  return performance
-    .getEntriesByType('resource')
-    .filter((e) => e.name.startsWith(origin))
-    .map((e) => ({ path: new URL(e.name).pathname, ms: e.duration }));
-}
-
-/** One whole quality test, run by the app's own procedure on a state record of its own. */
-export async function qualityTest(origin: string): Promise<QualityRun> {
-  const state = new _HomePageState(benchPlatform(), { redraw: () => {}, testServerOrigin: origin });
+/**
+ * One whole quality test, run by the app's own procedure on a state record of its
+ * own; with `busyMs` the page's main thread is busy that long after every request starts.
+ */
+export async function qualityTest(origin: string, busyMs = 0): Promise<QualityRun> {
+  const exchanges: Exchange[] = [];
+  const state = new _HomePageState(benchPlatform({ exchanges, busyMs }), {
+    redraw: () => {},
+    testServerOrigin: origin,
+  });
   state.attach();
   state.update({ _ssid: 'bench' });
-  performance.clearResourceTimings();
   const started = performance.now();
   await state._runNetworkTest();
   const wallMs = performance.now() - started;
-  const run = {
-    result: state._result,
-    message: state._message,
-    wallMs,
-    requests: requestTimes(origin),
-  };
+  const run = { result: state._result, message: state._message, wallMs, exchanges };
   state.detach();
   return run;
+}
+
+/**
+ * A first test and a second one straight after it, as a user who taps twice: the
+ * first opens its connection (and pays the CORS preflights), the second finds both
+ * warm in the browser.
+ */
+export async function firstAndSecond(
+  origin: string,
+  busyMs = 0,
+): Promise<{ first: QualityRun; second: QualityRun }> {
+  const first = await qualityTest(origin, busyMs);
+  const second = await qualityTest(origin, busyMs);
+  return { first, second };
 }
 
 export interface DownloadRounds {

@@ -1,0 +1,182 @@
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { setTimeout as delay } from 'node:timers/promises';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS } from '../../scripts/browser';
+import type { BenchContext } from './context';
+import type { EmulatedLink } from './link';
+import { startChild, stopChild } from './proc';
+import { benchPageDir, certificates, chromiumPath } from './resources';
+
+/**
+ * Chromium on the client side of the emulated link, two ways: driven by Playwright,
+ * and started directly on the bench page with no DevTools client attached, the
+ * page posting its figures to a collector beside it. The page and the collector
+ * are served inside the client's namespace, on its loopback, so loading them never
+ * crosses the link.
+ */
+
+export interface LinkPages {
+  /** The bench page's origin inside the client namespace. */
+  origin: string;
+  /** Where a page started on its own posts what it measured. */
+  report: string;
+  /** The next report posted, in order. */
+  nextReport(timeoutMs: number): Promise<unknown>;
+}
+
+export function linkPages(ctx: BenchContext, link: EmulatedLink): Promise<LinkPages> {
+  return ctx.once('link-pages', async () => {
+    const dir = await benchPageDir(ctx);
+    const child = new URL('../page-server-child.ts', import.meta.url).pathname;
+    const started = await startChild<{ origin: string; report: string }>(
+      ...link.client.wrap(process.execPath, ['--import', 'tsx', child, dir]),
+      { cwd: new URL('../..', import.meta.url).pathname },
+    );
+    ctx.onCleanup(() => started.stop());
+    const reports: unknown[] = [];
+    const waiting: (() => void)[] = [];
+    createInterface({ input: started.child.stdout! }).on('line', (line) => {
+      try {
+        reports.push((JSON.parse(line) as { report: unknown }).report);
+        waiting.shift()?.();
+      } catch {
+        // not a report
+      }
+    });
+    return {
+      ...started.ready,
+      async nextReport(timeoutMs) {
+        if (reports.length === 0) {
+          await new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('no report from the page')), timeoutMs);
+            waiting.push(() => {
+              clearTimeout(timer);
+              resolve();
+            });
+          });
+        }
+        return reports.shift();
+      },
+    };
+  });
+}
+
+function chromiumOrFail(): string {
+  const path = chromiumPath();
+  if (!path)
+    throw new Error('no Chromium: install it (apt-get install chromium) or set CHROME_PATH');
+  return path;
+}
+
+/** One Playwright-driven Chromium in the client namespace for the run. */
+export function linkBrowser(ctx: BenchContext, link: EmulatedLink): Promise<Browser> {
+  return ctx.once('link-browser', async () => {
+    const { spkiSha256Base64 } = await certificates(ctx);
+    // Playwright starts what it is given; this starts Chromium inside the namespace.
+    const wrapper = join(ctx.tempDir('link-browser'), 'chromium-on-link');
+    const [command, args] = link.client.wrap(chromiumOrFail(), []);
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\nexec ${[command, ...args].map((a) => `'${a}'`).join(' ')} "$@"\n`,
+    );
+    chmodSync(wrapper, 0o755);
+    const browser = await chromium.launch({
+      executablePath: wrapper,
+      args: [...QUIET_CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spkiSha256Base64}`],
+    });
+    ctx.onCleanup(() => browser.close());
+    return browser;
+  });
+}
+
+/** The bench page in a fresh browser context: new connections, no cached preflights. */
+export async function openLinkPage(
+  ctx: BenchContext,
+  link: EmulatedLink,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const [browser, pages] = await Promise.all([linkBrowser(ctx, link), linkPages(ctx, link)]);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(`${pages.origin}/index.html`);
+  await page.waitForSelector('body[data-ready="true"]', { timeout: 15_000 });
+  return { page, close: () => context.close() };
+}
+
+/** Stops a process and every process of its group, and waits until all have gone. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  const group = child.pid;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (group !== undefined) process.kill(-group, name);
+      return true;
+    } catch {
+      return false; // none left
+    }
+  };
+  signal('SIGTERM');
+  await stopChild(child);
+  for (let i = 0; i < 100 && signal(0 as unknown as NodeJS.Signals); i++) {
+    if (i === 40) signal('SIGKILL');
+    await delay(50);
+  }
+}
+
+/**
+ * Starts a fresh Chromium (new profile) in the client namespace directly on the bench
+ * page, which makes `call(...args)` by itself and posts what it gave; no DevTools
+ * client is ever attached. Chromium is stopped once the report is in.
+ */
+export async function runWithoutDevTools(
+  ctx: BenchContext,
+  link: EmulatedLink,
+  call: string,
+  args: unknown[],
+  timeoutMs = 120_000,
+): Promise<unknown> {
+  const [pages, { spkiSha256Base64 }] = await Promise.all([
+    linkPages(ctx, link),
+    certificates(ctx),
+  ]);
+  const profile = mkdtempSync(join(ctx.tempDir('direct'), 'profile-'));
+  const job = JSON.stringify({ call, args, report: pages.report });
+  const url = `${pages.origin}/index.html?run=${encodeURIComponent(job)}`;
+  const browser = link.client.spawn(
+    chromiumOrFail(),
+    [
+      '--headless',
+      // Chromium refuses to run as root inside its sandbox; Playwright passes this too.
+      '--no-sandbox',
+      ...QUIET_CHROMIUM_ARGS,
+      `--user-data-dir=${profile}`,
+      `--ignore-certificate-errors-spki-list=${spkiSha256Base64}`,
+      '--window-size=412,915',
+      url,
+    ],
+    // A group of its own, so that its helper processes are stopped with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  let stderr = '';
+  browser.stderr!.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-2000)));
+  try {
+    const exited = new Promise<never>((_, reject) =>
+      browser.once('exit', (code) => reject(new Error(`Chromium ended (${code}): ${stderr}`))),
+    );
+    exited.catch(() => {}); // it ends when stopped below, too
+    const report = (await Promise.race([pages.nextReport(timeoutMs), exited])) as {
+      value?: unknown;
+      error?: string;
+    };
+    if (report.error !== undefined) throw new Error(`the page failed: ${report.error}`);
+    return report.value;
+  } finally {
+    await stopGroup(browser);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
+}
