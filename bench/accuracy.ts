@@ -1,5 +1,5 @@
 import { jitterOf, latencyOf } from '../src/quality/statistics';
-import { UPLOAD_BYTES, UPLOAD_PATH } from '../src/quality/protocol';
+import { PING_PATH, UPLOAD_BYTES, UPLOAD_PATH } from '../src/quality/protocol';
 import type { QualityRun } from './page/quality';
 import type { BenchContext } from './lib/context';
 import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link';
@@ -10,7 +10,7 @@ import { fmt, median } from './lib/stats';
 import type { Row } from './lib/table';
 import { curlColdAndWarm, LINK_RTTS_MS, linkGrid, type CurlTest } from './link';
 
-/** Rounds per cell driven by Playwright, each in a fresh browser context; curl as many. */
+/** Rounds per cell: curl, the app under Playwright, the app with no DevTools client. */
 const ROUNDS = 3;
 /** The main thread's task right after each request starts, on a busy phone. */
 const BUSY_MS = 50;
@@ -91,27 +91,45 @@ function serverUploads(spansMs: readonly (number | null)[]): number[] {
     .map((ms) => (UPLOAD_BYTES * 8) / (ms * 1000));
 }
 
-interface CellRuns {
-  curl: { cold: CurlTest; warm: CurlTest }[];
-  app: TwoTests[];
-  /** The server's upload figures of the app's rounds: first test, second test. */
+type Mode = 'Playwright' | 'no DevTools';
+
+interface ModeRuns {
+  runs: TwoTests[];
+  /** The server's own upload figures of those runs: first tests, second tests. */
   serverUp: { first: number[]; second: number[] };
 }
 
-/** Rounds of curl (cold, then warm on the same connection) and the app, interleaved. */
+interface CellRuns {
+  curl: { cold: CurlTest; warm: CurlTest }[];
+  modes: Record<Mode, ModeRuns>;
+}
+
+/**
+ * Rounds of curl (cold, then warm on the same connection), the app under Playwright
+ * in a fresh browser context and the app in a fresh Chromium with no DevTools
+ * client, interleaved so that all three see the machine alike.
+ */
 async function measureCell(
   ctx: BenchContext,
   link: EmulatedLink,
   server: BenchServer,
   busyMs: number,
 ): Promise<CellRuns> {
-  const runs: CellRuns = { curl: [], app: [], serverUp: { first: [], second: [] } };
+  const empty = (): ModeRuns => ({ runs: [], serverUp: { first: [], second: [] } });
+  const cell: CellRuns = { curl: [], modes: { Playwright: empty(), 'no DevTools': empty() } };
+  const record = async (mode: Mode, run: TwoTests) => {
+    cell.modes[mode].runs.push(run);
+    const [first, second] = serverUploads(await server.uploads());
+    if (first !== undefined) cell.modes[mode].serverUp.first.push(first);
+    if (second !== undefined) cell.modes[mode].serverUp.second.push(second);
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    runs.curl.push(await curlColdAndWarm(ctx, link, server));
+    cell.curl.push(await curlColdAndWarm(ctx, link, server));
     await server.uploads();
     const { page, close } = await openLinkPage(ctx, link);
     try {
-      runs.app.push(
+      await record(
+        'Playwright',
         await page.evaluate(([o, b]) => window.orvaneBench.firstAndSecond(o, b), [
           server.url,
           busyMs,
@@ -120,44 +138,50 @@ async function measureCell(
     } finally {
       await close();
     }
-    const [first, second] = serverUploads(await server.uploads());
-    if (first !== undefined) runs.serverUp.first.push(first);
-    if (second !== undefined) runs.serverUp.second.push(second);
+    await record(
+      'no DevTools',
+      (await runWithoutDevTools(ctx, link, 'firstAndSecond', [server.url, busyMs])) as TwoTests,
+    );
   }
-  return runs;
+  return cell;
 }
 
-function rowsFor(
-  name: string,
-  runs: CellRuns,
-  direct: TwoTests | null,
-  steal: number,
-  busy: boolean,
-): Row[] {
+/** Unrounded ping spans, median over every ping of the runs, ms. */
+function pingSpans(runs: readonly QualityRun[]): number {
+  return median(
+    runs
+      .flatMap((r) => r.exchanges)
+      .filter((e) => e.path === PING_PATH && e.timing !== null)
+      .map((e) => e.timing!.responseStart - e.timing!.requestStart),
+  );
+}
+
+function rowsFor(name: string, cell: CellRuns, steal: number, busy: boolean): Row[] {
   const rows: Row[] = [];
   for (const [test, kind, pick] of [
     ['first test', 'cold', (t: TwoTests) => t.first],
     ['second test', 'warm', (t: TwoTests) => t.second],
   ] as const) {
-    const curl = medianOf(runs.curl.map((c) => curlFigures(c[kind])));
-    const modes: [string, QualityRun[]][] = [[`${busy ? ', busy phone' : ''}`, runs.app.map(pick)]];
-    if (direct) modes.push([', no DevTools', [pick(direct)]]);
-    for (const [mode, appRuns] of modes) {
+    const curl = medianOf(cell.curl.map((c) => curlFigures(c[kind])));
+    const curlPings = median(cell.curl.flatMap((c) => c[kind].pingsUs.map((us) => us / 1000)));
+    for (const mode of ['Playwright', 'no DevTools'] as const) {
+      const appRuns = cell.modes[mode].runs.map(pick);
       const app = medianOf(appRuns.map(appFigures));
       const verdict = judge(app, curl);
-      const server = test === 'first test' ? runs.serverUp.first : runs.serverUp.second;
+      const server = cell.modes[mode].serverUp[test === 'first test' ? 'first' : 'second'];
       const notes = [
         verdict.ratios,
         ...verdict.misses.map((m) => `MISSED: ${m}`),
+        `pings unrounded ${fmt(pingSpans(appRuns), 2)} vs curl ${fmt(curlPings, 2)} ms`,
         spanNote(appRuns),
-        mode === ', no DevTools' || server.length === 0
+        server.length === 0
           ? null
           : `server's own upload figure ${mbps(median(server))} Mbit/s (cross-check)`,
-        `${appRuns.length === 1 ? '1 run' : `median of ${appRuns.length}`} vs ${runs.curl.length} curl; steal ${fmt(steal * 100, 0)} %`,
+        `median of ${appRuns.length} vs ${cell.curl.length} curl; steal ${fmt(steal * 100, 0)} %`,
       ];
       rows.push({
         bench: 'accuracy',
-        measure: `${name}: ${test}${mode}`,
+        measure: `${name}: ${test}, ${mode}${busy ? ', busy phone' : ''}`,
         figure: show(app),
         peer: `curl ${kind}: ${show(curl)}`,
         ratio: null,
@@ -174,9 +198,9 @@ function rowsFor(
  * The app's quality test (its own modules, in Chromium) against curl on a link that
  * the kernel emulates between two network namespaces, cell by cell of the grid: a
  * first test in a fresh browser context against curl on a new connection, a second
- * test against curl's second run on that connection. Each cell runs a few rounds
- * under Playwright and once in a Chromium with no DevTools client attached; a busy
- * phone repeats one cell per round trip.
+ * test against curl's second run on that connection. Each cell runs a few rounds,
+ * under Playwright and in a Chromium with no DevTools client attached; a busy phone
+ * repeats one cell per round trip.
  */
 export async function accuracyBench(
   ctx: BenchContext,
@@ -191,12 +215,8 @@ export async function accuracyBench(
     await link.setShape(shape);
     const steal = stealMeter();
     const runs = await measureCell(ctx, link, server, busyMs);
-    const direct = (await runWithoutDevTools(ctx, link, 'firstAndSecond', [
-      server.url,
-      busyMs,
-    ])) as TwoTests;
     const name = describeShape(shape);
-    const made = rowsFor(name, runs, direct, steal.stop(), busyMs > 0);
+    const made = rowsFor(name, runs, steal.stop(), busyMs > 0);
     ctx.log(
       `accuracy ${name}${busyMs > 0 ? ', busy' : ''}: ${made.map((r) => (r.met ? 'ok' : 'MISS')).join(' ')}`,
     );

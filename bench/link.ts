@@ -106,8 +106,6 @@ export async function linkBench(ctx: BenchContext): Promise<Row[]> {
       const tests = rounds.map((r) => r[kind]);
       const pingMedians = tests.map((t) => median(t.pingsUs) / 1000);
       const jitters = tests.map((t) => jitterOf(t.pingsUs) / 1000);
-      const downloads = tests.map((t) => t.downloadMbps);
-      const uploads = tests.map((t) => t.uploadMbps);
       const ping = median(pingMedians);
       rows.push(
         {
@@ -120,26 +118,20 @@ export async function linkBench(ctx: BenchContext): Promise<Row[]> {
           met: null,
           note: `off by ${ms(ping - shape.rttMs)}; rounds ${spread(pingMedians, (v) => v.toFixed(2))} ms; jitter ${spread(jitters, (v) => v.toFixed(2))} ms`,
         },
-        {
-          bench: 'link',
-          measure: `${name}, ${kind}: curl download`,
-          figure: mbps(median(downloads)),
-          peer: `set ${mbps(shape.rateMbps)}`,
-          ratio: median(downloads) / shape.rateMbps,
-          target: '',
-          met: null,
-          note: `${fmt(median(downloads) / ceiling, 3)} of what TCP can carry (${mbps(ceiling)}); rounds ${spread(downloads, (v) => v.toFixed(1))}`,
-        },
-        {
-          bench: 'link',
-          measure: `${name}, ${kind}: curl upload`,
-          figure: mbps(median(uploads)),
-          peer: `set ${mbps(shape.rateMbps)}`,
-          ratio: median(uploads) / shape.rateMbps,
-          target: '',
-          met: null,
-          note: `${fmt(median(uploads) / ceiling, 3)} of what TCP can carry; rounds ${spread(uploads, (v) => v.toFixed(1))}`,
-        },
+        ...(['download', 'upload'] as const).map((what): Row => {
+          const figures = tests.map((t) => (what === 'download' ? t.downloadMbps : t.uploadMbps));
+          const figure = median(figures);
+          return {
+            bench: 'link',
+            measure: `${name}, ${kind}: curl ${what}`,
+            figure: mbps(figure),
+            peer: `set ${mbps(shape.rateMbps)}`,
+            ratio: figure / shape.rateMbps,
+            target: '',
+            met: null,
+            note: `${fmt(figure / ceiling, 3)} of what TCP can carry (${mbps(ceiling)}); rounds ${spread(figures, (v) => v.toFixed(1))}`,
+          };
+        }),
       );
     }
     ctx.log(

@@ -24,7 +24,7 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
 const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'data', 'page'];
 
 /** The whole run stops here whatever hangs; each benchmark bounds its own parts too. */
-const RUN_LIMIT_MS = 15 * 60_000;
+const RUN_LIMIT_MS = 30 * 60_000;
 
 function markdown(rows: readonly Row[], machine: Machine, started: Date, seconds: number): string {
   const when = started.toISOString().replace('T', ' ').slice(0, 16);
@@ -36,7 +36,7 @@ Machine: ${machine.cpu}, ${machine.cores} cores, ${machine.memory} memory; ${mac
 
 How each figure is taken:
 
-- **accuracy**: the app's own quality test (its modules, built by Vite, in Chromium over HTTPS) against the test server in its shaping mode, one run per cell after an unshaped warm-up test on the same origin (so the browser's CORS preflights are cached, as for every test after a user's first in two hours; a first test pays one more round trip in its download and upload spans); curl then replays the same requests, in the same order, against a server shaped with the same seed, so every seeded delay falls on the same request. Latency and jitter are compared with the delays the server recorded for the pings, download and upload with curl's figure over the same span.
+- **accuracy**: on a link the kernel emulates between two network namespaces (the test server in one, curl and Chromium in the other; the rate set by tc's token bucket on each side's tap device, delay and jitter by a vde wirefilter between them: each way RTT/2 ± jitter/2 in whole milliseconds, packets in order), cell by cell of RTT 5/20/50 ms × 20/50/300 Mbit/s × jitter 0/5 ms. Each cell runs three rounds of curl (the app's nine exchanges on a new connection, then again on the same one), the app's own quality test twice in a fresh Playwright browser context, and the same in a fresh Chromium with no DevTools client attached (started on the bench page, which posts its figures back). The first test is judged against cold curl, the second against warm curl; curl's ping spans go through the app's own arithmetic (whole milliseconds, its median and jitter); figures are medians over the rounds. A busy phone (a 50 ms main-thread task right after every request starts) repeats the 50 Mbit/s cell at each RTT. The server's own head-to-echo upload figure is a cross-check only. Steal is the share of CPU the host took from this machine during the cell.
 - **overhead**: unshaped loopback HTTPS, the app's download measurement against a bare \`fetch\` of the same object in the same page, rounds alternating; the ceiling against curl; the browser's own floor for one request and for an upload.
 - **capacity**: wrk against the test server and nginx (one process each, TLS, same certificate), with bare Node and bare Hono servers to place a gap; memory is the test server's peak RSS under 100 clients at once.
 - **data**: one whole quality test in Chromium, counted by the server's record (bodies) and by a byte-counting relay in front of it (everything on the wire).
