@@ -1,5 +1,11 @@
 import { jitterOf, latencyOf } from '../src/quality/statistics';
-import { PING_PATH, UPLOAD_BYTES, UPLOAD_PATH } from '../src/quality/protocol';
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../src/quality/protocol';
 import type { QualityRun } from './page/quality';
 import type { BenchContext } from './lib/context';
 import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link';
@@ -11,7 +17,7 @@ import type { Row } from './lib/table';
 import { curlColdAndWarm, LINK_RTTS_MS, linkGrid, type CurlTest } from './link';
 
 /** Rounds per cell: curl, the app under Playwright, the app with no DevTools client. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** The main thread's task right after each request starts, on a busy phone. */
 const BUSY_MS = 50;
 /** The cell that a busy phone repeats, at each round trip. */
@@ -72,16 +78,42 @@ function judge(app: Figures, curl: Figures): { met: boolean; misses: string[]; r
   return { met: misses.length === 0, misses, ratios: `↓ ${fmt(down, 3)}, ↑ ${fmt(up, 3)} of curl` };
 }
 
-/** Where the app's spans came from, and what the browser held back before sending. */
+/**
+ * Where the app's spans came from, and what a stopwatch around each call (the app's
+ * figure where the browser gives no timing) would have read instead.
+ */
 function spanNote(runs: readonly QualityRun[]): string {
   const exchanges = runs.flatMap((r) => r.exchanges);
   const timed = exchanges.filter((e) => e.timing !== null).length;
-  const queued = (path: string) =>
-    median(exchanges.filter((e) => e.path === path && e.queuedMs !== null).map((e) => e.queuedMs!));
-  return (
-    `${timed}/${exchanges.length} spans on the wire; ` +
-    `before the upload went out ${fmt(queued(UPLOAD_PATH), 1)} ms (its stopwatch would hold it)`
+  const callMbps = (path: string, bytes: number) =>
+    median(exchanges.filter((e) => e.path === path).map((e) => (bytes * 8) / (e.callMs * 1000)));
+  const queued = median(
+    exchanges.filter((e) => e.path === UPLOAD_PATH && e.queuedMs !== null).map((e) => e.queuedMs!),
   );
+  return (
+    `${timed}/${exchanges.length} spans on the wire; a stopwatch around the call would read ` +
+    `↓ ${mbps(callMbps(DOWNLOAD_PATH, DOWNLOAD_BYTES))}, ↑ ${mbps(callMbps(UPLOAD_PATH, UPLOAD_BYTES))} ` +
+    `(${fmt(queued, 1)} ms before the upload went out)`
+  );
+}
+
+const range = (values: readonly number[], digits: number) =>
+  `${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)}`;
+
+/** How far the rounds spread, the app's and curl's: the noise any one comparison carries. */
+function spreadNote(app: readonly Figures[], curl: readonly Figures[]): string {
+  const of = (list: readonly Figures[]) =>
+    `jitter ${range(
+      list.map((f) => f.jitterMs),
+      2,
+    )}, ↓ ${range(
+      list.map((f) => f.downloadMbps),
+      1,
+    )}, ↑ ${range(
+      list.map((f) => f.uploadMbps),
+      1,
+    )}`;
+  return `rounds: app ${of(app)}; curl ${of(curl)}`;
 }
 
 /** 1 MiB over the server's own head-to-echo span of each upload, Mbit/s. */
@@ -162,17 +194,20 @@ function rowsFor(name: string, cell: CellRuns, steal: number, busy: boolean): Ro
     ['first test', 'cold', (t: TwoTests) => t.first],
     ['second test', 'warm', (t: TwoTests) => t.second],
   ] as const) {
-    const curl = medianOf(cell.curl.map((c) => curlFigures(c[kind])));
+    const curlRounds = cell.curl.map((c) => curlFigures(c[kind]));
+    const curl = medianOf(curlRounds);
     const curlPings = median(cell.curl.flatMap((c) => c[kind].pingsUs.map((us) => us / 1000)));
     for (const mode of ['Playwright', 'no DevTools'] as const) {
       const appRuns = cell.modes[mode].runs.map(pick);
-      const app = medianOf(appRuns.map(appFigures));
+      const appRounds = appRuns.map(appFigures);
+      const app = medianOf(appRounds);
       const verdict = judge(app, curl);
       const server = cell.modes[mode].serverUp[test === 'first test' ? 'first' : 'second'];
       const notes = [
         verdict.ratios,
         ...verdict.misses.map((m) => `MISSED: ${m}`),
         `pings unrounded ${fmt(pingSpans(appRuns), 2)} vs curl ${fmt(curlPings, 2)} ms`,
+        spreadNote(appRounds, curlRounds),
         spanNote(appRuns),
         server.length === 0
           ? null
