@@ -6,7 +6,7 @@ import {
   UPLOAD_BYTES,
   UPLOAD_PATH,
 } from '../src/quality/protocol';
-import type { QualityRun } from './page/quality';
+import type { QualityRun, UploadProbe } from './page/quality';
 import type { BenchContext } from './lib/context';
 import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link';
 import { linkPages, openLinkPage, runWithoutDevTools } from './lib/link-browser';
@@ -229,18 +229,81 @@ function rowsFor(name: string, cell: CellRuns, steal: number, busy: boolean): Ro
   return rows;
 }
 
+/** The cell where a first test's upload once read low on the wire. */
+const BODY_PROBE: LinkShape = { rttMs: 5, rateMbps: 300, jitterMs: 0 };
+
+/**
+ * A first test's upload with its body inline against one made as a Blob beforehand,
+ * under Playwright and with no DevTools client, against cold curl: what the body's
+ * form costs on the wire, and whether a DevTools client makes it cost more.
+ */
+async function uploadBodyRows(
+  ctx: BenchContext,
+  link: EmulatedLink,
+  server: BenchServer,
+): Promise<Row[]> {
+  await link.setShape(BODY_PROBE);
+  const curl: number[] = [];
+  const probes = new Map<string, UploadProbe[]>();
+  const add = (key: string, probe: UploadProbe) =>
+    probes.set(key, [...(probes.get(key) ?? []), probe]);
+  for (let round = 0; round < ROUNDS; round++) {
+    curl.push((await curlColdAndWarm(ctx, link, server)).cold.uploadMbps);
+    for (const inline of [true, false]) {
+      const body = inline ? 'inline body' : 'Blob body';
+      const { page, close } = await openLinkPage(ctx, link);
+      try {
+        add(
+          `${body}, Playwright`,
+          await page.evaluate(([o, i]) => window.orvaneBench.firstUpload(o, i), [
+            server.url,
+            inline,
+          ] as const),
+        );
+      } finally {
+        await close();
+      }
+      add(
+        `${body}, no DevTools`,
+        (await runWithoutDevTools(ctx, link, 'firstUpload', [server.url, inline])) as UploadProbe,
+      );
+    }
+  }
+  const peer = median(curl);
+  return [...probes].map(([key, list]): Row => {
+    const wire = median(list.map((p) => p.wireMbps));
+    return {
+      bench: 'accuracy',
+      measure: `${describeShape(BODY_PROBE)}: first-test upload, ${key}`,
+      figure: `${mbps(wire)} Mbit/s`,
+      peer: `curl cold ${mbps(peer)} Mbit/s`,
+      ratio: wire / peer,
+      target: '±3 %',
+      met: Math.abs(wire / peer - 1) <= 0.03,
+      note:
+        `on the wire, median of ${list.length}; rounds ${range(
+          list.map((p) => p.wireMbps),
+          1,
+        )}, curl ${range(curl, 1)}; ` +
+        `a stopwatch around the call ${mbps(median(list.map((p) => p.callMbps)))} Mbit/s`,
+    };
+  });
+}
+
 /**
  * The app's quality test (its own modules, in Chromium) against curl on a link that
  * the kernel emulates between two network namespaces, cell by cell of the grid: a
  * first test in a fresh browser context against curl on a new connection, a second
  * test against curl's second run on that connection. Each cell runs a few rounds,
  * under Playwright and in a Chromium with no DevTools client attached; a busy phone
- * repeats one cell per round trip.
+ * repeats one cell per round trip; and a first test's upload is tried with its body
+ * inline and as a Blob.
  */
 export async function accuracyBench(
   ctx: BenchContext,
   grid: readonly LinkShape[] = linkGrid(),
   busyRtts: readonly number[] = LINK_RTTS_MS,
+  probeBodies = true,
 ): Promise<Row[]> {
   const link = await openLink(ctx);
   const pages = await linkPages(ctx, link);
@@ -260,6 +323,7 @@ export async function accuracyBench(
   for (const shape of grid) await cell(shape, 0);
   for (const rttMs of busyRtts)
     await cell({ rttMs, rateMbps: BUSY_RATE_MBPS, jitterMs: 0 }, BUSY_MS);
+  if (probeBodies) rows.push(...(await uploadBodyRows(ctx, link, server)));
   await server.close();
   return rows;
 }

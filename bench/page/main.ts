@@ -2,6 +2,7 @@ import 'mdui/mdui.css';
 import {
   downloadRounds,
   firstAndSecond,
+  firstUpload,
   pingRounds,
   qualityTest,
   timerResolution,
@@ -13,6 +14,7 @@ import { drawBench } from './draw';
 const api = {
   qualityTest,
   firstAndSecond,
+  firstUpload,
   downloadRounds,
   pingRounds,
   uploadRounds,

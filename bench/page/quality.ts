@@ -1,4 +1,5 @@
 import { fetchHttpClientFactory } from '../../src/platform/browser/http';
+import { readText } from '../../src/platform/http';
 import { browserClocks, browserRandom, browserTimers } from '../../src/platform/browser/services';
 import { _HomePageState } from '../../src/app/state';
 import {
@@ -190,4 +191,49 @@ export async function uploadRounds(origin: string, rounds: number): Promise<Uplo
     for (const step of i % 2 === 0 ? [app, bare] : [bare, app]) await step();
   }
   return out;
+}
+
+export interface UploadProbe {
+  /** Mbit/s over request sent to the echo's first byte, from the browser's timing. */
+  wireMbps: number;
+  /** Mbit/s over a stopwatch from the call to the end of the echo. */
+  callMbps: number;
+}
+
+/**
+ * A first test's upload alone, its body handed over inline (the bytes) or as a Blob
+ * made beforehand: the connection is warmed as a first test warms it (seven pings
+ * and the download, with their CORS preflight), then 1 MiB goes up on the app's client.
+ */
+export async function firstUpload(origin: string, inline: boolean): Promise<UploadProbe> {
+  const random = browserRandom();
+  return withClient(origin, async (inputs) => {
+    for (let i = 0; i < 7; i++) {
+      const ping = await inputs.client.send({
+        method: 'GET',
+        url: `${origin}${PING_PATH}?t=${i}-${i}`,
+      });
+      while ((await ping.read()) !== null);
+    }
+    await measureDownloadSpeed(inputs);
+    const generator = random.newGenerator();
+    const bytes = new Uint8Array(UPLOAD_BYTES);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = generator.nextByte();
+    const body = inline ? bytes : new Blob([bytes]);
+    const started = performance.now();
+    const response = await inputs.client.send({
+      method: 'POST',
+      url: `${origin}${UPLOAD_PATH}`,
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body,
+    });
+    const text = await readText(response, 1 << 16);
+    const callMs = performance.now() - started;
+    const timing = await response.timing?.();
+    if (!text.includes(String(UPLOAD_BYTES)) || !timing) throw new Error(`upload probe: ${text}`);
+    return {
+      wireMbps: (UPLOAD_BYTES * 8) / ((timing.responseStart - timing.requestStart) * 1000),
+      callMbps: (UPLOAD_BYTES * 8) / (callMs * 1000),
+    };
+  });
 }
