@@ -18,6 +18,9 @@ import { benchPageDir, certificates, chromiumPath } from './resources';
  * crosses the link.
  */
 
+/** A first tap comes a while after the page has loaded; measuring starts after this. */
+const SETTLE_MS = 1000;
+
 export interface LinkPages {
   /** The bench page's origin inside the client namespace. */
   origin: string;
@@ -106,6 +109,8 @@ export async function openLinkPage(
   const page = await context.newPage();
   await page.goto(`${pages.origin}/index.html`);
   await page.waitForSelector('body[data-ready="true"]', { timeout: 15_000 });
+  // As on the page started on its own: the new context's renderer settles first.
+  await page.waitForTimeout(SETTLE_MS);
   return { page, close: () => context.close() };
 }
 

@@ -38,6 +38,7 @@ document.body.dataset.ready = 'true';
  * and posts what it gave to the report address: so a browser with no DevTools client
  * attached can be measured too.
  */
+const SETTLE_MS = 1000;
 const job = new URLSearchParams(location.search).get('run');
 if (job !== null) {
   const { call, args, report } = JSON.parse(job) as {
@@ -46,7 +47,9 @@ if (job !== null) {
     report: string;
   };
   const run = api[call] as (...a: unknown[]) => unknown;
-  void Promise.resolve()
+  // A user taps the test long after the browser has started; so the page first lets
+  // the browser finish starting (its helper processes are busy for a moment).
+  void new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
     .then(() => run(...args))
     .then(
       (value) => ({ value }),
