@@ -8,8 +8,8 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Phone, trustArgs } from '../e2e/phone';
-import { PROJECT_ROOT, startStack } from '../e2e/stack';
-import { launchChromium } from './browser';
+import { PROJECT_ROOT, startStack } from '../testkit/stack';
+import { launchChromium } from '../testkit/browser';
 
 const OUT_DIR = resolve(PROJECT_ROOT, 'docs/screenshots');
 

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, launchChromium } from '../../scripts/browser';
-import { makeThrowawayCertificates } from '../../scripts/certs';
+import { findChromium, launchChromium } from '../../testkit/browser';
+import { makeThrowawayCertificates } from '../../testkit/certs';
 import type { BenchContext } from './context';
 import { serveFolder } from './static-server';
 

@@ -13,7 +13,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { makeThrowawayCertificates } from '../scripts/certs';
+import { makeThrowawayCertificates } from './certs';
 import { startTestServer } from '../server/node/index';
 import { checkTestServerOrigin } from '../src/quality/origin-rule';
 import { serveFolder } from './static-server';

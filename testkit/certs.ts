@@ -135,7 +135,7 @@ export function makeThrowawayCertificates(
   };
 }
 
-// `npx tsx scripts/certs.ts [dir]`
+// `npx tsx testkit/certs.ts [dir]`
 if (
   process.argv[1] !== undefined &&
   import.meta.url === pathToFileURL(resolve(process.argv[1])).href
