@@ -3,7 +3,6 @@ import { createHash, createPublicKey, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 /**
  * Throwaway certificates for local HTTPS: a fresh certificate authority and one
@@ -135,14 +134,3 @@ export function makeThrowawayCertificates(
   };
 }
 
-// `npx tsx testkit/certs.ts [dir]`
-if (
-  process.argv[1] !== undefined &&
-  import.meta.url === pathToFileURL(resolve(process.argv[1])).href
-) {
-  const made = makeThrowawayCertificates(process.argv[2] ?? 'certs');
-  console.log(`CA certificate:     ${made.caCertPath}`);
-  console.log(`server certificate: ${made.certPath}`);
-  console.log(`server key:         ${made.keyPath}`);
-  console.log(`SPKI SHA-256:       ${made.spkiSha256Base64}`);
-}
