@@ -16,8 +16,8 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { ServerMode } from '../server/modes/index';
 import type { TrafficRecord } from '../server/stats/index';
-import { launchChromium } from '../testkit/browser';
-import { Phone, trustArgs, type OpenOptions } from './phone';
+import { launchChromium, trustArgs } from '../testkit/browser';
+import { Phone, type OpenOptions } from './phone';
 
 export * from './phone';
 

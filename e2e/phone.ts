@@ -13,6 +13,8 @@ import type { PermissionStatus } from '../src/platform/permissions';
 import type { SimControl, World } from '../sim/control-api';
 import { checkWorld, mergeWorld } from '../sim/world';
 
+export { trustArgs } from '../testkit/browser';
+
 export type PageName = 'scan' | 'quality';
 export type WorldName = 'apartment' | (string & {});
 
@@ -43,11 +45,6 @@ export interface OpenOptions {
    * installed before the app starts: time flows as usual until a test jumps it ahead.
    */
   fakeClock?: boolean;
-}
-
-/** Chromium trusts exactly the test server's key; every other check stays on. */
-export function trustArgs(spkiSha256Base64: string): string[] {
-  return [`--ignore-certificate-errors-spki-list=${spkiSha256Base64}`];
 }
 
 const SIM_VIEWPORT = { width: 1280, height: 980 };
