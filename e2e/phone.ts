@@ -1,3 +1,4 @@
+// Long on purpose: every verb is a method of `Phone`, the tests' one API, and a class is one file.
 /**
  * The simulated phone as the user holds it: open it with a world, then act as the
  * user would (tap, pull, go to the background) and read what the screen shows.

@@ -133,4 +133,3 @@ export function makeThrowawayCertificates(
     spkiSha256Base64: createHash('sha256').update(spki).digest('base64'),
   };
 }
-
