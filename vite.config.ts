@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { checkTestServerOrigin } from './src/quality/origin-rule';
+import { checkTestServerOrigin } from './src/quality/origin-rule.ts';
 
 /** Where a development build measures when ORVANE_TEST_SERVER_ORIGIN is not set. */
 export const DEV_TEST_SERVER_ORIGIN = 'http://127.0.0.1:8787';
