@@ -10,12 +10,9 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../scripts/browser';
-import { makeThrowawayCertificates } from '../scripts/certs';
-import { startTestServer } from '../server/node/index';
-import { trustArgs } from './phone';
-import { PROJECT_ROOT } from './stack';
-import { serveFolder } from './static-server';
+import { launchChromium, trustArgs } from '../testkit/browser';
+import { makeThrowawayCertificates } from '../testkit/certs';
+import { PROJECT_ROOT, startSite } from '../testkit/stack';
 
 const ORIGIN = 'https://orvane-csp.test';
 
@@ -28,17 +25,10 @@ beforeAll(async () => {
   cleanups.push(() => rm(certDir, { recursive: true, force: true }));
   const certs = makeThrowawayCertificates(certDir);
   const outDir = resolve(PROJECT_ROOT, '.tmp/e2e-csp');
-  const site = await serveFolder(outDir);
-  cleanups.push(() => site.close());
-  const server = await startTestServer({
-    host: '127.0.0.1',
-    port: 0,
+  const site = await startSite(outDir, {
     tls: { cert: certs.certPem, key: certs.keyPem },
-    allowedOrigins: [site.origin],
-    mode: { kind: 'normal' },
-    env: {},
+    cleanups,
   });
-  cleanups.push(() => server.close());
   const before = process.env.ORVANE_TEST_SERVER_ORIGIN;
   process.env.ORVANE_TEST_SERVER_ORIGIN = ORIGIN;
   try {
@@ -53,10 +43,10 @@ beforeAll(async () => {
     if (before === undefined) delete process.env.ORVANE_TEST_SERVER_ORIGIN;
     else process.env.ORVANE_TEST_SERVER_ORIGIN = before;
   }
-  appOrigin = site.origin;
+  appOrigin = site.appOrigin;
   browser = await launchChromium([
     ...trustArgs(certs.spkiSha256Base64),
-    `--host-resolver-rules=MAP orvane-csp.test 127.0.0.1:${server.port}`,
+    `--host-resolver-rules=MAP orvane-csp.test 127.0.0.1:${site.server.port}`,
   ]);
 });
 

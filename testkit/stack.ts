@@ -94,13 +94,13 @@ export async function startStack(outDir: string, options: StackOptions = {}): Pr
   }
 }
 
-interface Site {
+export interface Site {
   distDir: string;
   appOrigin: string;
   server: TestServer;
 }
 
-interface SiteOptions {
+export interface SiteOptions {
   tls: { cert: string; key: string };
   /** Where the site's servers are closed, last started first. */
   cleanups: (() => Promise<unknown>)[];
@@ -112,7 +112,7 @@ interface SiteOptions {
  * A static server for the build in `distDir` and a test server that admits that
  * site's origin alone, which is why the static server starts first.
  */
-async function startSite(
+export async function startSite(
   distDir: string,
   { tls, cleanups, testControl = false }: SiteOptions,
 ): Promise<Site> {
