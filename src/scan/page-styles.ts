@@ -62,9 +62,18 @@ export const scanPageStyles = css`
     min-height: 120px;
   }
   .network-list {
+    position: relative;
     display: flex;
     flex-direction: column;
     gap: 10px;
+  }
+  .network-list[hidden] {
+    display: none;
+  }
+  /* A focused row far from the view, kept in the document at its place. */
+  .network-row.pinned {
+    position: absolute;
+    inset-inline: 0;
   }
 
   .network-tile {
@@ -82,9 +91,6 @@ export const scanPageStyles = css`
     -webkit-tap-highlight-color: transparent;
     position: relative;
     overflow: hidden;
-    /* Rows far off screen cost no layout or paint; long lists stay responsive. */
-    content-visibility: auto;
-    contain-intrinsic-size: auto 76px;
   }
   .network-tile::after {
     content: '';
@@ -105,7 +111,8 @@ export const scanPageStyles = css`
   .network-tile:active::after {
     opacity: 0.12;
   }
-  .network-tile:focus-visible {
+  .network-tile:focus-visible,
+  .scan-heading:focus-visible {
     outline: 2px solid rgb(var(--mdui-color-primary));
     outline-offset: 2px;
   }

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget';
 import { header, notice } from '../app/header';
@@ -15,8 +14,12 @@ import {
   signalGrade,
   type SignalClass,
 } from './facts';
+import { networkList } from './network-list';
 import './pull-to-refresh';
 import { ScanTexts } from './texts';
+
+/** The heading row, named by the list and focused when the list empties under focus. */
+const HEADING_ID = 'nearby-heading';
 
 /** The nearby signals page: one list that scrolls as a whole and refreshes on a pull. */
 export function scanPage(view: HomePageView) {
@@ -27,7 +30,7 @@ export function scanPage(view: HomePageView) {
       <div class="page-content scan-content">
         ${header(view)} ${scanSummary(view)}
         ${view._message !== null && !view._testing ? notice(view) : nothing}
-        <div class="scan-heading">
+        <div class="scan-heading" id=${HEADING_ID} tabindex="-1">
           <span class="scan-heading-title">${ScanTexts.heading}</span>
           <span class="hotspot-count" data-testid="hotspot-count"
             >${ScanTexts.hotspotCount(networks.length)}</span
@@ -38,36 +41,23 @@ export function scanPage(view: HomePageView) {
             ? html`<div class="scan-progress" data-testid="scan-progress">
                 <mdui-circular-progress></mdui-circular-progress>
               </div>`
-            : networkList(view)
+            : nothing
         }
+        <div
+          class="network-list"
+          role="list"
+          aria-labelledby=${HEADING_ID}
+          ?hidden=${networks.length === 0}
+          ${networkList({
+            items: networks,
+            renderRow: (ap) => networkTile(view, ap),
+            fallbackId: HEADING_ID,
+          })}
+        ></div>
         <p class="scan-footer">${ScanTexts.footer}</p>
       </div>
     </orvane-pull-to-refresh>
   `;
-}
-
-/** The rows, 10 apart; no rows and no placeholder for an empty list. */
-function networkList(view: HomePageView) {
-  const networks = view._networks;
-  if (networks.length === 0) return nothing;
-  return html`<div class="network-list">
-    ${repeat(networks, rowKeys(networks), (ap) => networkTile(view, ap))}
-  </div>`;
-}
-
-/**
- * Keys for the rows: the address, with a counter for repeats, since a scan may
- * carry the same address twice and `repeat` needs unique keys.
- */
-function rowKeys(networks: readonly AccessPoint[]): (ap: AccessPoint, index: number) => string {
-  const keys: string[] = [];
-  const seen = new Map<string, number>();
-  for (const ap of networks) {
-    const count = seen.get(ap.bssid) ?? 0;
-    seen.set(ap.bssid, count + 1);
-    keys.push(count === 0 ? ap.bssid : `${ap.bssid}#${count}`);
-  }
-  return (_ap, index) => keys[index] ?? String(index);
 }
 
 function twoDigits(n: number): string {

@@ -1,0 +1,410 @@
+import { html, noChange, render, type ElementPart } from 'lit';
+import { AsyncDirective, directive, PartType, type PartInfo } from 'lit/async-directive.js';
+import { repeat } from 'lit/directives/repeat.js';
+import type { AccessPoint } from './access-point';
+
+export interface NetworkListOptions {
+  items: readonly AccessPoint[];
+  renderRow: (ap: AccessPoint) => unknown;
+  /** Id of the element in the same root that takes focus when the list empties under it. */
+  fallbackId: string;
+}
+
+/** Row height assumed until a row has been measured, px. */
+const FIRST_GUESS = 76;
+/** Rows are drawn this many view heights beyond either edge of the view… */
+const DRAW_MARGIN = 1;
+/** …and drawn anew once the view comes within this many of a drawn edge. */
+const KEEP_MARGIN = 0.5;
+
+/**
+ * Keys for the rows: the address, with a counter for repeats, since a scan may
+ * carry the same address twice and each row needs a key of its own.
+ */
+export function rowKeys(networks: readonly AccessPoint[]): string[] {
+  const seen = new Map<string, number>();
+  return networks.map((ap) => {
+    const count = seen.get(ap.bssid) ?? 0;
+    seen.set(ap.bssid, count + 1);
+    return count === 0 ? ap.bssid : `${ap.bssid}#${count}`;
+  });
+}
+
+/** The part of the list in view, px from the list's top edge. */
+interface Span {
+  top: number;
+  bottom: number;
+}
+
+/** The row to hold focus after a draw, and whether to bring it into view. */
+type FocusTarget = { index: number; follow: boolean } | 'fallback' | null;
+
+function composedParent(element: Element): Element | null {
+  if (element.assignedSlot) return element.assignedSlot;
+  if (element.parentElement) return element.parentElement;
+  const root = element.getRootNode();
+  return root instanceof ShadowRoot ? root.host : null;
+}
+
+function scrollParent(element: Element): HTMLElement | null {
+  for (let node = composedParent(element); node; node = composedParent(node)) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node as HTMLElement;
+  }
+  return null;
+}
+
+/**
+ * Draws only the rows near the view of the list's scrolling ancestor, in normal flow
+ * between paddings that stand for the rows above and below. Heights are measured as
+ * rows are drawn, so rows may differ in height. A focused row is always drawn (out
+ * of flow at its place if it is far from the view), keeps focus when the list is
+ * reordered, and Tab walks into rows that are not drawn yet.
+ */
+class NetworkListDirective extends AsyncDirective {
+  private list: HTMLElement | null = null;
+  private options: NetworkListOptions = { items: [], renderRow: () => null, fallbackId: '' };
+  private keys: string[] = [];
+  private indexOfKey = new Map<string, number>();
+  private readonly heights = new Map<string, number>();
+  private measuredTotal = 0;
+  private gap = 0;
+  /** offsets[i]: the top of row i; offsets[n]: the list's height plus one gap. */
+  private offsets = new Float64Array(1);
+  private offsetsStale = true;
+  private first = 0;
+  private last = -1;
+  /** A focused row outside the window, drawn out of flow. */
+  private pinned = -1;
+  /** Indexes of the drawn rows, in document order. */
+  private drawn: number[] = [];
+  private span: Span | null = null;
+  /** The scrolling ancestor; undefined until found, null for the document. */
+  private scroller: HTMLElement | null | undefined;
+  private resizeObserver: ResizeObserver | null = null;
+  private frame = 0;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('networkList belongs on an element');
+  }
+
+  render(_options: NetworkListOptions): unknown {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [options]: [NetworkListOptions]): unknown {
+    if (!this.list) {
+      this.list = part.element as HTMLElement;
+      this.list.addEventListener('keydown', this.onKeyDown);
+      this.list.addEventListener('focusin', this.onFocusIn);
+    }
+    const focused = this.focusedRow();
+    const reordered = options.items !== this.options.items;
+    this.options = options;
+    let target: FocusTarget = focused && { index: focused.index, follow: false };
+    if (reordered) {
+      this.keys = rowKeys(options.items);
+      this.indexOfKey = new Map(this.keys.map((key, index) => [key, index]));
+      this.offsetsStale = true;
+      if (focused) target = this.refocus(focused);
+    }
+    this.draw(target);
+    return noChange;
+  }
+
+  override disconnected(): void {
+    this.detachScroller();
+  }
+
+  override reconnected(): void {
+    this.draw(this.keepFocus());
+  }
+
+  /** Where focus goes when the list changes under a focused row. */
+  private refocus(focused: { index: number; key: string; visible: boolean }): FocusTarget {
+    const n = this.options.items.length;
+    const moved = this.indexOfKey.get(focused.key);
+    if (moved !== undefined) return { index: moved, follow: focused.visible };
+    if (n === 0) return 'fallback';
+    return { index: Math.min(focused.index, n - 1), follow: focused.visible };
+  }
+
+  private get root(): Document | ShadowRoot {
+    return this.list!.getRootNode() as Document | ShadowRoot;
+  }
+
+  /** The drawn row that holds focus, as an index, its key and whether focus shows. */
+  private focusedRow(): { index: number; key: string; visible: boolean } | null {
+    const list = this.list;
+    const active = list && this.root.activeElement;
+    if (!list || !active || !list.contains(active)) return null;
+    const index = this.indexOfElement(active);
+    if (index < 0) return null;
+    return { index, key: this.keys[index]!, visible: active.matches(':focus-visible') };
+  }
+
+  private keepFocus(): FocusTarget {
+    const focused = this.focusedRow();
+    return focused && { index: focused.index, follow: false };
+  }
+
+  /** The index of the row that holds `node`, or -1. */
+  private indexOfElement(node: EventTarget | null): number {
+    const list = this.list!;
+    let element = node instanceof Element ? node : null;
+    while (element && element.parentElement !== list) element = element.parentElement;
+    if (!element) return -1;
+    return this.drawn[Array.prototype.indexOf.call(list.children, element)] ?? -1;
+  }
+
+  private rowElement(index: number): HTMLElement | null {
+    const at = this.drawn.indexOf(index);
+    const wrapper = at < 0 ? null : this.list!.children[at];
+    return (wrapper?.firstElementChild as HTMLElement | null) ?? null;
+  }
+
+  private draw(target: FocusTarget): void {
+    if (!this.list || !this.isConnected) return;
+    if (this.scroller === undefined && this.options.items.length > 0) this.attachScroller();
+    const pin = target && target !== 'fallback' ? target.index : -1;
+    // A second pass when the rows just drawn measure other than assumed.
+    for (let pass = 0; pass < 3; pass++) {
+      if (this.offsetsStale) this.computeOffsets();
+      this.chooseWindow(pin);
+      this.renderRows();
+      if (!this.measure()) break;
+    }
+    this.applyFocus(target);
+  }
+
+  private applyFocus(target: FocusTarget): void {
+    if (target === null) return;
+    if (target === 'fallback') {
+      const fallback = this.options.fallbackId
+        ? this.root.getElementById(this.options.fallbackId)
+        : null;
+      fallback?.focus();
+      return;
+    }
+    const row = this.rowElement(target.index);
+    if (!row) return;
+    if (this.root.activeElement !== row) row.focus({ preventScroll: true });
+    if (target.follow) row.scrollIntoView({ block: 'nearest' });
+  }
+
+  private estimate(): number {
+    return this.heights.size > 0 ? this.measuredTotal / this.heights.size : FIRST_GUESS;
+  }
+
+  private computeOffsets(): void {
+    const n = this.keys.length;
+    const guess = this.estimate();
+    const offsets = new Float64Array(n + 1);
+    for (let i = 0; i < n; i++) {
+      offsets[i + 1] = offsets[i]! + (this.heights.get(this.keys[i]!) ?? guess) + this.gap;
+    }
+    this.offsets = offsets;
+    this.offsetsStale = false;
+  }
+
+  /** The last row whose top is at or above `y`. */
+  private indexAt(y: number): number {
+    let low = 0;
+    let high = this.keys.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.offsets[mid]! <= y) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  }
+
+  private currentSpan(): Span {
+    return this.span ?? { top: 0, bottom: window.innerHeight || 800 };
+  }
+
+  private covers(): boolean {
+    const { top, bottom } = this.currentSpan();
+    const keep = (bottom - top) * KEEP_MARGIN;
+    return (
+      this.last >= this.first &&
+      this.indexAt(top - keep) >= this.first &&
+      this.indexAt(bottom + keep) <= this.last
+    );
+  }
+
+  private chooseWindow(pin: number): void {
+    const n = this.keys.length;
+    this.pinned = -1;
+    if (n === 0) {
+      this.first = 0;
+      this.last = -1;
+      this.drawn = [];
+      return;
+    }
+    this.last = Math.min(this.last, n - 1);
+    this.first = Math.min(this.first, Math.max(this.last, 0));
+    if (!this.covers()) {
+      const { top, bottom } = this.currentSpan();
+      const margin = (bottom - top) * DRAW_MARGIN;
+      this.first = this.indexAt(top - margin);
+      this.last = this.indexAt(bottom + margin);
+    }
+    const drawn: number[] = [];
+    if (pin >= 0 && pin < this.first) drawn.push(pin);
+    for (let i = this.first; i <= this.last; i++) drawn.push(i);
+    if (pin > this.last && pin < n) drawn.push(pin);
+    if (pin >= 0 && (pin < this.first || pin > this.last)) this.pinned = pin;
+    this.drawn = drawn;
+  }
+
+  private renderRows(): void {
+    const list = this.list!;
+    const { items, renderRow } = this.options;
+    const n = items.length;
+    const keys = this.keys;
+    const pinned = this.pinned;
+    render(
+      repeat(
+        this.drawn,
+        (index) => keys[index],
+        (index) =>
+          html`<div
+            class="network-row${index === pinned ? ' pinned' : ''}"
+            role="listitem"
+            aria-posinset=${index + 1}
+            aria-setsize=${n}
+          >
+            ${renderRow(items[index]!)}
+          </div>`,
+      ),
+      list,
+    );
+    // Through the CSSOM: a style attribute would need 'unsafe-inline'.
+    const offsets = this.offsets;
+    list.style.paddingTop = n > 0 ? `${offsets[this.first]}px` : '';
+    list.style.paddingBottom = n > 0 ? `${offsets[n]! - offsets[this.last + 1]!}px` : '';
+    const wrappers = list.children;
+    for (let at = 0; at < wrappers.length; at++) {
+      const style = (wrappers[at] as HTMLElement).style;
+      const index = this.drawn[at]!;
+      style.top = index === pinned ? `${offsets[index]}px` : '';
+    }
+  }
+
+  /**
+   * Measures the rows in flow and the view; true when the window must be drawn
+   * again (a height differs from the one assumed, or the view left the window).
+   */
+  private measure(): boolean {
+    const list = this.list!;
+    let changed = false;
+    if (this.drawn.length > 0) {
+      const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
+      if (gap !== this.gap) {
+        this.gap = gap;
+        changed = true;
+      }
+    }
+    const wrappers = list.children;
+    for (let at = 0; at < wrappers.length; at++) {
+      const index = this.drawn[at]!;
+      if (index === this.pinned) continue;
+      const height = wrappers[at]!.getBoundingClientRect().height;
+      if (height <= 0) continue;
+      const key = this.keys[index]!;
+      const known = this.heights.get(key);
+      if (known !== undefined && Math.abs(known - height) < 0.01) continue;
+      this.measuredTotal += height - (known ?? 0);
+      this.heights.set(key, height);
+      changed = true;
+    }
+    if (changed) this.offsetsStale = true;
+    const span = this.readSpan();
+    if (span) this.span = span;
+    return changed || !this.covers();
+  }
+
+  private readSpan(): Span | null {
+    const rect = this.list!.getBoundingClientRect();
+    if (rect.width === 0 && rect.height === 0) return null;
+    const view = this.scroller
+      ? this.scroller.getBoundingClientRect()
+      : { top: 0, bottom: window.innerHeight };
+    if (view.bottom <= view.top) return null;
+    return { top: view.top - rect.top, bottom: view.bottom - rect.top };
+  }
+
+  private attachScroller(): void {
+    const scroller = scrollParent(this.list!);
+    this.scroller = scroller;
+    (scroller ?? window).addEventListener('scroll', this.onScroll, { passive: true });
+    this.resizeObserver = new ResizeObserver(this.onResize);
+    this.resizeObserver.observe(this.list!);
+    if (scroller) this.resizeObserver.observe(scroller);
+  }
+
+  private detachScroller(): void {
+    if (this.scroller !== undefined) {
+      (this.scroller ?? window).removeEventListener('scroll', this.onScroll);
+    }
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    this.scroller = undefined;
+    cancelAnimationFrame(this.frame);
+  }
+
+  private readonly onScroll = () => {
+    if (this.keys.length === 0) return;
+    const span = this.readSpan();
+    if (!span) return;
+    this.span = span;
+    if (!this.covers()) this.draw(this.keepFocus());
+  };
+
+  /** Sizes change (rotation, text size): measure again in the next frame. */
+  private readonly onResize = () => {
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => this.draw(this.keepFocus()));
+  };
+
+  /** Tab into a row that is not drawn: draw it, then move focus there. */
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = this.indexOfElement(event.target);
+    if (index < 0) return;
+    const next = index + (event.shiftKey ? -1 : 1);
+    if (next < 0 || next >= this.keys.length) return;
+    const at = this.drawn.indexOf(index);
+    if (this.drawn[at + (event.shiftKey ? -1 : 1)] === next) return;
+    event.preventDefault();
+    this.draw({ index: next, follow: true });
+  };
+
+  /**
+   * Tab from before the list lands on the first drawn row, Shift+Tab from after it on
+   * the last: send focus on to the list's own first or last row.
+   */
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const index = this.indexOfElement(event.target);
+    const from = event.relatedTarget;
+    if (index < 0 || !(from instanceof Node) || this.list!.contains(from)) return;
+    if (!(event.target as Element).matches(':focus-visible')) return;
+    const position = this.list!.compareDocumentPosition(from);
+    if (position & Node.DOCUMENT_POSITION_DISCONNECTED) return;
+    const target =
+      position & Node.DOCUMENT_POSITION_PRECEDING
+        ? 0
+        : position & Node.DOCUMENT_POSITION_FOLLOWING
+          ? this.keys.length - 1
+          : index;
+    if (target !== index) this.draw({ index: target, follow: true });
+  };
+}
+
+/**
+ * The nearby list's rows, drawn into the element it is placed on; only the rows near
+ * the view are in the document.
+ */
+export const networkList = directive(NetworkListDirective);
