@@ -1,5 +1,5 @@
 import { html, noChange, render, type ElementPart } from 'lit';
-import { AsyncDirective, directive, PartType, type PartInfo } from 'lit/async-directive.js';
+import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { AccessPoint } from './access-point';
 
@@ -62,212 +62,211 @@ function scrollParent(element: Element): HTMLElement | null {
  * reordered, and Tab walks into rows that are not drawn yet.
  */
 class NetworkListDirective extends AsyncDirective {
-  private list: HTMLElement | null = null;
-  private options: NetworkListOptions = { items: [], renderRow: () => null, fallbackId: '' };
-  private keys: string[] = [];
-  private indexOfKey = new Map<string, number>();
-  private readonly heights = new Map<string, number>();
-  private measuredTotal = 0;
-  private gap = 0;
+  #list: HTMLElement | null = null;
+  #options: NetworkListOptions = { items: [], renderRow: () => null, fallbackId: '' };
+  #keys: string[] = [];
+  #indexOfKey = new Map<string, number>();
+  readonly #heights = new Map<string, number>();
+  #measuredTotal = 0;
+  #gap = 0;
   /** offsets[i]: the top of row i; offsets[n]: the list's height plus one gap. */
-  private offsets = new Float64Array(1);
-  private offsetsStale = true;
-  private first = 0;
-  private last = -1;
+  #offsets = new Float64Array(1);
+  #offsetsStale = true;
+  #first = 0;
+  #last = -1;
   /** A focused row outside the window, drawn out of flow. */
-  private pinned = -1;
+  #pinned = -1;
+  #pinnedRow: HTMLElement | null = null;
   /** Indexes of the drawn rows, in document order. */
-  private drawn: number[] = [];
-  private span: Span | null = null;
+  #drawn: number[] = [];
+  /** Until the list is laid out: the height of the window. */
+  #span: Span = { top: 0, bottom: window.innerHeight };
   /** The scrolling ancestor; undefined until found, null for the document. */
-  private scroller: HTMLElement | null | undefined;
-  private resizeObserver: ResizeObserver | null = null;
-  private frame = 0;
-
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('networkList belongs on an element');
-  }
+  #scroller: HTMLElement | null | undefined;
+  #resizeObserver: ResizeObserver | null = null;
+  #frame = 0;
 
   render(_options: NetworkListOptions): unknown {
     return noChange;
   }
 
   override update(part: ElementPart, [options]: [NetworkListOptions]): unknown {
-    if (!this.list) {
-      this.list = part.element as HTMLElement;
-      this.list.addEventListener('keydown', this.onKeyDown);
-      this.list.addEventListener('focusin', this.onFocusIn);
+    if (!this.#list) {
+      this.#list = part.element as HTMLElement;
+      this.#list.addEventListener('keydown', this.#onKeyDown);
+      this.#list.addEventListener('focusin', this.#onFocusIn);
     }
-    const focused = this.focusedRow();
-    const reordered = options.items !== this.options.items;
-    this.options = options;
+    const focused = this.#focusedRow();
+    const reordered = options.items !== this.#options.items;
+    this.#options = options;
     let target: FocusTarget = focused && { index: focused.index, follow: false };
     if (reordered) {
-      this.keys = rowKeys(options.items);
-      this.indexOfKey = new Map(this.keys.map((key, index) => [key, index]));
-      this.offsetsStale = true;
-      if (focused) target = this.refocus(focused);
+      this.#keys = rowKeys(options.items);
+      this.#indexOfKey = new Map(this.#keys.map((key, index) => [key, index]));
+      this.#offsetsStale = true;
+      // Forget access points no longer heard once they outnumber those in the list.
+      if (this.#heights.size > 2 * this.#keys.length) {
+        for (const [key, height] of this.#heights) {
+          if (this.#indexOfKey.has(key)) continue;
+          this.#heights.delete(key);
+          this.#measuredTotal -= height;
+        }
+      }
+      if (focused) target = this.#refocus(focused);
     }
-    this.draw(target);
+    this.#draw(target);
     return noChange;
   }
 
   override disconnected(): void {
-    this.detachScroller();
+    this.#detachScroller();
   }
 
   override reconnected(): void {
-    this.draw(this.keepFocus());
+    this.#draw(this.#keepFocus());
   }
 
   /** Where focus goes when the list changes under a focused row. */
-  private refocus(focused: { index: number; key: string; visible: boolean }): FocusTarget {
-    const n = this.options.items.length;
-    const moved = this.indexOfKey.get(focused.key);
+  #refocus(focused: { index: number; key: string; visible: boolean }): FocusTarget {
+    const n = this.#options.items.length;
+    const moved = this.#indexOfKey.get(focused.key);
     if (moved !== undefined) return { index: moved, follow: focused.visible };
     if (n === 0) return 'fallback';
     return { index: Math.min(focused.index, n - 1), follow: focused.visible };
   }
 
-  private get root(): Document | ShadowRoot {
-    return this.list!.getRootNode() as Document | ShadowRoot;
+  get #root(): Document | ShadowRoot {
+    return this.#list!.getRootNode() as Document | ShadowRoot;
   }
 
   /** The drawn row that holds focus, as an index, its key and whether focus shows. */
-  private focusedRow(): { index: number; key: string; visible: boolean } | null {
-    const list = this.list;
-    const active = list && this.root.activeElement;
+  #focusedRow(): { index: number; key: string; visible: boolean } | null {
+    const list = this.#list;
+    const active = list && this.#root.activeElement;
     if (!list || !active || !list.contains(active)) return null;
-    const index = this.indexOfElement(active);
+    const index = this.#indexOfElement(active);
     if (index < 0) return null;
-    return { index, key: this.keys[index]!, visible: active.matches(':focus-visible') };
+    return { index, key: this.#keys[index]!, visible: active.matches(':focus-visible') };
   }
 
-  private keepFocus(): FocusTarget {
-    const focused = this.focusedRow();
+  #keepFocus(): FocusTarget {
+    const focused = this.#focusedRow();
     return focused && { index: focused.index, follow: false };
   }
 
   /** The index of the row that holds `node`, or -1. */
-  private indexOfElement(node: EventTarget | null): number {
-    const list = this.list!;
+  #indexOfElement(node: EventTarget | null): number {
+    const list = this.#list!;
     let element = node instanceof Element ? node : null;
     while (element && element.parentElement !== list) element = element.parentElement;
     if (!element) return -1;
-    return this.drawn[Array.prototype.indexOf.call(list.children, element)] ?? -1;
+    return this.#drawn[Array.prototype.indexOf.call(list.children, element)] ?? -1;
   }
 
-  private rowElement(index: number): HTMLElement | null {
-    const at = this.drawn.indexOf(index);
-    const wrapper = at < 0 ? null : this.list!.children[at];
+  #rowElement(index: number): HTMLElement | null {
+    const at = this.#drawn.indexOf(index);
+    const wrapper = at < 0 ? null : this.#list!.children[at];
     return (wrapper?.firstElementChild as HTMLElement | null) ?? null;
   }
 
-  private draw(target: FocusTarget): void {
-    if (!this.list || !this.isConnected) return;
-    if (this.scroller === undefined && this.options.items.length > 0) this.attachScroller();
+  #draw(target: FocusTarget): void {
+    if (!this.#list || !this.isConnected) return;
+    if (this.#scroller === undefined && this.#options.items.length > 0) this.#attachScroller();
     const pin = target && target !== 'fallback' ? target.index : -1;
-    // A second pass when the rows just drawn measure other than assumed.
+    // Drawn again only when the view, once measured, has left the rows just drawn.
     for (let pass = 0; pass < 3; pass++) {
-      if (this.offsetsStale) this.computeOffsets();
-      this.chooseWindow(pin);
-      this.renderRows();
-      if (!this.measure()) break;
+      if (this.#offsetsStale) this.#computeOffsets();
+      this.#chooseWindow(pin);
+      this.#renderRows();
+      if (this.#measure()) {
+        this.#computeOffsets();
+        this.#placeRows();
+      }
+      if (this.#covers()) break;
     }
-    this.applyFocus(target);
+    this.#applyFocus(target);
   }
 
-  private applyFocus(target: FocusTarget): void {
+  #applyFocus(target: FocusTarget): void {
     if (target === null) return;
     if (target === 'fallback') {
-      const fallback = this.options.fallbackId
-        ? this.root.getElementById(this.options.fallbackId)
-        : null;
-      fallback?.focus();
+      this.#root.getElementById(this.#options.fallbackId)?.focus();
       return;
     }
-    const row = this.rowElement(target.index);
+    const row = this.#rowElement(target.index);
     if (!row) return;
-    if (this.root.activeElement !== row) row.focus({ preventScroll: true });
+    if (this.#root.activeElement !== row) row.focus({ preventScroll: true });
     if (target.follow) row.scrollIntoView({ block: 'nearest' });
   }
 
-  private estimate(): number {
-    return this.heights.size > 0 ? this.measuredTotal / this.heights.size : FIRST_GUESS;
-  }
-
-  private computeOffsets(): void {
-    const n = this.keys.length;
-    const guess = this.estimate();
+  #computeOffsets(): void {
+    const n = this.#keys.length;
+    const measured = this.#heights.size;
+    const guess = measured > 0 ? this.#measuredTotal / measured : FIRST_GUESS;
     const offsets = new Float64Array(n + 1);
     for (let i = 0; i < n; i++) {
-      offsets[i + 1] = offsets[i]! + (this.heights.get(this.keys[i]!) ?? guess) + this.gap;
+      offsets[i + 1] = offsets[i]! + (this.#heights.get(this.#keys[i]!) ?? guess) + this.#gap;
     }
-    this.offsets = offsets;
-    this.offsetsStale = false;
+    this.#offsets = offsets;
+    this.#offsetsStale = false;
   }
 
   /** The last row whose top is at or above `y`. */
-  private indexAt(y: number): number {
+  #indexAt(y: number): number {
     let low = 0;
-    let high = this.keys.length - 1;
+    let high = this.#keys.length - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
-      if (this.offsets[mid]! <= y) low = mid;
+      if (this.#offsets[mid]! <= y) low = mid;
       else high = mid - 1;
     }
     return low;
   }
 
-  private currentSpan(): Span {
-    return this.span ?? { top: 0, bottom: window.innerHeight || 800 };
-  }
-
-  private covers(): boolean {
-    const { top, bottom } = this.currentSpan();
+  #covers(): boolean {
+    const { top, bottom } = this.#span;
     const keep = (bottom - top) * KEEP_MARGIN;
     return (
-      this.last >= this.first &&
-      this.indexAt(top - keep) >= this.first &&
-      this.indexAt(bottom + keep) <= this.last
+      this.#last >= this.#first &&
+      this.#indexAt(top - keep) >= this.#first &&
+      this.#indexAt(bottom + keep) <= this.#last
     );
   }
 
-  private chooseWindow(pin: number): void {
-    const n = this.keys.length;
-    this.pinned = -1;
+  #chooseWindow(pin: number): void {
+    const n = this.#keys.length;
+    this.#pinned = -1;
     if (n === 0) {
-      this.first = 0;
-      this.last = -1;
-      this.drawn = [];
+      this.#first = 0;
+      this.#last = -1;
+      this.#drawn = [];
       return;
     }
-    this.last = Math.min(this.last, n - 1);
-    this.first = Math.min(this.first, Math.max(this.last, 0));
-    if (!this.covers()) {
-      const { top, bottom } = this.currentSpan();
+    this.#last = Math.min(this.#last, n - 1);
+    this.#first = Math.min(this.#first, Math.max(this.#last, 0));
+    if (!this.#covers()) {
+      const { top, bottom } = this.#span;
       const margin = (bottom - top) * DRAW_MARGIN;
-      this.first = this.indexAt(top - margin);
-      this.last = this.indexAt(bottom + margin);
+      this.#first = this.#indexAt(top - margin);
+      this.#last = this.#indexAt(bottom + margin);
     }
     const drawn: number[] = [];
-    if (pin >= 0 && pin < this.first) drawn.push(pin);
-    for (let i = this.first; i <= this.last; i++) drawn.push(i);
-    if (pin > this.last && pin < n) drawn.push(pin);
-    if (pin >= 0 && (pin < this.first || pin > this.last)) this.pinned = pin;
-    this.drawn = drawn;
+    if (pin >= 0 && pin < this.#first) drawn.push(pin);
+    for (let i = this.#first; i <= this.#last; i++) drawn.push(i);
+    if (pin > this.#last && pin < n) drawn.push(pin);
+    if (pin >= 0 && (pin < this.#first || pin > this.#last)) this.#pinned = pin;
+    this.#drawn = drawn;
   }
 
-  private renderRows(): void {
-    const list = this.list!;
-    const { items, renderRow } = this.options;
+  #renderRows(): void {
+    const list = this.#list!;
+    const { items, renderRow } = this.#options;
     const n = items.length;
-    const keys = this.keys;
-    const pinned = this.pinned;
+    const keys = this.#keys;
+    const pinned = this.#pinned;
     render(
       repeat(
-        this.drawn,
+        this.#drawn,
         (index) => keys[index],
         (index) =>
           html`<div
@@ -281,125 +280,135 @@ class NetworkListDirective extends AsyncDirective {
       ),
       list,
     );
-    // Through the CSSOM: a style attribute would need 'unsafe-inline'.
-    const offsets = this.offsets;
-    list.style.paddingTop = n > 0 ? `${offsets[this.first]}px` : '';
-    list.style.paddingBottom = n > 0 ? `${offsets[n]! - offsets[this.last + 1]!}px` : '';
-    const wrappers = list.children;
-    for (let at = 0; at < wrappers.length; at++) {
-      const style = (wrappers[at] as HTMLElement).style;
-      const index = this.drawn[at]!;
-      style.top = index === pinned ? `${offsets[index]}px` : '';
-    }
+    this.#placeRows();
   }
 
   /**
-   * Measures the rows in flow and the view; true when the window must be drawn
-   * again (a height differs from the one assumed, or the view left the window).
+   * The paddings that stand for the rows not drawn, and the place of a pinned row;
+   * written only when they change, as every write costs a new layout.
    */
-  private measure(): boolean {
-    const list = this.list!;
+  #placeRows(): void {
+    const list = this.#list!;
+    const n = this.#keys.length;
+    const offsets = this.#offsets;
+    // Through the CSSOM: a style attribute would need 'unsafe-inline'.
+    const set = (
+      style: CSSStyleDeclaration,
+      name: 'paddingTop' | 'paddingBottom' | 'top',
+      value: string,
+    ) => {
+      if (style[name] !== value) style[name] = value;
+    };
+    set(list.style, 'paddingTop', n > 0 ? `${offsets[this.#first]}px` : '');
+    set(list.style, 'paddingBottom', n > 0 ? `${offsets[n]! - offsets[this.#last + 1]!}px` : '');
+    const at = this.#pinned < 0 ? -1 : this.#drawn.indexOf(this.#pinned);
+    const pinned = at < 0 ? null : (list.children[at] as HTMLElement);
+    if (this.#pinnedRow && this.#pinnedRow !== pinned) this.#pinnedRow.style.top = '';
+    if (pinned) set(pinned.style, 'top', `${offsets[this.#pinned]}px`);
+    this.#pinnedRow = pinned;
+  }
+
+  /**
+   * Measures the rows in flow, the gap between them and the view; true when a height
+   * or the gap differs from the one assumed.
+   */
+  #measure(): boolean {
+    const list = this.#list!;
     let changed = false;
-    if (this.drawn.length > 0) {
+    if (this.#drawn.length > 0) {
       const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
-      if (gap !== this.gap) {
-        this.gap = gap;
+      if (gap !== this.#gap) {
+        this.#gap = gap;
         changed = true;
       }
     }
     const wrappers = list.children;
     for (let at = 0; at < wrappers.length; at++) {
-      const index = this.drawn[at]!;
-      if (index === this.pinned) continue;
+      const index = this.#drawn[at]!;
+      if (index === this.#pinned) continue;
       const height = wrappers[at]!.getBoundingClientRect().height;
       if (height <= 0) continue;
-      const key = this.keys[index]!;
-      const known = this.heights.get(key);
+      const key = this.#keys[index]!;
+      const known = this.#heights.get(key);
       if (known !== undefined && Math.abs(known - height) < 0.01) continue;
-      this.measuredTotal += height - (known ?? 0);
-      this.heights.set(key, height);
+      this.#measuredTotal += height - (known ?? 0);
+      this.#heights.set(key, height);
       changed = true;
     }
-    if (changed) this.offsetsStale = true;
-    const span = this.readSpan();
-    if (span) this.span = span;
-    return changed || !this.covers();
+    const span = this.#readSpan();
+    if (span) this.#span = span;
+    return changed;
   }
 
-  private readSpan(): Span | null {
-    const rect = this.list!.getBoundingClientRect();
+  #readSpan(): Span | null {
+    const rect = this.#list!.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) return null;
-    const view = this.scroller
-      ? this.scroller.getBoundingClientRect()
+    const view = this.#scroller
+      ? this.#scroller.getBoundingClientRect()
       : { top: 0, bottom: window.innerHeight };
     if (view.bottom <= view.top) return null;
     return { top: view.top - rect.top, bottom: view.bottom - rect.top };
   }
 
-  private attachScroller(): void {
-    const scroller = scrollParent(this.list!);
-    this.scroller = scroller;
-    (scroller ?? window).addEventListener('scroll', this.onScroll, { passive: true });
-    this.resizeObserver = new ResizeObserver(this.onResize);
-    this.resizeObserver.observe(this.list!);
-    if (scroller) this.resizeObserver.observe(scroller);
+  #attachScroller(): void {
+    const scroller = scrollParent(this.#list!);
+    this.#scroller = scroller;
+    (scroller ?? window).addEventListener('scroll', this.#onScroll, { passive: true });
+    this.#resizeObserver = new ResizeObserver(this.#onResize);
+    this.#resizeObserver.observe(this.#list!);
+    if (scroller) this.#resizeObserver.observe(scroller);
   }
 
-  private detachScroller(): void {
-    if (this.scroller !== undefined) {
-      (this.scroller ?? window).removeEventListener('scroll', this.onScroll);
+  #detachScroller(): void {
+    if (this.#scroller !== undefined) {
+      (this.#scroller ?? window).removeEventListener('scroll', this.#onScroll);
     }
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = null;
-    this.scroller = undefined;
-    cancelAnimationFrame(this.frame);
+    this.#resizeObserver?.disconnect();
+    this.#resizeObserver = null;
+    this.#scroller = undefined;
+    cancelAnimationFrame(this.#frame);
   }
 
-  private readonly onScroll = () => {
-    if (this.keys.length === 0) return;
-    const span = this.readSpan();
+  readonly #onScroll = () => {
+    if (this.#keys.length === 0) return;
+    const span = this.#readSpan();
     if (!span) return;
-    this.span = span;
-    if (!this.covers()) this.draw(this.keepFocus());
+    this.#span = span;
+    if (!this.#covers()) this.#draw(this.#keepFocus());
   };
 
   /** Sizes change (rotation, text size): measure again in the next frame. */
-  private readonly onResize = () => {
-    cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => this.draw(this.keepFocus()));
+  readonly #onResize = () => {
+    cancelAnimationFrame(this.#frame);
+    this.#frame = requestAnimationFrame(() => this.#draw(this.#keepFocus()));
   };
 
   /** Tab into a row that is not drawn: draw it, then move focus there. */
-  private readonly onKeyDown = (event: KeyboardEvent) => {
+  readonly #onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
-    const index = this.indexOfElement(event.target);
+    const index = this.#indexOfElement(event.target);
     if (index < 0) return;
     const next = index + (event.shiftKey ? -1 : 1);
-    if (next < 0 || next >= this.keys.length) return;
-    const at = this.drawn.indexOf(index);
-    if (this.drawn[at + (event.shiftKey ? -1 : 1)] === next) return;
+    if (next < 0 || next >= this.#keys.length) return;
+    const at = this.#drawn.indexOf(index);
+    if (this.#drawn[at + (event.shiftKey ? -1 : 1)] === next) return;
     event.preventDefault();
-    this.draw({ index: next, follow: true });
+    this.#draw({ index: next, follow: true });
   };
 
   /**
    * Tab from before the list lands on the first drawn row, Shift+Tab from after it on
    * the last: send focus on to the list's own first or last row.
    */
-  private readonly onFocusIn = (event: FocusEvent) => {
-    const index = this.indexOfElement(event.target);
+  readonly #onFocusIn = (event: FocusEvent) => {
+    const index = this.#indexOfElement(event.target);
     const from = event.relatedTarget;
-    if (index < 0 || !(from instanceof Node) || this.list!.contains(from)) return;
+    if (index < 0 || !(from instanceof Node) || this.#list!.contains(from)) return;
     if (!(event.target as Element).matches(':focus-visible')) return;
-    const position = this.list!.compareDocumentPosition(from);
+    const position = this.#list!.compareDocumentPosition(from);
     if (position & Node.DOCUMENT_POSITION_DISCONNECTED) return;
-    const target =
-      position & Node.DOCUMENT_POSITION_PRECEDING
-        ? 0
-        : position & Node.DOCUMENT_POSITION_FOLLOWING
-          ? this.keys.length - 1
-          : index;
-    if (target !== index) this.draw({ index: target, follow: true });
+    const target = position & Node.DOCUMENT_POSITION_PRECEDING ? 0 : this.#keys.length - 1;
+    if (target !== index) this.#draw({ index: target, follow: true });
   };
 }
 
