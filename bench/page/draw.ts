@@ -1,6 +1,7 @@
 import '../../src/app/app';
 import type { OrvaneApp } from '../../src/app/app';
 import type { HomePage } from '../../src/app/home-page';
+import type { PullToRefresh } from '../../src/scan/pull-to-refresh';
 import type { AccessPoint } from '../../src/scan/access-point';
 import { seededRandom } from '../../src/platform/seeded-random';
 import {
@@ -112,8 +113,9 @@ function div(className: string, text?: string): HTMLDivElement {
 }
 
 /**
- * The same rows as plain elements: the same texts, colours and off-screen containment
- * as the app's rows, but no components, no templates and no shadow roots.
+ * The same rows as plain elements: the same texts and colours as the app's rows, every
+ * row in the document with the browser's own off-screen containment, and no
+ * components, templates or shadow roots.
  */
 function plainRows(aps: readonly AccessPoint[]): DocumentFragment {
   const fragment = document.createDocumentFragment();
@@ -149,22 +151,95 @@ export interface DrawTimes {
   /** Of those, ms until the DOM was built (scripts), before style and layout. */
   drawScript: number[];
   redrawScript: number[];
+  /** ms of main-thread work in the frame that first paints the drawn list. */
+  drawPaint: number[];
+}
+
+export interface ScrollTimes {
+  /** Per frame: ms from the frame's start to the end of its rendering task. */
+  work: number[];
+  /** Per frame: ms between one animation frame and the next (vsync-bound). */
+  deltas: number[];
+  /** px scrolled per frame. */
+  step: number;
 }
 
 export interface DrawBench {
   app: DrawTimes;
   plain: DrawTimes;
-  /** Rows the app's page holds after drawing, as a check that the list was drawn. */
-  appRows: number;
+  appScroll: ScrollTimes;
+  plainScroll: ScrollTimes;
+  /** The same scroll of an empty page as tall as the app's list: this browser's own floor. */
+  floorScroll: ScrollTimes;
+  /** The count the app's heading shows after drawing. */
+  appCount: string;
+  /** Rows in the app's document after the first draw and at the end of the list. */
+  appRowsDrawn: number;
+  appRowsAtEnd: number;
+  /** The name of the last row the app draws at the end of the list, and the one expected. */
+  appLastRow: string;
+  lastName: string;
   plainRows: number;
   /** Custom elements inside the app's list: each has its own shadow root and update. */
   appListElements: number;
 }
 
 /**
+ * Scrolls `scroller` from the top to the bottom in `frames` animation frames, an equal
+ * step per frame, and times every frame: its work from its start (the frame's own
+ * time stamp, before scroll events run) to the end of its rendering task (a message
+ * posted in the frame runs after style, layout and paint), and the gap between frames.
+ */
+async function scrollThrough(scroller: HTMLElement, frames: number): Promise<ScrollTimes> {
+  scroller.scrollTop = 0;
+  await painted();
+  await painted();
+  const step = (scroller.scrollHeight - scroller.clientHeight) / frames;
+  const work: number[] = [];
+  const deltas: number[] = [];
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    let started = 0;
+    let last = 0;
+    let frame = 0;
+    channel.port1.onmessage = () => {
+      work.push(performance.now() - started);
+      if (frame > frames) resolve();
+    };
+    const onFrame = (time: number) => {
+      if (last) deltas.push(time - last);
+      last = started = time;
+      frame++;
+      channel.port2.postMessage(0);
+      if (frame <= frames) {
+        scroller.scrollTop = Math.round(step * frame);
+        requestAnimationFrame(onFrame);
+      }
+    };
+    requestAnimationFrame(onFrame);
+  });
+  return { work, deltas, step };
+}
+
+/** ms of main-thread work in the next frame: from its start to the end of its task. */
+function nextFrameWork(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame((time) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - time);
+      channel.port2.postMessage(0);
+    }),
+  );
+}
+
+/** Frames of a full list scroll: the whole list passes in this many frames. */
+const SCROLL_FRAMES = 600;
+
+/**
  * The nearby list drawn by the app's own screen (the whole home screen redraws, as in
  * the app) and by a plain DOM list, alternating, each timed from the new list to a
- * page whose style and layout are done.
+ * page whose style and layout are done, plus the frame that paints it; then each list
+ * scrolled from top to bottom.
  */
 export async function drawBench(count: number, rounds: number): Promise<DrawBench> {
   const style = document.createElement('style');
@@ -181,13 +256,27 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
   const state = home.state;
   const plain = div('plain');
   document.body.append(plain);
+  const scanPage = () => home.shadowRoot!.querySelector('[data-page="scan"]')!;
+  const appScroller = () =>
+    scanPage().querySelector<PullToRefresh>('orvane-pull-to-refresh')!.scroller!;
 
   const first = accessPoints(count);
   const second = rescanned(first);
-  const out: DrawBench = {
-    app: { draw: [], redraw: [], drawScript: [], redrawScript: [] },
-    plain: { draw: [], redraw: [], drawScript: [], redrawScript: [] },
-    appRows: 0,
+  const times = (): DrawTimes => ({
+    draw: [],
+    redraw: [],
+    drawScript: [],
+    redrawScript: [],
+    drawPaint: [],
+  });
+  const out: Omit<DrawBench, 'appScroll' | 'plainScroll' | 'floorScroll'> = {
+    app: times(),
+    plain: times(),
+    appCount: '',
+    appRowsDrawn: 0,
+    appRowsAtEnd: 0,
+    appLastRow: '',
+    lastName: second.at(-1)!.ssid || '隐藏网络',
     plainRows: 0,
     appListElements: 0,
   };
@@ -225,18 +314,22 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
       await show(which);
       if (which === 'app') {
         state.update({ _networks: [] });
+        appScroller().scrollTop = 0;
         await settled();
         await painted();
         await appPublish(first, out.app.draw, out.app.drawScript);
+        out.app.drawPaint.push(await nextFrameWork());
+        out.appCount = scanPage().querySelector('[data-testid="hotspot-count"]')!.textContent!;
+        out.appRowsDrawn = countRows(home);
         await painted();
         await appPublish(second, out.app.redraw, out.app.redrawScript);
-        out.appRows = countRows(home);
         out.appListElements = countCustomElements(home);
         await painted();
       } else {
         plain.replaceChildren();
         await painted();
         plainPublish(first, out.plain.draw, out.plain.drawScript);
+        out.plain.drawPaint.push(await nextFrameWork());
         await painted();
         plainPublish(second, out.plain.redraw, out.plain.redrawScript);
         out.plainRows = plain.childElementCount;
@@ -244,9 +337,24 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
       }
     }
   }
-  return out;
-}
 
+  await show('app');
+  const appScroll = await scrollThrough(appScroller(), SCROLL_FRAMES);
+  await painted();
+  out.appRowsAtEnd = countRows(home);
+  const names = [...scanPage().querySelectorAll('.network-tile .tile-name')];
+  out.appLastRow = names.at(-1)?.textContent ?? '';
+  await show('plain');
+  const plainScroll = await scrollThrough(plain, SCROLL_FRAMES);
+  const tall = document.createElement('div');
+  tall.style.height = `${appScroller().scrollHeight}px`;
+  plain.replaceChildren(tall);
+  const floorScroll = await scrollThrough(plain, SCROLL_FRAMES);
+  app.remove();
+  plain.remove();
+  style.remove();
+  return { ...out, appScroll, plainScroll, floorScroll };
+}
 /** Rows that show a level: one per access point drawn, whatever the row's element is. */
 function countRows(home: HomePage): number {
   const page = home.shadowRoot!.querySelector('[data-page="scan"]');
