@@ -294,11 +294,12 @@ class NetworkListDirective extends AsyncDirective {
     // Through the CSSOM: a style attribute would need 'unsafe-inline'.
     const set = (
       style: CSSStyleDeclaration,
-      name: 'paddingTop' | 'paddingBottom' | 'top',
+      name: 'height' | 'paddingTop' | 'paddingBottom' | 'top',
       value: string,
     ) => {
       if (style[name] !== value) style[name] = value;
     };
+    set(list.style, 'height', n > 0 ? `${offsets[n]! - this.#gap}px` : '');
     set(list.style, 'paddingTop', n > 0 ? `${offsets[this.#first]}px` : '');
     set(list.style, 'paddingBottom', n > 0 ? `${offsets[n]! - offsets[this.#last + 1]!}px` : '');
     const at = this.#pinned < 0 ? -1 : this.#drawn.indexOf(this.#pinned);

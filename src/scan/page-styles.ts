@@ -61,8 +61,11 @@ export const scanPageStyles = css`
     place-items: center;
     min-height: 120px;
   }
+  /* Its height is set from the rows' heights: what happens inside lays out nothing else. */
   .network-list {
     position: relative;
+    box-sizing: border-box;
+    contain: size layout;
     display: flex;
     flex-direction: column;
     gap: 10px;
