@@ -64,6 +64,18 @@ describe('5,000 access points', () => {
     await phone.settled();
     expect(await hotspotCount(phone)).toBe('5000 个热点');
     expect(await drawnRows(phone)).toBeLessThan(100);
+    // The rows stand 10 px apart, the first at the top of the list.
+    const tops = await phone.section('scan').evaluate((page) => {
+      const list = page.querySelector('.network-list')!.getBoundingClientRect();
+      const rows = [...page.querySelectorAll('.network-tile')].map((row) =>
+        row.getBoundingClientRect(),
+      );
+      return {
+        first: rows[0]!.top - list.top,
+        gaps: [...new Set(rows.slice(1).map((row, i) => Math.round(row.top - rows[i]!.bottom)))],
+      };
+    });
+    expect(tops).toEqual({ first: 0, gaps: [10] });
     const last = phone.networkRow(name(4999));
     // Heights are learnt as rows are drawn, so the end may move while it is reached.
     await until(async () => {
@@ -98,6 +110,20 @@ describe('5,000 access points', () => {
       await phone.page.keyboard.press('Shift+Tab');
       expect(await focused(phone)).toBe(`${name(i)} #${i + 1}`);
     }
+  });
+
+  it('keeps focus on a row scrolled far out of view, and Tab goes on from it', async () => {
+    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
+    await phone.settled();
+    await phone.section('scan').locator('#nearby-heading').focus();
+    for (let i = 0; i < 4; i++) await phone.page.keyboard.press('Tab');
+    expect(await focused(phone)).toBe(`${name(3)} #4`);
+    await phone.scrollPage('scan', 100_000);
+    await until(() => focusInView(phone), false);
+    expect(await focused(phone)).toBe(`${name(3)} #4`);
+    await phone.page.keyboard.press('Tab');
+    await until(() => focused(phone), `${name(4)} #5`);
+    await until(() => focusInView(phone), true);
   });
 
   it('enters the list at its first row from above and at its last from below, wherever it is scrolled', async () => {
