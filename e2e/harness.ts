@@ -20,6 +20,7 @@ import { launchChromium } from '../scripts/browser';
 import { Phone, trustArgs, type OpenOptions } from './phone';
 
 export * from './phone';
+export * from './a11y-verbs';
 
 export interface PhonesOptions {
   /** The shared site (default), or the second one whose server's reply mode may be switched. */
