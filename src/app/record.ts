@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { ConnectionInfoService } from '../platform/connection-info';
 import type { TestResult } from '../quality/test-result';
 import type { AccessPoint } from '../scan/access-point';
+import type { Announcement } from './announcer';
 
 /** The fields a page shows; every change to them goes through `update`. */
 export interface HomePageFields {
@@ -30,6 +31,8 @@ export interface ScanOptions {
  */
 export interface HomePageView extends Readonly<HomePageFields> {
   readonly testServerOrigin: string;
+  /** The outcome of the last finished scan or test, for the live region of its page. */
+  readonly announcement: Announcement | null;
   _connectedAp(): AccessPoint | null;
   _selectDestination(index: 0 | 1): void;
   _scan(options?: ScanOptions): Promise<void>;
