@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { hostileModes, type ServerMode } from '../server/modes/index';
 import {
+  axeViolations,
   hostileTraffic,
+  listenToLiveRegions,
   setHostileMode,
   until,
   usePhones,
@@ -270,6 +272,16 @@ describe('a quality test that fails', () => {
       const paths = (await hostileTraffic()).slice(trafficBefore).map((record) => record.path);
       expect(paths).toEqual(Array(7).fill('/api/ping'));
     }
+  });
+
+  it('says its failure once and leaves nothing for axe-core to find', async () => {
+    await setHostileMode(hostileModes.downloadUnavailable);
+    const phone = await qualityPage();
+    const regions = await listenToLiveRegions(phone);
+    await phone.startTest();
+    await expectFailed(phone, DOWNLOAD_UNAVAILABLE, true);
+    expect(await regions.heard()).toEqual([{ page: 'quality', text: DOWNLOAD_UNAVAILABLE }]);
+    expect(await axeViolations(phone)).toEqual([]);
   });
 
   it('on a download body that stalls', async () => {
