@@ -26,7 +26,7 @@ export function locationVisible(world: World): boolean {
   );
 }
 
-export const UNKNOWN_SSID = '<unknown ssid>';
+/** The BSSID the platform gives while it may not tell the real one. */
 export const HIDDEN_BSSID = '02:00:00:00:00:00';
 
 /** Android's WifiInfo standard codes: 11n, 11ac, 11ax. */

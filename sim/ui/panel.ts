@@ -5,11 +5,12 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import type { ConnectivityKind } from '../../src/platform/connectivity';
+import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../../src/platform/connectivity';
+import { PERMISSION_STATUSES } from '../../src/platform/permissions';
 import { SCAN_READINESS } from '../../src/platform/wifi-scan';
-import type { HostAnswer, HostCall, World } from '../control-api';
+import { FIRST_EVENTS, type HostAnswer, type HostCall, type World } from '../control-api';
 import type { SimulatedPhone } from '../phone';
-import { CONNECTIVITY_KINDS, FIRST_EVENTS, HOST_METHODS, PERMISSION_STATUSES } from '../world';
+import { HOST_METHODS } from '../world';
 import type { Act } from './phone-view';
 import { PanelTexts as T } from './texts';
 
