@@ -1,15 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nativeConnectionInfo } from '../../src/platform/native/services';
-import { FakeTime } from '../../src/testing/fake-time';
-import type { World } from '../control-api';
 import type { SimulatedPhone } from './index';
-import { phoneOn, world } from './testing';
-
-let time: FakeTime;
-beforeEach(() => {
-  time = new FakeTime();
-});
-const phoneIn = (w: World) => phoneOn(time, w);
+import { phoneIn, world } from './testing';
 
 describe('connection information', () => {
   const read = async (phone: SimulatedPhone) => {

@@ -1,16 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NativeChannels } from '../../src/platform/native/channels';
 import { nativeConnectionInfo, nativeConnectivity } from '../../src/platform/native/services';
 import { SystemChannel } from '../../src/platform/system-channel';
-import { FakeTime, settle } from '../../src/testing/fake-time';
-import type { World } from '../control-api';
-import { phoneOn, record, world } from './testing';
-
-let time: FakeTime;
-beforeEach(() => {
-  time = new FakeTime();
-});
-const phoneIn = (w: World) => phoneOn(time, w);
+import { settle } from '../../src/testing/fake-time';
+import { phoneIn, record, sequence, world } from './testing';
 
 describe('the Wi-Fi panel', () => {
   it('opens over the app, connects to the chosen access point and returns to the app', async () => {
@@ -32,14 +25,7 @@ describe('the Wi-Fi panel', () => {
     });
     expect(kinds).toEqual([['mobile'], ['wifi']]);
     expect(phone.openSheet).toBeNull();
-    expect(lifecycle.map((event) => event.value)).toEqual([
-      'inactive',
-      'hidden',
-      'paused',
-      'hidden',
-      'inactive',
-      'resumed',
-    ]);
+    expect(sequence(lifecycle)).toBe('inactive → hidden → paused → hidden → inactive → resumed');
     expect(await nativeConnectionInfo(phone).getWifiName()).toBe('"Home"');
   });
 

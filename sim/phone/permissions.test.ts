@@ -1,16 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { describeFailure } from '../../src/platform/failure';
 import { NativeChannels } from '../../src/platform/native/channels';
 import { nativePermissions, nativeWifiScan } from '../../src/platform/native/services';
-import { FakeTime, settle } from '../../src/testing/fake-time';
-import type { World } from '../control-api';
-import { phoneOn, record, world } from './testing';
-
-let time: FakeTime;
-beforeEach(() => {
-  time = new FakeTime();
-});
-const phoneIn = (w: World) => phoneOn(time, w);
+import { settle } from '../../src/testing/fake-time';
+import { phoneIn, record, sequence, world } from './testing';
 
 describe('permissions', () => {
   it('prompts while undecided, makes the app inactive meanwhile, and turns a second denial permanent', async () => {
@@ -30,12 +23,7 @@ describe('permissions', () => {
     expect(await second).toBe('permanentlyDenied');
     expect(await permissions.request('locationWhenInUse')).toBe('permanentlyDenied');
     expect(phone.pendingPrompt).toBeNull();
-    expect(lifecycle.map((event) => event.value)).toEqual([
-      'inactive',
-      'resumed',
-      'inactive',
-      'resumed',
-    ]);
+    expect(sequence(lifecycle)).toBe('inactive → resumed → inactive → resumed');
   });
 
   it('refuses a request while a prompt is open, and a scan check does not prompt over it', async () => {

@@ -1,18 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/platform/channel';
 import { describeFailure } from '../../src/platform/failure';
 import { NativeChannels } from '../../src/platform/native/channels';
 import { SystemChannel } from '../../src/platform/system-channel';
-import { FakeTime } from '../../src/testing/fake-time';
-import type { World } from '../control-api';
 import type { SimulatedPhone } from './index';
-import { phoneOn, world } from './testing';
-
-let time: FakeTime;
-beforeEach(() => {
-  time = new FakeTime();
-});
-const phoneIn = (w: World) => phoneOn(time, w);
+import { phoneIn, world } from './testing';
 
 describe('the native host "orvane/system"', () => {
   const call = (phone: SimulatedPhone, method: string) =>

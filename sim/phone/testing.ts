@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NativeEvent } from '../../src/platform/native-host';
-import type { FakeTime } from '../../src/testing/fake-time';
+import { FakeTime } from '../../src/testing/fake-time';
 import type { World } from '../control-api';
 import { mergeWorld, parseWorldJson } from '../world';
 import { SimulatedPhone } from './index';
@@ -16,7 +16,8 @@ const granted = mergeWorld(base, {
 });
 export const world = (patch: object = {}): World => mergeWorld(granted, patch) as World;
 
-export const phoneOn = (time: FakeTime, w: World) =>
+/** A phone in world `w`, on fake time that moves only when the test moves it. */
+export const phoneIn = (w: World, time: FakeTime = new FakeTime()) =>
   new SimulatedPhone(w, { timers: time, clock: time });
 
 /** Every event of one stream, as the app's listener would see it. */
@@ -24,4 +25,9 @@ export function record(phone: SimulatedPhone, stream: string): NativeEvent[] {
   const events: NativeEvent[] = [];
   phone.listen(stream, (event) => events.push(event));
   return events;
+}
+
+/** The values of a stream's events in order, as one line: "inactive → resumed". */
+export function sequence(events: NativeEvent[]): string {
+  return events.map((event) => String(event.value)).join(' → ');
 }

@@ -4,27 +4,28 @@ import { NativeChannels } from '../../src/platform/native/channels';
 import { nativeWifiScan } from '../../src/platform/native/services';
 import type { NativeEvent } from '../../src/platform/native-host';
 import { FakeTime, settle } from '../../src/testing/fake-time';
-import type { World } from '../control-api';
 import type { SimulatedPhone } from './index';
-import { base, phoneOn, record, world } from './testing';
+import { base, phoneIn, record, world } from './testing';
 
 let time: FakeTime;
 beforeEach(() => {
   time = new FakeTime();
 });
-const phoneIn = (w: World) => phoneOn(time, w);
 
 describe('scan readiness', () => {
   it('follows the world when it forces a code, separately for start and get', async () => {
     const scan = nativeWifiScan(
-      phoneIn(world({ scan: { canStart: 'notSupported', canGet: 'noLocationServiceDisabled' } })),
+      phoneIn(
+        world({ scan: { canStart: 'notSupported', canGet: 'noLocationServiceDisabled' } }),
+        time,
+      ),
     );
     expect(await scan.canStartScan(false)).toBe('notSupported');
     expect(await scan.canGetScannedResults(false)).toBe('noLocationServiceDisabled');
   });
 
   it('shows the location prompt itself only when asked to and the permission is undecided', async () => {
-    const phone = phoneIn(world({ permissions: { locationWhenInUse: 'prompt' } }));
+    const phone = phoneIn(world({ permissions: { locationWhenInUse: 'prompt' } }), time);
     const scan = nativeWifiScan(phone);
     expect(await scan.canStartScan(false)).toBe('noLocationPermissionRequired');
     expect(phone.pendingPrompt).toBeNull();
@@ -41,7 +42,7 @@ describe('scan throttling', () => {
   const start = (phone: SimulatedPhone) => nativeWifiScan(phone).startScan();
 
   it('accepts 4 starts in any 2 minutes, declines the fifth, and recovers after the window', async () => {
-    const phone = phoneIn(world());
+    const phone = phoneIn(world(), time);
     const answers: boolean[] = [];
     for (let i = 0; i < 4; i++) {
       answers.push(await start(phone));
@@ -57,7 +58,7 @@ describe('scan throttling', () => {
   });
 
   it('declines without a results event and keeps the earlier results', async () => {
-    const phone = phoneIn(world({ scan: { recentStarts: 4 } }));
+    const phone = phoneIn(world({ scan: { recentStarts: 4 } }), time);
     const events = record(phone, NativeChannels.wifiScanResults);
     phone.patchWorld({ accessPoints: [] });
     expect(await start(phone)).toBe(false);
@@ -67,7 +68,7 @@ describe('scan throttling', () => {
   });
 
   it('lets a background app start one scan per 30 minutes', async () => {
-    const phone = phoneIn(world());
+    const phone = phoneIn(world(), time);
     phone.background();
     expect([await start(phone), await start(phone)]).toEqual([true, false]);
     await time.advance(30 * 60_000);
@@ -75,14 +76,14 @@ describe('scan throttling', () => {
   });
 
   it('is off when the world switches it off', async () => {
-    const phone = phoneIn(world({ scan: { throttling: false } }));
+    const phone = phoneIn(world({ scan: { throttling: false } }), time);
     for (let i = 0; i < 6; i++) expect(await start(phone)).toBe(true);
   });
 });
 
 describe('scan results', () => {
   it('announces fresh results to every listener after the delay, and keeps them', async () => {
-    const phone = phoneIn(world({ scan: { resultDelayMs: 1500 } }));
+    const phone = phoneIn(world({ scan: { resultDelayMs: 1500 } }), time);
     const first = record(phone, NativeChannels.wifiScanResults);
     const second = record(phone, NativeChannels.wifiScanResults);
     phone.patchWorld({ accessPoints: [base.accessPoints[2]] });
@@ -101,7 +102,7 @@ describe('scan results', () => {
   });
 
   it('delivers nothing to a listener that stopped, even when it stops as the event is sent', async () => {
-    const phone = phoneIn(world({ scan: { resultDelayMs: 100 } }));
+    const phone = phoneIn(world({ scan: { resultDelayMs: 100 } }), time);
     const heard: NativeEvent[] = [];
     const stop = phone.listen(NativeChannels.wifiScanResults, (event) => heard.push(event));
     await nativeWifiScan(phone).startScan();
@@ -118,7 +119,7 @@ describe('scan results', () => {
   ])(
     'ends a scan with first event "%s" and leaves the latest results as they were',
     async (firstEvent, expected) => {
-      const phone = phoneIn(world({ scan: { firstEvent } }));
+      const phone = phoneIn(world({ scan: { firstEvent } }), time);
       const events = record(phone, NativeChannels.wifiScanResults);
       const before = await nativeWifiScan(phone).getScannedResults();
       phone.patchWorld({ accessPoints: [] });
@@ -130,7 +131,7 @@ describe('scan results', () => {
   );
 
   it('hands out no results without precise location, and fails an operation the world makes fail', async () => {
-    const phone = phoneIn(world({ permissions: { precise: false } }));
+    const phone = phoneIn(world({ permissions: { precise: false } }), time);
     expect(await nativeWifiScan(phone).getScannedResults()).toEqual([]);
     phone.patchWorld({ scan: { failures: { getResults: 'BUSY: try later' } } });
     const failure = await nativeWifiScan(phone).getScannedResults().catch(describeFailure);
