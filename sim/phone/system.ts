@@ -9,6 +9,9 @@ import type { HostMethod } from '../control-api';
 import type { PhoneCore } from './core';
 import { error, ok, type Service } from './service';
 
+/** How the host refuses to bind while the phone is on no Wi-Fi network. */
+export const NO_WIFI = { error: 'NO_WIFI', message: 'No Wi-Fi network is available' } as const;
+
 export class SystemHost implements Service {
   readonly channel = SYSTEM_CHANNEL;
   readonly methods: Record<HostMethod, () => NativeReply> = {
@@ -37,7 +40,7 @@ export class SystemHost implements Service {
     if (typeof answer === 'object') return error(answer.error, answer.message ?? null);
     switch (method) {
       case 'bindToWifiForTest':
-        if (!this.core.world.connection) return error('NO_WIFI', 'No Wi-Fi network is available');
+        if (!this.core.world.connection) return error(NO_WIFI.error, NO_WIFI.message);
         this.bound = true;
         break;
       case 'releaseNetworkBinding':

@@ -10,6 +10,7 @@ import { PERMISSION_STATUSES } from '../../src/platform/permissions';
 import { SCAN_READINESS } from '../../src/platform/wifi-scan';
 import { FIRST_EVENTS, type HostAnswer, type World } from '../control-api';
 import type { SimulatedPhone } from '../phone';
+import { NO_WIFI } from '../phone/system';
 import { HOST_METHODS } from '../world';
 import type { Act } from './parts';
 import { PanelTexts as T } from './texts';
@@ -22,7 +23,7 @@ export interface ControlsContext {
   ui: { connectTo: string };
 }
 
-const HOST_CHOICES = ['ok', 'missing', 'NO_WIFI'] as const;
+const HOST_CHOICES = ['ok', 'missing', NO_WIFI.error] as const;
 
 function select<T extends string>(
   label: string,
@@ -97,7 +98,7 @@ function appSection(ctx: ControlsContext): TemplateResult {
           ?disabled=${!pending}
           @click=${() => act(() => phone.answerPrompt('granted', { precise: true }))}
         >
-          ${pending === 'nearbyWifiDevices' ? 'Allow' : T.allowPrecise}
+          ${pending === 'nearbyWifiDevices' ? T.allow : T.allowPrecise}
         </button>
         ${
           pending === 'nearbyWifiDevices'
@@ -257,7 +258,7 @@ function hostSection(ctx: ControlsContext, world: World): TemplateResult {
   const { phone, act } = ctx;
   const choices = HOST_CHOICES.map((value) => ({
     value,
-    label: value === 'NO_WIFI' ? 'error NO_WIFI' : value,
+    label: value === NO_WIFI.error ? `error ${NO_WIFI.error}` : value,
   }));
   return html`
     <section class="panel-section">
@@ -278,7 +279,7 @@ function hostSection(ctx: ControlsContext, world: World): TemplateResult {
                     [method]:
                       value === 'ok' || value === 'missing'
                         ? value
-                        : { error: value, message: 'No Wi-Fi network is available' },
+                        : { error: value, message: NO_WIFI.message },
                   },
                 }),
               ),
