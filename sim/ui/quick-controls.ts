@@ -12,6 +12,7 @@ import { FIRST_EVENTS, type HostAnswer, type World } from '../control-api';
 import type { SimulatedPhone } from '../phone';
 import { NO_WIFI } from '../phone/system';
 import { HOST_METHODS } from '../world';
+import { checkbox, plain, select } from './fields';
 import type { Act } from './parts';
 import { PanelTexts as T } from './texts';
 
@@ -24,52 +25,6 @@ export interface ControlsContext {
 }
 
 const HOST_CHOICES = ['ok', 'missing', NO_WIFI.error] as const;
-
-function select<T extends string>(
-  label: string,
-  value: T,
-  choices: readonly { value: T; label: string }[],
-  onPick: (value: T) => void,
-  id: string,
-): TemplateResult {
-  return html`
-    <label class="field">
-      <span>${label}</span>
-      <select
-        data-sim=${id}
-        @change=${(event: Event) => onPick((event.target as HTMLSelectElement).value as T)}
-      >
-        ${choices.map(
-          (choice) =>
-            html`<option .value=${choice.value} ?selected=${choice.value === value}>
-              ${choice.label}
-            </option>`,
-        )}
-      </select>
-    </label>
-  `;
-}
-
-function checkbox(
-  label: string,
-  checked: boolean,
-  onChange: (checked: boolean) => void,
-  id: string,
-): TemplateResult {
-  return html`
-    <label class="check">
-      <input
-        type="checkbox"
-        data-sim=${id}
-        .checked=${live(checked)}
-        @change=${(event: Event) => onChange((event.target as HTMLInputElement).checked)}
-      />
-      <span>${label}</span>
-    </label>
-  `;
-}
-
-const plain = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
 
 function appSection(ctx: ControlsContext): TemplateResult {
   const { phone, act } = ctx;
