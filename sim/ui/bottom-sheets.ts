@@ -2,6 +2,7 @@
  * The system's bottom sheets over the app: the Wi-Fi panel (which lists the world's
  * access points and connects to one) and the privacy statement.
  */
+import { band } from '../../src/scan/facts';
 import { html, nothing, type TemplateResult } from 'lit';
 import '@mdui/icons/lock--rounded.js';
 import '@mdui/icons/privacy-tip--rounded.js';
@@ -42,12 +43,6 @@ function bottomSheet(phone: SimulatedPhone, act: Act, sheet: Sheet): TemplateRes
       </section>
     </div>
   `;
-}
-
-function band(frequency: number): string {
-  if (frequency >= 5925) return '6 GHz';
-  if (frequency >= 4900) return '5 GHz';
-  return '2.4 GHz';
 }
 
 function wifiRow(phone: SimulatedPhone, ap: WorldAccessPoint, act: Act): TemplateResult {
