@@ -1,14 +1,6 @@
 import { testOutcome } from '../quality/metrics';
 import { scanOutcome } from '../scan/outcome';
-import type { HomePageFields } from './record';
-
-/** One message for the live region of the page that was on view when it was made. */
-export interface Announcement {
-  /** Counts up with every message, so that a repeated text is still a new message. */
-  readonly serial: number;
-  readonly page: 0 | 1;
-  readonly text: string;
-}
+import type { Announcement, HomePageFields } from './record';
 
 /**
  * Decides what the pages' live regions say: the outcome of each scan and each quality

@@ -2,7 +2,6 @@ import type { Platform } from '../platform';
 import type { ConnectionInfoService } from '../platform/connection-info';
 import type { TestResult } from '../quality/test-result';
 import type { AccessPoint } from '../scan/access-point';
-import type { Announcement } from './announcer';
 
 /** The fields a page shows; every change to them goes through `update`. */
 export interface HomePageFields {
@@ -18,6 +17,14 @@ export interface HomePageFields {
   _possiblyCached: boolean;
   _message: string | null;
   _result: TestResult | null;
+}
+
+/** One message for the live region of the page that was on view when it was made. */
+export interface Announcement {
+  /** Counts up with every message, so that a repeated text is still a new message. */
+  readonly serial: number;
+  readonly page: 0 | 1;
+  readonly text: string;
 }
 
 export interface ScanOptions {

@@ -9,8 +9,8 @@ import type { TestResult } from '../quality/test-result';
 import type { AccessPoint } from '../scan/access-point';
 import { connectedAp } from '../scan/facts';
 import { scan } from '../scan/scan';
-import { Announcer, type Announcement } from './announcer';
-import type { HomePageFields, HomePageRecord, ScanOptions } from './record';
+import { Announcer } from './announcer';
+import type { Announcement, HomePageFields, HomePageRecord, ScanOptions } from './record';
 import { openAppSettings, openPrivacy, openWifiSettings } from './system-pages';
 
 export interface HomePageOptions {
