@@ -122,18 +122,18 @@ export class HomePage extends LitElement {
     const pages = [scanPage(state), qualityPage(state)];
     return html`
       <main class="stack">
-        ${pages.map(
-          (content, index) => html`
+        ${DESTINATIONS.map(
+          ({ page }, index) => html`
             <section
               class="page"
-              id="page-${DESTINATIONS[index]?.page}"
-              data-page=${DESTINATIONS[index]?.page}
+              id="page-${page}"
+              data-page=${page}
               role="tabpanel"
-              aria-labelledby="tab-${DESTINATIONS[index]?.page}"
+              aria-labelledby="tab-${page}"
               ?inert=${state._tabIndex !== index}
               aria-hidden=${state._tabIndex !== index ? 'true' : 'false'}
             >
-              ${content}
+              ${pages[index]}
             </section>
           `,
         )}
