@@ -1,8 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget';
-import { header, notice } from '../app/header';
+import { header, liveRegion, notice } from '../app/header';
 import type { HomePageView } from '../app/record';
+import { AppTexts } from '../app/texts';
 import type { AccessPoint } from './access-point';
 import {
   band,
@@ -18,7 +19,7 @@ import { networkList } from './network-list';
 import './pull-to-refresh';
 import { ScanTexts } from './texts';
 
-/** The heading row, named by the list and focused when the list empties under focus. */
+/** The list's heading: it names the list and takes focus when the list empties under it. */
 const HEADING_ID = 'nearby-heading';
 
 /** The nearby signals page: one list that scrolls as a whole and refreshes on a pull. */
@@ -26,12 +27,16 @@ export function scanPage(view: HomePageView) {
   const networks = view._networks;
   const waiting = networks.length === 0 && view._scanning;
   return html`
-    <orvane-pull-to-refresh class="scan-scroll" .onRefresh=${() => view._scan()}>
+    <orvane-pull-to-refresh
+      class="scan-scroll"
+      label=${AppTexts.scanning}
+      .onRefresh=${() => view._scan()}
+    >
       <div class="page-content scan-content">
         ${header(view)} ${scanSummary(view)}
         ${view._message !== null && !view._testing ? notice(view) : nothing}
-        <div class="scan-heading" id=${HEADING_ID} tabindex="-1">
-          <span class="scan-heading-title">${ScanTexts.heading}</span>
+        <div class="scan-heading">
+          <h3 class="scan-heading-title" id=${HEADING_ID} tabindex="-1">${ScanTexts.heading}</h3>
           <span class="hotspot-count" data-testid="hotspot-count"
             >${ScanTexts.hotspotCount(networks.length)}</span
           >
@@ -39,7 +44,10 @@ export function scanPage(view: HomePageView) {
         ${
           waiting
             ? html`<div class="scan-progress" data-testid="scan-progress">
-                <mdui-circular-progress></mdui-circular-progress>
+                <mdui-circular-progress
+                  role="progressbar"
+                  aria-label=${AppTexts.scanning}
+                ></mdui-circular-progress>
               </div>`
             : nothing
         }
@@ -47,6 +55,7 @@ export function scanPage(view: HomePageView) {
           class="network-list"
           role="list"
           aria-labelledby=${HEADING_ID}
+          aria-busy=${view._scanning ? 'true' : 'false'}
           ?hidden=${networks.length === 0}
           ${networkList({
             items: networks,
@@ -55,6 +64,7 @@ export function scanPage(view: HomePageView) {
           })}
         ></div>
         <p class="scan-footer">${ScanTexts.footer}</p>
+        ${liveRegion(view, 0)}
       </div>
     </orvane-pull-to-refresh>
   `;
@@ -77,7 +87,7 @@ export function scanSummary(view: HomePageView) {
   return html`
     <section class="card scan-summary" data-testid="scan-summary">
       <div class="summary-step">${ScanTexts.stepLabel}</div>
-      <div class="summary-title">${ScanTexts.summaryTitle}</div>
+      <h2 class="summary-title page-title" tabindex="-1">${ScanTexts.summaryTitle}</h2>
       <div class="summary-body">${ScanTexts.summaryBody}</div>
       ${
         line === null ? nothing : html`<div class="scan-time" data-testid="scan-time">${line}</div>`
