@@ -72,6 +72,8 @@ class NetworkListDirective extends AsyncDirective {
   /** offsets[i]: the top of row i; offsets[n]: the list's height plus one gap. */
   #offsets = new Float64Array(1);
   #offsetsStale = true;
+  /** The height the offsets assume for a row not measured yet. */
+  #guess = FIRST_GUESS;
   #first = 0;
   #last = -1;
   /** A focused row outside the window, drawn out of flow. */
@@ -79,6 +81,8 @@ class NetworkListDirective extends AsyncDirective {
   #pinnedRow: HTMLElement | null = null;
   /** Indexes of the drawn rows, in document order. */
   #drawn: number[] = [];
+  /** Rows as drawn for the current options: a scroll draws the rows it kept unchanged. */
+  #rows = new Map<AccessPoint, unknown>();
   /** Until the list is laid out: the height of the window. */
   #span: Span = { top: 0, bottom: window.innerHeight };
   /** The scrolling ancestor; undefined until found, null for the document. */
@@ -99,6 +103,7 @@ class NetworkListDirective extends AsyncDirective {
     const focused = this.#focusedRow();
     const reordered = options.items !== this.#options.items;
     this.#options = options;
+    this.#rows = new Map();
     let target: FocusTarget = focused && { index: focused.index, follow: false };
     if (reordered) {
       this.#keys = rowKeys(options.items);
@@ -203,6 +208,7 @@ class NetworkListDirective extends AsyncDirective {
     const n = this.#keys.length;
     const measured = this.#heights.size;
     const guess = measured > 0 ? this.#measuredTotal / measured : FIRST_GUESS;
+    this.#guess = guess;
     const offsets = new Float64Array(n + 1);
     for (let i = 0; i < n; i++) {
       offsets[i + 1] = offsets[i]! + (this.#heights.get(this.#keys[i]!) ?? guess) + this.#gap;
@@ -264,6 +270,11 @@ class NetworkListDirective extends AsyncDirective {
     const n = items.length;
     const keys = this.#keys;
     const pinned = this.#pinned;
+    const rows = this.#rows;
+    const row = (ap: AccessPoint) => {
+      if (!rows.has(ap)) rows.set(ap, renderRow(ap));
+      return rows.get(ap);
+    };
     render(
       repeat(
         this.#drawn,
@@ -275,7 +286,7 @@ class NetworkListDirective extends AsyncDirective {
             aria-posinset=${index + 1}
             aria-setsize=${n}
           >
-            ${renderRow(items[index]!)}
+            ${row(items[index]!)}
           </div>`,
       ),
       list,
@@ -334,7 +345,8 @@ class NetworkListDirective extends AsyncDirective {
       if (known !== undefined && Math.abs(known - height) < 0.01) continue;
       this.#measuredTotal += height - (known ?? 0);
       this.#heights.set(key, height);
-      changed = true;
+      // A row as tall as the offsets assumed moves nothing: most rows are alike.
+      if (Math.abs((known ?? this.#guess) - height) >= 0.01) changed = true;
     }
     const span = this.#readSpan();
     if (span) this.#span = span;
