@@ -6,7 +6,7 @@ import type { Row } from './lib/table';
 import type { DrawBench } from './page/draw';
 
 const SIZES = [1000, 5000];
-const ROUNDS = 7;
+const ROUNDS = 9;
 const FRAME_BUDGET_MS = 16;
 
 function percentile(values: readonly number[], p: number): number {

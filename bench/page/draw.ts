@@ -307,7 +307,8 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
     into.push(performance.now() - started);
   };
 
-  for (let round = 0; round < rounds; round++) {
+  // Round -1 warms the code and the caches up and is not counted.
+  for (let round = -1; round < rounds; round++) {
     for (const which of round % 2 === 0
       ? (['app', 'plain'] as const)
       : (['plain', 'app'] as const)) {
@@ -335,6 +336,10 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
         out.plainRows = plain.childElementCount;
         await painted();
       }
+    }
+    if (round === -1) {
+      out.app = times();
+      out.plain = times();
     }
   }
 
