@@ -89,6 +89,7 @@ class NetworkListDirective extends AsyncDirective {
   #scroller: HTMLElement | null | undefined;
   #resizeObserver: ResizeObserver | null = null;
   #frame = 0;
+  #width = 0;
 
   render(_options: NetworkListOptions): unknown {
     return noChange;
@@ -368,7 +369,8 @@ class NetworkListDirective extends AsyncDirective {
     this.#scroller = scroller;
     (scroller ?? window).addEventListener('scroll', this.#onScroll, { passive: true });
     this.#resizeObserver = new ResizeObserver(this.#onResize);
-    this.#resizeObserver.observe(this.#list!);
+    // The list's own box is sized from its rows; its column grows with the text size.
+    this.#resizeObserver.observe(this.#list!.parentElement ?? this.#list!);
     if (scroller) this.#resizeObserver.observe(scroller);
   }
 
@@ -390,10 +392,24 @@ class NetworkListDirective extends AsyncDirective {
     if (!this.#covers()) this.#draw(this.#keepFocus());
   };
 
-  /** Sizes change (rotation, text size): measure again in the next frame. */
+  /**
+   * Sizes change (rotation, text size): measure again in the next frame, and forget
+   * every height once the width has changed, as rows may wrap otherwise.
+   */
   readonly #onResize = () => {
     cancelAnimationFrame(this.#frame);
-    this.#frame = requestAnimationFrame(() => this.#draw(this.#keepFocus()));
+    this.#frame = requestAnimationFrame(() => {
+      const width = this.#list!.getBoundingClientRect().width;
+      if (width > 0 && Math.abs(width - this.#width) > 0.5) {
+        if (this.#width > 0) {
+          this.#heights.clear();
+          this.#measuredTotal = 0;
+          this.#offsetsStale = true;
+        }
+        this.#width = width;
+      }
+      this.#draw(this.#keepFocus());
+    });
   };
 
   /** Tab into a row that is not drawn: draw it, then move focus there. */
