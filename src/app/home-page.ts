@@ -11,7 +11,7 @@ import { scanPageStyles } from '../scan/page-styles';
 import { headerStyles } from './header-styles';
 import { _HomePageState } from './state';
 import { APP_TEXT_LANG, AppTexts } from './texts';
-import { cardStyles, pageContentStyles } from './theme';
+import { cardStyles, pageContentStyles, sharedPieceStyles } from './theme';
 
 /**
  * The app's only screen. It owns one state record from creation until it is
@@ -21,6 +21,7 @@ export class HomePage extends LitElement {
   static override styles = [
     cardStyles,
     pageContentStyles,
+    sharedPieceStyles,
     headerStyles,
     scanPageStyles,
     qualityPageStyles,

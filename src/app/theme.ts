@@ -74,3 +74,35 @@ export const pageContentStyles = css`
     padding: 12px 16px 16px;
   }
 `;
+
+/**
+ * Pieces of every page: a touch target 48 px high around a 40 px control that
+ * takes no more room than the control (see touch-target.ts), a token kept on one
+ * line (see tokens.ts), and buttons whose labels may wrap.
+ */
+export const sharedPieceStyles = css`
+  .touch-target {
+    display: flex;
+    padding-block: 4px;
+    margin-block: -4px;
+    -webkit-tap-highlight-color: transparent;
+  }
+  .touch-target > * {
+    flex: 1 1 auto;
+  }
+  .token {
+    white-space: nowrap;
+  }
+  /* A label too long for its row (large text, a narrow phone) wraps; the button grows. */
+  mdui-button {
+    display: inline-flex;
+    height: auto;
+    min-height: 2.5rem;
+  }
+  mdui-button::part(button) {
+    flex: 1;
+    height: auto;
+    padding-block: 0.375rem;
+    white-space: normal;
+  }
+`;

@@ -7,6 +7,8 @@ import '@mdui/icons/wifi--rounded.js';
 import '@mdui/icons/wifi-off--rounded.js';
 import { fireAndForget } from '../app/fire-and-forget';
 import { header, notice } from '../app/header';
+import { keepTokensWhole, token } from '../app/tokens';
+import { touchTarget } from '../app/touch-target';
 import type { HomePageView } from '../app/record';
 import { band } from '../scan/facts';
 import { hostOf } from './origin-rule';
@@ -23,25 +25,32 @@ export function qualityPage(view: HomePageView) {
         ${header(view)}
         <div class="quality-intro">
           <div class="quality-step">${T.stepCaption}</div>
-          <h2 class="quality-title">${T.pageTitle}</h2>
+          <h2 class="quality-title">${keepTokensWhole(T.pageTitle)}</h2>
           <p class="quality-body">${T.pageBody}</p>
         </div>
         ${connectionCard(view)} ${view._message !== null ? notice(view) : nothing}
-        <mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
-          <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
-          ${T.openWifiPanel}
-        </mdui-button>
+        ${touchTarget(
+          html`<mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
+            <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
+            ${T.openWifiPanel}
+          </mdui-button>`,
+        )}
         <p class="traffic-note" data-testid="traffic-note">
-          ${T.trafficNoteBefore}${hostOf(view.testServerOrigin)}${T.trafficNoteAfter}
+          ${keepTokensWhole(T.trafficNoteBefore)}${token(hostOf(view.testServerOrigin))}${keepTokensWhole(
+            T.trafficNoteAfter,
+          )}
         </p>
-        <mdui-button
-          class="privacy-link"
-          variant="text"
-          data-testid="privacy"
-          @click=${openPrivacy}
-        >
-          ${T.privacy}
-        </mdui-button>
+        ${touchTarget(
+          html`<mdui-button
+            class="privacy-link"
+            variant="text"
+            data-testid="privacy"
+            @click=${openPrivacy}
+          >
+            ${T.privacy}
+          </mdui-button>`,
+          'privacy-target',
+        )}
       </div>
     </div>
   `;
@@ -68,13 +77,17 @@ export function connectionCard(view: HomePageView) {
           <div class="connection-title" data-testid="connection-title">
             ${view._ssid ?? T.notConnected}
           </div>
-          <div class="connection-subtitle" data-testid="connection-subtitle">${subtitle(view)}</div>
+          <div class="connection-subtitle" data-testid="connection-subtitle">
+            ${keepTokensWhole(subtitle(view))}
+          </div>
         </div>
         ${actionButton(view)}
       </div>
       ${
         view._gateway !== null
-          ? html`<div class="gateway" data-testid="gateway">${T.gateway}${view._gateway}</div>`
+          ? html`<div class="gateway" data-testid="gateway">
+              ${T.gateway}${keepTokensWhole(view._gateway)}
+            </div>`
           : nothing
       }
       ${view._result !== null ? resultBlock(view._result) : nothing}
@@ -117,17 +130,18 @@ function subtitle(view: HomePageView): string {
 function actionButton(view: HomePageView) {
   if (view._ssid === null) {
     const openPanel = () => fireAndForget(() => view._openWifiSettings());
-    return html`
-      <mdui-button class="action" variant="filled" data-testid="action" @click=${openPanel}>
+    return touchTarget(
+      html`<mdui-button class="action" variant="filled" data-testid="action" @click=${openPanel}>
         <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
         ${T.goConnect}
-      </mdui-button>
-    `;
+      </mdui-button>`,
+      'action-target',
+    );
   }
   const testing = view._testing;
   const start = () => void view._runNetworkTest();
-  return html`
-    <mdui-button
+  return touchTarget(
+    html`<mdui-button
       class="action"
       variant="filled"
       data-testid="action"
@@ -136,8 +150,9 @@ function actionButton(view: HomePageView) {
     >
       <mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>
       ${testing ? T.testingButton : T.startTest}
-    </mdui-button>
-  `;
+    </mdui-button>`,
+    'action-target',
+  );
 }
 
 function resultBlock(result: TestResult) {
