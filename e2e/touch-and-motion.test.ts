@@ -8,6 +8,8 @@ import { until, usePhones, type Phone } from './harness';
 const phones = usePhones();
 
 const PERMISSION_MISSING = { patch: { permissions: { locationWhenInUse: 'permanentlyDenied' } } };
+/** Scans that take long enough to look at a running one. */
+const SLOW_SCANS = { patch: { scan: { resultDelayMs: 20_000 } } };
 
 /** The deepest element at a point of the page, through shadow roots. */
 function hitTestSource() {
@@ -167,5 +169,101 @@ describe('rescan tooltip', () => {
     await until(async () => (await tooltip(phone)).opacity, '1');
     await phone.page.mouse.move(0, 0);
     await until(async () => (await tooltip(phone)).opacity, '0');
+  });
+});
+
+interface Moving {
+  page: string;
+  what: string;
+}
+
+/**
+ * What moves on screen now: CSS animations and transitions of the app, through
+ * shadow roots, with the page each belongs to. Colour and opacity fades are left
+ * out: they change no position or size.
+ */
+function moving(phone: Phone): Promise<Moving[]> {
+  return phone.app.evaluate((app) => {
+    const found: Moving[] = [];
+    const fades = new Set(['background-color', 'color', 'opacity', 'border-color']);
+    const walk = (element: Element, page: string) => {
+      const here = element.matches('section.page') ? element.getAttribute('data-page')! : page;
+      for (const animation of element.getAnimations()) {
+        if (animation.playState !== 'running') continue;
+        const what =
+          animation instanceof CSSAnimation
+            ? animation.animationName
+            : (animation as CSSTransition).transitionProperty;
+        if (!fades.has(what)) found.push({ page: here, what });
+      }
+      if (element.shadowRoot) for (const child of element.shadowRoot.children) walk(child, here);
+      for (const child of element.children) walk(child, here);
+    };
+    walk(app, 'frame');
+    const seen = new Set<string>();
+    return found.filter(
+      ({ page, what }) => !seen.has(`${page} ${what}`) && seen.add(`${page} ${what}`),
+    );
+  });
+}
+
+const isSpinner = ({ what }: Moving) => what.startsWith('mdui-comp-circular-progress');
+
+describe('motion', () => {
+  it.each([
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const)(
+    '%s: a press and a page switch move anything but spinners: %s',
+    async (setting, moves) => {
+      const phone = await phones.open({ reducedMotion: setting });
+      await phone.settled();
+      await phone.tapNav('连接质量');
+      await until(() => phone.visiblePage(), 'quality');
+      const seen = await moving(phone);
+
+      const privacy = phone.section('quality').locator('[data-testid="privacy"]');
+      const box = (await privacy.boundingBox())!;
+      await phone.page.mouse.move(box.x + 10, box.y + 10);
+      await phone.page.mouse.down();
+      seen.push(...(await moving(phone)));
+      // The press shows all the same, as a still state layer or a ripple.
+      const pressed = await privacy.evaluate((button) => ({
+        attribute: button.hasAttribute('pressed'),
+        layer: getComputedStyle(button.shadowRoot!.querySelector('[part="button"]')!)
+          .backgroundColor,
+        waves: button
+          .shadowRoot!.querySelector('mdui-ripple')!
+          .shadowRoot!.querySelectorAll('.wave').length,
+      }));
+      await phone.page.mouse.move(0, 0);
+      await phone.page.mouse.up();
+
+      expect(seen.filter((item) => !isSpinner(item)).length > 0).toBe(moves);
+      expect(pressed.attribute).toBe(true);
+      if (setting === 'reduce') {
+        expect(pressed.waves).toBe(0);
+        expect(pressed.layer).not.toBe('rgba(0, 0, 0, 0)');
+      } else {
+        expect(pressed.waves).toBeGreaterThan(0);
+      }
+    },
+  );
+
+  it('runs spinners only on the page on view', async () => {
+    const phone = await phones.open(SLOW_SCANS);
+    await until(() => phone.rescanButton.getAttribute('loading'), '');
+    const spinning = async () => [
+      ...new Set((await moving(phone)).filter(isSpinner).map((m) => m.page)),
+    ];
+    await until(spinning, ['scan']);
+
+    await phone.tapNav('连接质量');
+    await until(() => phone.visiblePage(), 'quality');
+    await until(spinning, ['quality']);
+
+    await phone.tapNav('附近信号');
+    await until(() => phone.visiblePage(), 'scan');
+    await until(spinning, ['scan']);
   });
 });

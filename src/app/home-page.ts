@@ -1,4 +1,4 @@
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
 import '@mdui/icons/radar--rounded.js';
@@ -12,6 +12,14 @@ import { headerStyles } from './header-styles';
 import { _HomePageState } from './state';
 import { APP_TEXT_LANG, AppTexts } from './texts';
 import { cardStyles, pageContentStyles, sharedPieceStyles } from './theme';
+
+/** mdui's motion tokens, --mdui-motion-duration-<name>. */
+const MOTION_DURATIONS = ['short', 'medium', 'long', 'extra-long'].flatMap((step) =>
+  [1, 2, 3, 4].map((n) => `${step}${n}`),
+);
+
+/** mdui components that draw a ripple on a press. */
+const RIPPLING = 'mdui-button, mdui-button-icon, mdui-navigation-bar-item';
 
 /**
  * The app's only screen. It owns one state record from creation until it is
@@ -49,6 +57,28 @@ export class HomePage extends LitElement {
       .page[inert] {
         visibility: hidden;
       }
+      /* Nobody sees the hidden page: its spinners stop instead of running unseen. */
+      .page[inert] mdui-circular-progress,
+      .page[inert] mdui-button-icon::part(loading),
+      .page[inert] orvane-pull-to-refresh::part(indicator) {
+        display: none;
+      }
+      /*
+       * Reduced motion: mdui's transitions take no time and its ripples are off (see
+       * updated()); a press still shows, as a still state layer.
+       */
+      @media (prefers-reduced-motion: reduce) {
+        :host {
+          ${unsafeCSS(MOTION_DURATIONS.map((name) => `--mdui-motion-duration-${name}: 0ms;`).join('\n'))}
+        }
+        mdui-button[pressed]::part(button),
+        mdui-button-icon[pressed]::part(button) {
+          background-color: rgba(
+            var(--mdui-comp-ripple-state-layer-color),
+            var(--mdui-state-layer-pressed)
+          );
+        }
+      }
       mdui-navigation-bar {
         position: relative;
         flex: none;
@@ -68,18 +98,35 @@ export class HomePage extends LitElement {
     return this.record;
   }
 
+  /** The phone's reduced-motion setting; a change redraws. */
+  private readonly reducedMotion =
+    typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  private readonly onMotionSetting = () => this.requestUpdate();
+
   override connectedCallback(): void {
     super.connectedCallback();
+    this.reducedMotion?.addEventListener('change', this.onMotionSetting);
     this.state.attach();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.reducedMotion?.removeEventListener('change', this.onMotionSetting);
     this.state.detach();
   }
 
   protected override firstUpdated(_changed: PropertyValues): void {
     this.lang = APP_TEXT_LANG;
+  }
+
+  /** A ripple is motion that only decorates a press: off while motion is to be reduced. */
+  protected override updated(): void {
+    const still = this.reducedMotion?.matches ?? false;
+    for (const element of this.renderRoot.querySelectorAll<HTMLElement & { noRipple: boolean }>(
+      RIPPLING,
+    )) {
+      if (element.noRipple !== still) element.noRipple = still;
+    }
   }
 
   private onNavigation(event: Event): void {
