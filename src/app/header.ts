@@ -30,14 +30,7 @@ export function header(view: HomePageView) {
         <div class="app-title">${AppTexts.title}</div>
         <div class="app-caption">${AppTexts.caption}</div>
       </div>
-      <span
-        class="rescan-anchor"
-        @pointerdown=${longPressTooltip}
-        @pointerup=${longPressTooltip}
-        @pointercancel=${longPressTooltip}
-        @contextmenu=${longPressTooltip}
-        @click=${longPressTooltip}
-      >
+      <span class="rescan-anchor" ${longPressTooltip()}>
         <mdui-button-icon
           class="rescan"
           data-testid="rescan"

@@ -13,13 +13,7 @@ function anchored(options: { disabled?: boolean } = {}) {
   document.body.replaceChildren(root);
   const taps: string[] = [];
   render(
-    html`<span
-      class="anchor"
-      @pointerdown=${longPressTooltip}
-      @pointerup=${longPressTooltip}
-      @pointercancel=${longPressTooltip}
-      @contextmenu=${longPressTooltip}
-      @click=${longPressTooltip}
+    html`<span class="anchor" ${longPressTooltip()}
       ><span
         class="control"
         .disabled=${options.disabled ?? false}

@@ -1,3 +1,5 @@
+import { nothing } from 'lit';
+import { Directive, directive, type ElementPart } from 'lit/directive.js';
 import { forwardTap } from './touch-target';
 
 /** How long a finger rests on a control before its tooltip shows. */
@@ -34,11 +36,9 @@ function show(anchor: HTMLElement, press: Press): void {
  * a moment after the finger lifts, and the press is not also a tap. Bound on the
  * control's touch target (see touch-target.ts), which carries the `data-tooltip`
  * attribute that the stylesheet shows; other taps on its ring go to the control.
- * One listener object for every wrapper and redraw; a press's state lives beside
- * its wrapper.
+ * One listener object for every wrapper; a press's state lives beside its wrapper.
  */
-export const longPressTooltip = {
-  capture: true,
+const listener = {
   handleEvent(event: Event): void {
     const anchor = event.currentTarget as HTMLElement;
     const press = pressOn(anchor);
@@ -80,3 +80,24 @@ export const longPressTooltip = {
     }
   },
 };
+
+const EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'contextmenu', 'click'] as const;
+
+class LongPressTooltip extends Directive {
+  private bound: Element | null = null;
+
+  render() {
+    return nothing;
+  }
+
+  override update(part: ElementPart) {
+    if (this.bound !== part.element) {
+      this.bound = part.element;
+      for (const type of EVENTS) part.element.addEventListener(type, listener, { capture: true });
+    }
+    return nothing;
+  }
+}
+
+/** On the touch target around a control: `<span ${longPressTooltip()}>`. */
+export const longPressTooltip = directive(LongPressTooltip);
