@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { World } from '../sim/control-api';
 import { until, usePhones, type OpenOptions, type PageName, type Phone } from './harness';
 import { LAYOUTS, layoutFaults, measurePage, setLayout, type LayoutReport } from './layout';
-import { PROJECT_ROOT } from './stack';
+import { PROJECT_ROOT } from '../testkit/stack';
 
 const phones = usePhones();
 const SHOTS = resolve(PROJECT_ROOT, '.tmp/layout');

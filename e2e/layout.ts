@@ -180,6 +180,16 @@ function measure(name: PageName, tokenPattern: string): LayoutReport {
     // A box-less element (a slot) is not shown itself; its children may be.
     const boxless = getComputedStyle(node).display === 'contents';
     if (!boxless && !shown(node)) return;
+    // Text for screen readers alone, in a box of a pixel.
+    const box = node.getBoundingClientRect();
+    if (
+      !boxless &&
+      box.width <= 1 &&
+      box.height <= 1 &&
+      getComputedStyle(node).overflow !== 'visible'
+    ) {
+      return;
+    }
     if (!boxless) elements.push(node);
     flatChildren(node).forEach(walk);
   };

@@ -42,7 +42,7 @@ async function touchReach(phone: Phone): Promise<Reach[]> {
     ) => Element | null;
     const root = home.shadowRoot!;
     const controls = root.querySelectorAll<HTMLElement>(
-      'section.page:not([inert]) :is(mdui-button, mdui-button-icon, [data-testid="network-tile"]), mdui-navigation-bar-item',
+      'section.page:not([inert]) :is(mdui-button, orvane-button, orvane-button-icon, [data-testid="network-tile"]), mdui-navigation-bar-item',
     );
     const composedParent = (node: Element): Element | null =>
       node.assignedSlot ??

@@ -50,6 +50,7 @@ export const qualityPageStyles = css`
     min-width: 0;
   }
   .connection-title {
+    margin: 0;
     font-size: 1.0625rem;
     font-weight: 600;
     white-space: nowrap;

@@ -25,7 +25,7 @@ export const scanPageStyles = css`
     color: rgb(var(--mdui-color-primary));
   }
   .summary-title {
-    margin-top: 6px;
+    margin: 6px 0 0;
     font-size: 1.125rem;
     font-weight: 600;
   }
@@ -49,6 +49,7 @@ export const scanPageStyles = css`
     margin-top: 4px;
   }
   .scan-heading-title {
+    margin: 0;
     font-size: 1rem;
     font-weight: 700;
   }
@@ -114,10 +115,6 @@ export const scanPageStyles = css`
   }
   .network-tile:active::after {
     opacity: 0.12;
-  }
-  .network-tile:focus-visible {
-    outline: 2px solid rgb(var(--mdui-color-primary));
-    outline-offset: 2px;
   }
   ${signalColors}
   .tile-badge {
