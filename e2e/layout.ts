@@ -176,7 +176,8 @@ function measure(name: PageName, tokenPattern: string): LayoutReport {
       return;
     }
     if (!(node instanceof Element)) return;
-    if (node.localName === 'style' || node.localName === 'script') return;
+    // A ripple's wave is a circle clipped to its button by design.
+    if (['style', 'script', 'mdui-ripple'].includes(node.localName)) return;
     // A box-less element (a slot) is not shown itself; its children may be.
     const boxless = getComputedStyle(node).display === 'contents';
     if (!boxless && !shown(node)) return;

@@ -42,10 +42,7 @@ export const headerStyles = css`
     line-height: 1.4;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
-  /*
-   * The button stays 40 px; the wrapper around it is the 48 px touch target, its
-   * extra ring taken back by the negative margin so the header keeps its layout.
-   */
+  /* A 48 px touch target round the 40 px button, taking no room of its own. */
   .rescan-anchor {
     position: relative;
     flex: none;
@@ -60,7 +57,7 @@ export const headerStyles = css`
     user-select: none;
     -webkit-user-select: none;
   }
-  /* An icon, not text: 40 px at any text size, as the mark beside the title. */
+  /* An icon, not text: 40 px at any text size. */
   .rescan {
     width: 40px;
     height: 40px;
@@ -88,11 +85,7 @@ export const headerStyles = css`
     pointer-events: none;
     opacity: 0;
   }
-  /*
-   * Shown while a mouse rests on the button, while the keyboard is on it, and on a
-   * long press. A touch screen keeps :hover and focus after a tap, so neither counts
-   * there.
-   */
+  /* Touch screens keep :hover and focus after a tap: neither shows it there. */
   .rescan-anchor[data-tooltip='shown'] .rescan-tooltip {
     opacity: 1;
   }
@@ -111,7 +104,7 @@ export const headerStyles = css`
     }
   }
 
-  /* Large text puts "设置" under the text, at the end, before the text gets too narrow. */
+  /* Large text puts "设置" under the text. */
   .notice {
     display: flex;
     flex-wrap: wrap;

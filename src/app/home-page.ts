@@ -74,16 +74,13 @@ export class HomePage extends LitElement {
       .page[inert] {
         visibility: hidden;
       }
-      /* Nobody sees the hidden page: its spinners stop instead of running unseen. */
+      /* Spinners on the hidden page stop. */
       .page[inert] mdui-circular-progress,
       .page[inert] :is(mdui-button-icon, orvane-button-icon, orvane-button)::part(loading),
       .page[inert] orvane-pull-to-refresh::part(indicator) {
         display: none;
       }
-      /*
-       * Reduced motion: mdui's transitions take no time and its ripples are off (see
-       * updated()); a press still shows, as a still state layer.
-       */
+      /* Reduced motion: mdui's transitions take no time; a press shows as a still layer. */
       @media (prefers-reduced-motion: reduce) {
         :host {
           ${unsafeCSS(MOTION_DURATIONS.map((name) => `--mdui-motion-duration-${name}: 0ms;`).join('\n'))}

@@ -93,7 +93,7 @@ export const sharedPieceStyles = css`
   .token {
     white-space: nowrap;
   }
-  /* A label too long for its row (large text, a narrow phone) wraps; the button grows. */
+  /* A label too long for its row wraps; the button grows. */
   mdui-button,
   orvane-button {
     display: inline-flex;

@@ -28,7 +28,7 @@ export const qualityPageStyles = css`
   .connection-card {
     padding: 16px;
   }
-  /* With large text or a narrow phone the button moves under the names, at the end. */
+  /* Short of room, the button goes under the names. */
   .connection-row {
     display: flex;
     flex-wrap: wrap;
@@ -77,7 +77,7 @@ export const qualityPageStyles = css`
   .result-divider {
     margin: 14px 0 4px;
   }
-  /* Two equal cells, one above the other once a value no longer fits half the row. */
+  /* Two equal cells, stacked once a value no longer fits half the row. */
   .metric-row {
     display: flex;
     flex-wrap: wrap;

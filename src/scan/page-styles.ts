@@ -69,10 +69,7 @@ export const scanPageStyles = css`
     gap: 10px;
   }
 
-  /*
-   * With large text or a narrow phone the level column moves under the name
-   * column, at the end, before the name column gets too narrow for a name.
-   */
+  /* Short of room, the level goes under the names rather than squeeze them. */
   .network-tile {
     box-sizing: border-box;
     display: flex;
@@ -138,7 +135,7 @@ export const scanPageStyles = css`
     flex-direction: column;
     gap: 3px;
   }
-  /* The badge moves under the name before the name gets shorter than four characters. */
+  /* The badge goes under a name that would get shorter than four characters. */
   .tile-name-row {
     display: flex;
     flex-wrap: wrap;
@@ -166,7 +163,7 @@ export const scanPageStyles = css`
     color: ${color(CONNECTED_BADGE_TEXT)};
     background-color: ${tint(SEED, 0.2)};
   }
-  /* Wraps between facts rather than lose the last one, the security label. */
+  /* Wraps between facts rather than lose the security label. */
   .tile-facts {
     font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));

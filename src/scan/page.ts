@@ -138,7 +138,10 @@ function displayName(ssid: string): string {
   return ssid === '' ? ScanTexts.hiddenNetwork : ssid.replace(LINE_BREAKING, ' ');
 }
 
-/** The facts line keeps each fact on one line with its separator's dot: it breaks after a dot. */
+/**
+ * The facts line keeps each fact on one line with its separator's dot, so it breaks
+ * only after a dot (at the separator's last space, written &#32; in the row).
+ */
 const FACT_DOT = ScanTexts.separator.trimEnd();
 
 /** One access point row; the whole card is one tap target. */
@@ -163,9 +166,9 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
           ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
         </span>
         <span class="tile-facts"
-          ><span class="fact">${band(ap.frequency)}${FACT_DOT}</span>${' '}<span class="fact"
-            >${channel(ap.frequency)}${FACT_DOT}</span
-          >${' '}<span class="fact">${security(ap.capabilities)}</span></span
+          ><span class="fact">${band(ap.frequency) + FACT_DOT}</span>&#32;<span class="fact"
+            >${channel(ap.frequency) + FACT_DOT}</span
+          >&#32;<span class="fact">${security(ap.capabilities)}</span></span
         >
         <span class="tile-bssid">${ap.bssid.toUpperCase()}</span>
       </span>
