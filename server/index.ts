@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { controlRoutes } from './control/index';
 import { originPolicy } from './cors/index';
 import { downloadRoutes, sharedDownloadPayload } from './download/index';
-import { healthRoutes } from './health/index';
+import { healthRoutes, type HealthInfo } from './health/index';
 import { hostileReplies, type ModeSwitch } from './modes/index';
 import { pingRoutes } from './ping/index';
 import { DEFAULT_ALLOWED_ORIGINS } from './settings/index';
@@ -18,6 +18,10 @@ import { uploadRoutes } from './upload/index';
 export interface AppOptions {
   /** Origins whose pages may read replies and upload; see cors/. */
   allowedOrigins?: readonly string[];
+  /** The server's own origins as configured, which count as same-origin. */
+  ownOrigins?: readonly string[];
+  /** What the health route reports besides `ok`, read at each request. */
+  health?: () => HealthInfo;
   /** The 4 MiB download object; one shared buffer by default. */
   payload?: Uint8Array;
   uploadLimitBytes?: number;
@@ -38,6 +42,11 @@ export function createApp(options: AppOptions = {}): Hono {
   const { stats, modes } = options;
   const app = new Hono();
 
+  // Every reply, refusals and test control included, is to be taken as its declared type.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
   // Control comes first so that neither shaping nor the traffic record touches it.
   if (options.testControl) {
     if (!modes || !stats) throw new Error('test control needs both modes and stats');
@@ -48,13 +57,20 @@ export function createApp(options: AppOptions = {}): Hono {
     const onDelay = stats ? (ms: number) => stats.addInjectedDelay(ms) : undefined;
     app.use('*', shaping(options.shaping, { clock: options.clock, onDelay }));
   }
-  app.use('*', originPolicy({ allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS }));
-  if (modes) app.use('*', hostileReplies(modes, { payload, uploadLimitBytes }));
+  app.use(
+    '*',
+    originPolicy({
+      allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
+      ownOrigins: options.ownOrigins,
+    }),
+  );
+  if (modes)
+    app.use('*', hostileReplies(modes, { payload, uploadLimitBytes, clock: options.clock }));
 
   app.route('/', pingRoutes());
   app.route('/', downloadRoutes(payload));
   app.route('/', uploadRoutes(uploadLimitBytes));
-  app.route('/', healthRoutes());
+  app.route('/', healthRoutes(options.health));
   app.notFound((c) => c.text('Not Found', 404, { 'Cache-Control': 'no-store' }));
   return app;
 }
@@ -62,3 +78,4 @@ export function createApp(options: AppOptions = {}): Hono {
 export { ModeSwitch, hostileModes, type ServerMode } from './modes/index';
 export { ServerStats, type TrafficRecord, type TrafficTotals } from './stats/index';
 export type { ShapingOptions, Clock } from './shaping/index';
+export type { HealthInfo } from './health/index';

@@ -9,6 +9,11 @@ import type { MiddlewareHandler } from 'hono';
 
 export interface OriginPolicyOptions {
   allowedOrigins: readonly string[];
+  /**
+   * The server's own origins, as configured (never read from the Host header, which a
+   * client writes): the native app sends one of them with its upload.
+   */
+  ownOrigins?: readonly string[];
   /** Methods that change something and so are refused outright for a foreign origin. */
   guardedMethods?: readonly string[];
 }
@@ -22,15 +27,14 @@ const PREFLIGHT_HEADERS = {
 };
 
 export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
-  const allowed = new Set(options.allowedOrigins);
+  const allowed = new Set([...options.allowedOrigins, ...(options.ownOrigins ?? [])]);
   const guarded = new Set(options.guardedMethods ?? ['POST']);
   return async (c, next) => {
     c.header('Vary', 'Origin');
     const origin = c.req.header('origin');
     if (origin === undefined) return next();
 
-    // A same-origin request (the native app names the server's own origin) is never foreign.
-    const permitted = allowed.has(origin) || origin === new URL(c.req.url).origin;
+    const permitted = allowed.has(origin);
     const method = c.req.method;
 
     if (method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {
