@@ -156,8 +156,9 @@ describe('replies on the wire', () => {
     ['GET', '/test-4mb.bin', 200],
     ['GET', '/healthz', 200],
     ['GET', '/nothing-here', 404],
+    ['GET', `/${'x'.repeat(9000)}`, 414],
     ['POST', '/api/upload', 200],
-  ])('%s %s says nosniff, and a content type only with a body', async (method, path, status) => {
+  ])('%s %.40s says nosniff, and a content type only with a body', async (method, path, status) => {
     const res = await fetch(`${server.url}${path}`, {
       method,
       body: method === 'POST' ? new Uint8Array(10) : undefined,

@@ -125,6 +125,18 @@ function urlOf(protocol: 'http' | 'https', host: string, port: number): string {
 const BODILESS = new Set([204, 304]);
 
 /**
+ * Longest request target taken, as nginx and Apache bound a request line by default;
+ * the protocol's own paths are a few dozen characters. A longer one is refused before
+ * any of it is parsed into the app's objects.
+ */
+const MAX_REQUEST_TARGET = 8 * 1024;
+const TOO_LONG_HEADERS = {
+  'Content-Type': 'text/plain; charset=UTF-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/**
  * Hono's Node adapter gives every reply a content type; one without a body has no
  * content to type.
  */
@@ -185,6 +197,10 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   // Replies in flight and when their requests came: for the reply limit and the drain.
   const inFlight = new Map<ServerResponse, number>();
   const serve = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.url !== undefined && req.url.length > MAX_REQUEST_TARGET) {
+      res.writeHead(414, TOO_LONG_HEADERS).end('URI Too Long');
+      return;
+    }
     inFlight.set(res, performance.now());
     res.once('close', () => inFlight.delete(res));
     listener(req, res);
