@@ -1,17 +1,23 @@
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../src/quality/protocol';
+import { jitterOf, latencyOf } from '../src/quality/statistics';
 import type { TrafficRecord } from '../server/index';
 import type { BenchContext } from './lib/context';
 import { curlMbps, curlReplay, type Step } from './lib/curl';
 import { benchPageOrigin, certificates, openBenchPage } from './lib/resources';
 import { startBenchServer } from './lib/server';
-import { fmt, meanAbsSuccessiveDiff, upperMiddle } from './lib/stats';
+import { fmt } from './lib/stats';
 import type { Row } from './lib/table';
 import { ensureTools } from './lib/tools';
 
 const RTTS_MS = [5, 20, 50];
 const RATES_MBPS = [20, 50, 300];
 const JITTERS_MS = [0, 5];
-const DOWNLOAD_BYTES = 4194304;
-const UPLOAD_BYTES = 1048576;
 
 interface Cell {
   rtt: number;
@@ -104,16 +110,16 @@ export async function accuracyBench(ctx: BenchContext): Promise<Row[]> {
     await curlServer.close();
 
     const pingDelays = seen
-      .filter((r) => r.path === '/api/ping' && r.status === 204)
+      .filter((r) => r.path === PING_PATH && r.status === 204)
       .map((r) => r.delay);
-    const injectedLatency = upperMiddle(pingDelays);
-    const injectedJitter = meanAbsSuccessiveDiff(pingDelays);
-    const curlPings = transfers.filter((t) => t.method === 'GET' && t.url.includes('/api/ping'));
-    const curlLatency = upperMiddle(curlPings.map((t) => t.spanUs / 1000));
+    const injectedLatency = latencyOf(pingDelays);
+    const injectedJitter = jitterOf(pingDelays);
+    const curlPings = transfers.filter((t) => t.method === 'GET' && t.url.includes(PING_PATH));
+    const curlLatency = latencyOf(curlPings.map((t) => t.spanUs / 1000));
     const at = (method: string, path: string) =>
       steps.findIndex((s) => s.method === method && s.path === path);
-    const getIndex = at('GET', '/test-4mb.bin');
-    const postIndex = at('POST', '/api/upload');
+    const getIndex = at('GET', DOWNLOAD_PATH);
+    const postIndex = at('POST', UPLOAD_PATH);
     const curlDownload = curlMbps(transfers[getIndex]!, DOWNLOAD_BYTES);
     const curlUpload = curlMbps(transfers[postIndex]!, UPLOAD_BYTES);
     const preflightBefore = (index: number) =>
@@ -130,13 +136,11 @@ export async function accuracyBench(ctx: BenchContext): Promise<Row[]> {
     const { latencyMs, jitterMs, downloadMbps, uploadMbps } = run.result;
     // The browser's own timing of each ping, whole ms as the app keeps them: the first
     // one also opens the connection (TCP and TLS), which no injected delay accounts for.
-    const pingTimes = run.requests
-      .filter((r) => r.path === '/api/ping')
-      .map((r) => Math.floor(r.ms));
+    const pingTimes = run.requests.filter((r) => r.path === PING_PATH).map((r) => Math.floor(r.ms));
     const jitterNote =
       pingTimes.length === pingDelays.length && pingTimes.length > 2
         ? `first ping ${ms(pingTimes[0]!, 0)} (opens the connection), then ${pingTimes.slice(1).join(' ')} ms; ` +
-          `without it ${ms(meanAbsSuccessiveDiff(pingTimes.slice(1)), 2)} vs injected ${ms(meanAbsSuccessiveDiff(pingDelays.slice(1)), 2)}`
+          `without it ${ms(jitterOf(pingTimes.slice(1)), 2)} vs injected ${ms(jitterOf(pingDelays.slice(1)), 2)}`
         : `off by ${ms(jitterMs - injectedJitter, 2)}`;
     const latencyTolerance = Math.max(1, 0.03 * injectedLatency);
     const within3 = (ratio: number) => Math.abs(ratio - 1) <= 0.03;

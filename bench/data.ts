@@ -1,3 +1,4 @@
+import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/quality/protocol';
 import type { BenchContext } from './lib/context';
 import { APP_STEPS, curlReplay } from './lib/curl';
 import { startRelay } from './lib/relay';
@@ -8,7 +9,7 @@ import type { Row } from './lib/table';
 import { ensureTools } from './lib/tools';
 
 const TARGET_BYTES = 5.5e6;
-const PAYLOAD_BYTES = 4194304 + 1048576;
+const PAYLOAD_BYTES = DOWNLOAD_BYTES + UPLOAD_BYTES;
 
 const mb = (bytes: number) => fmt(bytes / 1e6, 3, 'MB');
 

@@ -1,3 +1,4 @@
+import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/quality/protocol';
 import type { BenchContext } from './lib/context';
 import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl';
 import { benchPageOrigin, certificates, openBenchPage } from './lib/resources';
@@ -10,8 +11,6 @@ const ROUNDS = 101;
 const CURL_ROUNDS = 5;
 const FLOOR_ROUNDS = 21;
 const UPLOAD_ROUNDS = 21;
-const DOWNLOAD_BYTES = 4194304;
-const UPLOAD_BYTES = 1048576;
 
 /**
  * Unshaped loopback HTTPS: the app's own download figure against a bare fetch of

@@ -1,3 +1,10 @@
+import {
+  DOWNLOAD_PATH,
+  PING_ATTEMPTS,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../../src/quality/protocol';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,9 +42,9 @@ export interface Step {
 
 /** The app's nine exchanges in their order. */
 export const APP_STEPS: readonly Step[] = [
-  ...Array.from({ length: 7 }, () => ({ method: 'GET', path: '/api/ping' })),
-  { method: 'GET', path: '/test-4mb.bin' },
-  { method: 'POST', path: '/api/upload' },
+  ...Array.from({ length: PING_ATTEMPTS }, () => ({ method: 'GET', path: PING_PATH })),
+  { method: 'GET', path: DOWNLOAD_PATH },
+  { method: 'POST', path: UPLOAD_PATH },
 ];
 
 /**
@@ -57,14 +64,14 @@ export async function curlReplay(options: {
   timeoutMs?: number;
 }): Promise<CurlTransfer[]> {
   const bodyPath = join(options.dir, 'upload.bin');
-  writeFileSync(bodyPath, randomBytes(1048576));
+  writeFileSync(bodyPath, randomBytes(UPLOAD_BYTES));
   const common = ['-sS', '--cacert', options.caPath, '-o', '/dev/null', '-w', '%{json}\\n'];
   const t = Date.now() * 1000;
   let pings = 0;
   const segments = options.steps.map((step): string[] => {
     const url = `${options.origin}${step.path}`;
     if (step.method === 'OPTIONS') {
-      const upload = step.path === '/api/upload';
+      const upload = step.path === UPLOAD_PATH;
       return [
         ...common,
         '-X',
@@ -78,7 +85,7 @@ export async function curlReplay(options: {
         url,
       ];
     }
-    if (step.method === 'GET' && step.path === '/api/ping') {
+    if (step.method === 'GET' && step.path === PING_PATH) {
       const i = pings++;
       return [...common, `${url}?t=${t + i}-${i}`];
     }

@@ -2,7 +2,15 @@ import '../../src/app/app';
 import type { OrvaneApp } from '../../src/app/app';
 import type { HomePage } from '../../src/app/home-page';
 import type { AccessPoint } from '../../src/scan/access-point';
-import { band, channel, security, signalColor, signalGrade } from '../../src/scan/facts';
+import { seededRandom } from '../../src/platform/seeded-random';
+import {
+  SIGNAL_COLORS,
+  band,
+  channel,
+  security,
+  signalClass,
+  signalGrade,
+} from '../../src/scan/facts';
 import { benchPlatform } from './platform';
 
 const CAPABILITIES = [
@@ -26,17 +34,6 @@ const NAMES = [
   '',
 ];
 
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
 function frequencyOf(r: number): number {
   if (r < 0.45) return 2412 + 5 * Math.floor(r * 29);
   if (r < 0.9) return 5180 + 20 * Math.floor((r - 0.45) * 17);
@@ -45,7 +42,7 @@ function frequencyOf(r: number): number {
 
 /** `count` access points as a scan publishes them: strongest first. */
 export function accessPoints(count: number, seed = 1): AccessPoint[] {
-  const random = prng(seed);
+  const random = seededRandom(seed);
   const hex = () =>
     Math.floor(random() * 256)
       .toString(16)
@@ -62,7 +59,7 @@ export function accessPoints(count: number, seed = 1): AccessPoint[] {
 
 /** The next scan of the same access points: every level moves by 1 to 8 dB, re-sorted. */
 export function rescanned(aps: readonly AccessPoint[], seed = 2): AccessPoint[] {
-  const random = prng(seed);
+  const random = seededRandom(seed);
   return aps
     .map((ap) => {
       const step = 1 + Math.floor(random() * 8);
@@ -121,7 +118,7 @@ function div(className: string, text?: string): HTMLDivElement {
 function plainRows(aps: readonly AccessPoint[]): DocumentFragment {
   const fragment = document.createDocumentFragment();
   for (const ap of aps) {
-    const color = signalColor(ap.level);
+    const color = SIGNAL_COLORS[signalClass(ap.level)];
     const row = div('row');
     const badge = div('badge', '▲');
     badge.style.color = color;

@@ -1,6 +1,37 @@
+import { fetchHttpClientFactory } from '../../src/platform/browser/http';
+import { browserClocks, browserRandom, browserTimers } from '../../src/platform/browser/services';
 import { _HomePageState } from '../../src/app/state';
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../../src/quality/protocol';
+import {
+  measureDownloadSpeed,
+  measureUploadSpeed,
+  type SpeedInputs,
+} from '../../src/quality/speed';
 import type { TestResult } from '../../src/quality/test-result';
 import { benchPlatform } from './platform';
+
+const http = fetchHttpClientFactory();
+
+/** A fresh client per round, as each quality test makes one, on the browser's clocks. */
+async function withClient<T>(origin: string, run: (inputs: SpeedInputs) => Promise<T>): Promise<T> {
+  const client = http.create();
+  try {
+    return await run({
+      client,
+      origin,
+      clocks: browserClocks(performance),
+      timers: browserTimers(),
+    });
+  } finally {
+    client.close();
+  }
+}
 
 export interface QualityRun {
   result: TestResult | null;
@@ -57,7 +88,8 @@ async function bareDownload(url: string): Promise<number> {
     bytes += value.byteLength;
   }
   const micros = Math.floor((performance.now() - started) * 1000);
-  if (response.status !== 200 || bytes !== 4194304) throw new Error(`bare fetch got ${bytes} B`);
+  if (response.status !== 200 || bytes !== DOWNLOAD_BYTES)
+    throw new Error(`bare fetch got ${bytes} B`);
   return (bytes * 8) / micros;
 }
 
@@ -66,17 +98,9 @@ async function bareDownload(url: string): Promise<number> {
  * fresh client as each quality test makes one.
  */
 export async function downloadRounds(origin: string, rounds: number): Promise<DownloadRounds> {
-  const state = new _HomePageState(benchPlatform(), { redraw: () => {}, testServerOrigin: origin });
   const out: DownloadRounds = { app: [], bare: [], failures: [] };
-  const app = async () => {
-    const client = state.platform.http.create();
-    try {
-      out.app.push(await state._measureDownloadSpeed(client));
-    } finally {
-      client.close();
-    }
-  };
-  const bare = async () => out.bare.push(await bareDownload(`${origin}/test-4mb.bin`));
+  const app = async () => out.app.push(await withClient(origin, measureDownloadSpeed));
+  const bare = async () => out.bare.push(await bareDownload(`${origin}${DOWNLOAD_PATH}`));
   for (let i = 0; i < rounds; i++) {
     // Alternate the order so that neither series always runs first.
     for (const step of i % 2 === 0 ? [app, bare] : [bare, app]) {
@@ -112,7 +136,7 @@ export async function pingRounds(origin: string, rounds: number): Promise<number
   const out: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const started = performance.now();
-    const response = await fetch(`${origin}/api/ping?t=${Date.now()}-${i}`, {
+    const response = await fetch(`${origin}${PING_PATH}?t=${Date.now()}-${i}`, {
       cache: 'no-store',
       credentials: 'omit',
     });
@@ -134,21 +158,15 @@ export interface UploadRounds {
  * round on a fresh client: the browser's own floor for the upload.
  */
 export async function uploadRounds(origin: string, rounds: number): Promise<UploadRounds> {
-  const state = new _HomePageState(benchPlatform(), { redraw: () => {}, testServerOrigin: origin });
-  const body = new Uint8Array(1048576);
+  const body = new Uint8Array(UPLOAD_BYTES);
   for (let i = 0; i < body.length; i++) body[i] = (i * 131 + 7) & 0xff;
   const out: UploadRounds = { app: [], bare: [] };
-  const app = async () => {
-    const client = state.platform.http.create();
-    try {
-      out.app.push(await state._measureUploadSpeed(client));
-    } finally {
-      client.close();
-    }
-  };
+  const random = browserRandom();
+  const app = async () =>
+    out.app.push(await withClient(origin, (inputs) => measureUploadSpeed({ ...inputs, random })));
   const bare = async () => {
     const started = performance.now();
-    const response = await fetch(`${origin}/api/upload`, {
+    const response = await fetch(`${origin}${UPLOAD_PATH}`, {
       method: 'POST',
       body,
       headers: { 'Content-Type': 'text/plain' },
@@ -157,7 +175,7 @@ export async function uploadRounds(origin: string, rounds: number): Promise<Uplo
     });
     const text = await response.text();
     const micros = Math.floor((performance.now() - started) * 1000);
-    if (!text.includes('1048576')) throw new Error(`upload echo was ${text}`);
+    if (!text.includes(String(UPLOAD_BYTES))) throw new Error(`upload echo was ${text}`);
     out.bare.push((body.length * 8) / micros);
   };
   for (let i = 0; i < rounds; i++) {

@@ -1,3 +1,4 @@
+import { seededRandom } from '../../src/platform/seeded-random';
 import type { MiddlewareHandler } from 'hono';
 import { transformRequestBody, transformResponseBody } from '../streams/index';
 
@@ -41,18 +42,6 @@ export const realClock: Clock = {
     while (performance.now() < until) await nextTurn();
   },
 };
-
-/** mulberry32: small, fast, and the same sequence on every runtime. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The delay sequence of a seed: delayMs ± jitterMs, uniform, never negative. */
 export function delaySequence(options: ShapingOptions): () => number {

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { mount, press, textOf } from '../testing/dom';
 import { fakePlatform } from '../testing/fake-platform';
 import { settle } from '../testing/fake-time';
-import { header, headerStyles, notice } from './header';
+import { header, notice } from './header';
+import { headerStyles } from './header-styles';
 import { _HomePageState } from './state';
 
 /** An attached record whose every update draws the header and banner anew. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { attachedState, fakePlatform } from '../testing/fake-platform';
+import { attachedState } from '../testing/attached-state';
+import { fakePlatform } from '../testing/fake-platform';
 import { settle } from '../testing/fake-time';
 import { _HomePageState } from './state';
 

@@ -1,37 +1,16 @@
 import type { Platform } from '../platform';
 import type { ConnectionInfoService } from '../platform/connection-info';
 import type { LifecycleState } from '../platform/lifecycle';
-import { openWifiSettings } from '../platform/open-wifi-settings';
 import type { Subscription } from '../platform/subscription';
+import { loadConnection } from '../quality/connection';
+import { runNetworkTest } from '../quality/network-test';
+import { testServerOrigin } from '../quality/origin';
+import type { TestResult } from '../quality/test-result';
 import type { AccessPoint } from '../scan/access-point';
 import { connectedAp } from '../scan/facts';
-import { ensurePermission, scan, scanHelp, type ScanOptions } from '../scan/scan';
-import { cleanSsid, loadConnection } from '../quality/connection';
-import { testServerOrigin } from '../quality/origin';
-import type { HttpClient } from '../platform/http';
-import {
-  friendlyNetworkError,
-  measureDownloadSpeed,
-  measureUploadSpeed,
-  runNetworkTest,
-} from '../quality/network-test';
-import type { TestResult } from '../quality/test-result';
-
-/** The fields a page shows; every change to them goes through `update`. */
-export interface HomePageFields {
-  _networks: readonly AccessPoint[];
-  _ssid: string | null;
-  _bssid: string | null;
-  _ip: string | null;
-  _gateway: string | null;
-  _scanning: boolean;
-  _testing: boolean;
-  _tabIndex: 0 | 1;
-  _lastScanAt: Date | null;
-  _possiblyCached: boolean;
-  _message: string | null;
-  _result: TestResult | null;
-}
+import { scan } from '../scan/scan';
+import type { HomePageFields, HomePageRecord, ScanOptions } from './record';
+import { openAppSettings, openPrivacy, openWifiSettings } from './system-pages';
 
 export interface HomePageOptions {
   /** Asked after every applied batch; the screen draws itself anew from the record. */
@@ -40,11 +19,11 @@ export interface HomePageOptions {
 }
 
 /**
- * The home screen's state record: everything the app knows at run time. The
- * procedures of the scan, quality and platform subsystems are its operations; both
- * pages are drawn from it alone.
+ * The home screen's state record: everything the app knows at run time. Its
+ * operations hand over to the procedures of each subsystem, which see it only
+ * through `HomePageRecord`; both pages are drawn from it alone.
  */
-export class _HomePageState implements HomePageFields {
+export class _HomePageState implements HomePageRecord {
   readonly _infoService: ConnectionInfoService;
   _networks: readonly AccessPoint[] = [];
   _ssid: string | null = null;
@@ -53,7 +32,6 @@ export class _HomePageState implements HomePageFields {
   _gateway: string | null = null;
   _scanning = false;
   _testing = false;
-  /** Set and cleared without a redraw: no page shows it. */
   _openedWifiSettings = false;
   _tabIndex: 0 | 1 = 0;
   _lastScanAt: Date | null = null;
@@ -81,10 +59,6 @@ export class _HomePageState implements HomePageFields {
     return this.phase === 'attached';
   }
 
-  /**
-   * Applies a batch of changes in full, then redraws. Only while attached: returns
-   * false, changing nothing, once the screen is gone, and the caller ends there.
-   */
   update(batch: Partial<HomePageFields>): boolean {
     if (!this.attached) return false;
     Object.assign(this, batch);
@@ -134,20 +108,8 @@ export class _HomePageState implements HomePageFields {
     return scan(this, options);
   }
 
-  _ensurePermission(): Promise<boolean> {
-    return ensurePermission(this);
-  }
-
-  _scanHelp(code: string): string {
-    return scanHelp(code);
-  }
-
   _loadConnection(): Promise<void> {
     return loadConnection(this);
-  }
-
-  _cleanSsid(name: string | null): string | null {
-    return cleanSsid(name);
   }
 
   _connectedAp(): AccessPoint | null {
@@ -158,19 +120,15 @@ export class _HomePageState implements HomePageFields {
     return runNetworkTest(this);
   }
 
-  _measureDownloadSpeed(client: HttpClient): Promise<number> {
-    return measureDownloadSpeed(this, client);
-  }
-
-  _measureUploadSpeed(client: HttpClient): Promise<number> {
-    return measureUploadSpeed(this, client);
-  }
-
-  _friendlyNetworkError(error: unknown): string {
-    return friendlyNetworkError(error);
-  }
-
   _openWifiSettings(): Promise<void> {
     return openWifiSettings(this);
+  }
+
+  _openAppSettings(): Promise<boolean> {
+    return openAppSettings(this);
+  }
+
+  _openPrivacy(): Promise<void> {
+    return openPrivacy(this);
   }
 }

@@ -1,13 +1,31 @@
 import { css, unsafeCSS } from 'lit';
 import { DARK_SCHEME } from './scheme-colors';
 
+/** The seed of the colour scheme, also drawn itself as a tint behind the app mark and badge. */
 export const SEED = '#18A999';
 export const PAGE_BACKGROUND = '#081217';
 export const CARD_FILL = '#102129';
+/** The colour that marks a connection: the app mark and the connected status icon. */
+export const CONNECTION_COLOR = '#44D7C8';
+/** Material's orange and its accent: the warning colours of the notice banner. */
+export const WARNING = '#FF9800';
+export const WARNING_ACCENT = '#FFAB40';
+export const WARNING_TEXT = '#FFC173';
+export const CONNECTED_BADGE_TEXT = '#78E0D5';
 
 function rgbTriple(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}`;
+}
+
+/** A palette colour at some opacity, for a stylesheet. */
+export function tint(hex: string, opacity: number) {
+  return unsafeCSS(`rgba(${rgbTriple(hex)}, ${opacity})`);
+}
+
+/** A palette colour as it stands, for a stylesheet. */
+export function color(hex: string) {
+  return unsafeCSS(hex);
 }
 
 /**
@@ -31,7 +49,7 @@ export const cardStyles = css`
   .card {
     display: block;
     margin: 0;
-    background-color: ${unsafeCSS(CARD_FILL)};
+    background-color: ${color(CARD_FILL)};
     border-radius: 20px;
     --shape-corner: 20px;
     box-shadow: none;

@@ -22,10 +22,10 @@ import { SystemChannel } from './system-channel';
 export function createPlatform(host: NativeHost, win: Window = window): Platform {
   const timers = browserTimers();
   return {
-    lifecycle: combinedLifecycle([
-      visibilityLifecycleSource(win.document),
-      nativeLifecycleSource(host),
-    ]),
+    lifecycle: combinedLifecycle(
+      [visibilityLifecycleSource(win.document), nativeLifecycleSource(host)],
+      () => win.performance.now(),
+    ),
     frames: browserFrames(win),
     connectivity: nativeConnectivity(host),
     connectionInfo: nativeConnectionInfo(host),

@@ -1,3 +1,5 @@
+import { Failure } from './failure';
+
 /**
  * The HTTP client of the quality test. One client serves one test and is closed
  * forcibly at its end. Failures are `Failure`s whose descriptions carry
@@ -20,8 +22,6 @@ export interface HttpStreamedResponse {
   read(): Promise<Uint8Array | null>;
   /** Stops reading the body and lets go of it. */
   cancel(): Promise<void>;
-  /** The whole body as UTF-8 text; fails on bytes that are not UTF-8. */
-  text(): Promise<string>;
 }
 
 export interface HttpClient {
@@ -33,4 +33,44 @@ export interface HttpClient {
 
 export interface HttpClientFactory {
   create(): HttpClient;
+}
+
+/** A reply body longer than its reader takes; the rest was left unread. */
+export class ReplyTooLongException extends Failure {
+  constructor(limitBytes: number) {
+    super(`ReplyTooLongException: the reply body is longer than ${limitBytes} bytes`);
+    this.name = 'ReplyTooLongException';
+  }
+}
+
+/**
+ * The whole body as UTF-8 text, holding at most `limitBytes` of it: a longer body is
+ * cancelled and fails, so memory stays flat whatever the server sends. Bytes that are
+ * not UTF-8 fail as well.
+ */
+export async function readText(
+  response: HttpStreamedResponse,
+  limitBytes: number,
+): Promise<string> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+    length += chunk.byteLength;
+    if (length > limitBytes) {
+      await response.cancel();
+      throw new ReplyTooLongException(limitBytes);
+    }
+    parts.push(chunk);
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.byteLength;
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(whole);
+  } catch (error) {
+    throw new Failure('FormatException: the reply body is not UTF-8 text', { cause: error });
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachedState } from '../testing/fake-platform';
+import { attachedState } from '../testing/attached-state';
 import { settle } from '../testing/fake-time';
 import { cleanSsid } from './connection';
 import type { TestResult } from './test-result';

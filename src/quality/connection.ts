@@ -1,4 +1,4 @@
-import type { _HomePageState } from '../app/state';
+import type { HomePageRecord } from '../app/record';
 import { UNKNOWN_SSID } from '../platform/connection-info';
 
 /** The platform's network name, cleaned: null for none or the placeholder, quotes removed. */
@@ -12,7 +12,7 @@ export function cleanSsid(name: string | null): string | null {
  * Reads the connection in use. A failure of any query counts as not connected;
  * a move to another network or access point drops the last test result.
  */
-export async function loadConnection(state: _HomePageState): Promise<void> {
+export async function loadConnection(state: HomePageRecord): Promise<void> {
   const info = state._infoService;
   const answers = await Promise.allSettled([
     info.getWifiName(),

@@ -2,15 +2,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { _HomePageState } from '../app/state';
-import { PlatformException } from '../platform/channel';
-import { AppException, Failure } from '../platform/failure';
+import { Failure } from '../platform/failure';
 import type { NativeReply } from '../platform/native-host';
 import { SYSTEM_CHANNEL } from '../platform/system-channel';
-import { TimeoutException } from '../platform/timeout';
 import { FakeHttp, type BodyStep, type FakeReply, type Route } from '../testing/fake-http';
-import { attachedState, fakePlatform, type FakePlatform } from '../testing/fake-platform';
+import { attachedState } from '../testing/attached-state';
+import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
 import type { FakeTime } from '../testing/fake-time';
-import { friendlyNetworkError, jitterOf, latencyOf, rate, receivedCount } from './network-test';
 import type { TestResult } from './test-result';
 import { QualityTexts as T } from './texts';
 
@@ -79,90 +77,6 @@ async function finish(run: Promise<void>, time: FakeTime): Promise<void> {
 function releases(http: FakeHttp): number {
   return http.log.filter((event) => event === 'releaseNetworkBinding').length;
 }
-
-describe('ping series arithmetic', () => {
-  it.each([
-    { samples: [30, 10, 50, 20], jitter: 30, latency: 30 },
-    { samples: [12, 15, 11, 40, 13], jitter: 15.75, latency: 13 },
-    { samples: [40, 10, 30, 20], jitter: 20, latency: 30 },
-    { samples: [6, 5, 4, 3, 2, 1], jitter: 1, latency: 4 },
-    { samples: [7, 7, 7, 7, 7, 7, 7], jitter: 0, latency: 7 },
-  ])('$samples: jitter $jitter, latency $latency', ({ samples, jitter, latency }) => {
-    const copy = [...samples];
-    expect(jitterOf(samples)).toBe(jitter);
-    expect(latencyOf(samples)).toBe(latency);
-    expect(samples).toEqual(copy);
-  });
-});
-
-describe('rate', () => {
-  it.each([
-    [30, 5, 16.78, 8.39, '良好'],
-    [59, 19, 20, 5, '优秀'],
-    [60, 19, 100, 100, '良好'],
-    [59, 20, 100, 100, '良好'],
-    [59, 19, 19.99, 5, '良好'],
-    [59, 19, 20, 4.99, '良好'],
-    [119, 39, 8, 2, '良好'],
-    [120, 5, 100, 100, '一般'],
-    [100, 45, 50, 50, '一般'],
-    [249, 1000, 2, 0.5, '一般'],
-    [249, 5, 1.99, 100, '较差'],
-    [249, 5, 100, 0.49, '较差'],
-    [250, 0, 1000, 1000, '较差'],
-    [Number.NaN, 5, 100, 100, '较差'],
-    [30, Number.NaN, 100, 100, '一般'],
-    [30, 5, Number.NaN, 100, '较差'],
-  ])('latency %d, jitter %d, down %d, up %d: %s', (latency, jitter, down, up, rating) => {
-    expect(rate(latency, jitter, down, up)).toBe(rating);
-  });
-});
-
-describe('friendlyNetworkError', () => {
-  it.each([
-    ['a socket failure', new Failure('SocketException: Connection refused'), T.dnsFailed],
-    ['a failed name resolution', new Failure("Failed host lookup: 'x.invalid'"), T.dnsFailed],
-    ['socket before time-out', new Failure('SocketException: Connection timed out'), T.dnsFailed],
-    ['a bind refused for no Wi-Fi', new PlatformException('NO_WIFI', 'none'), T.noWifi],
-    ['NO_WIFI before time-out', new Failure('NO_WIFI TimeoutException'), T.noWifi],
-    ['an expired limit', new TimeoutException('download reply head', 10_000), T.timedOut],
-    ['a client time-out', new Failure('HttpException: Connection timed out'), T.timedOut],
-    ['our own failure', new AppException(T.downloadUnavailable), T.downloadUnavailable],
-    ['a prefix inside the text', new Failure('FormatException: bad byte'), 'Formatbad byte'],
-    ['only the first prefix', new Failure('Exception: a Exception: b'), 'a Exception: b'],
-    ['no prefix', new PlatformException('ERROR', 'x'), 'PlatformException(ERROR, x, null)'],
-    ['a plain error', new Error('boom'), 'Error: boom'],
-    ['anything else', 'just text', 'just text'],
-  ])('%s', (_case, error, text) => {
-    expect(friendlyNetworkError(error)).toBe(text);
-  });
-});
-
-describe('receivedCount', () => {
-  it.each([
-    ['{"received":1048576}', 1_048_576],
-    ['{"received":1048576,"ok":true}', 1_048_576],
-    [' {\n\t"ok" : [1, {"received": 2}],\r\n "received" : 1048576 } ', 1_048_576],
-    ['{"note":"a \\"received\\": 5 }","received":1048576}', 1_048_576],
-    ['{"\\u0072eceived":1048576}', 1_048_576],
-    ['{"received":1,"received":1048576}', 1_048_576],
-    ['{"received":1048575}', 1_048_575],
-    ['{"received":1048576.0}', null],
-    ['{"received":1.048576e6}', null],
-    ['{"received":1048576E0}', null],
-    ['{"received":"1048576"}', null],
-    ['{"received":null}', null],
-    ['{"received":[1048576]}', null],
-    ['{"nested":{"received":1048576}}', null],
-    ['{}', null],
-    ['[1048576]', null],
-    ['1048576', null],
-    ['<html>login</html>', null],
-    ['', null],
-  ])('%j gives %j', (text, count) => {
-    expect(receivedCount(text)).toBe(count);
-  });
-});
 
 describe('runNetworkTest', () => {
   it('binds, pings seven times, downloads, uploads, rates and cleans up', async () => {
@@ -382,12 +296,25 @@ describe('runNetworkTest', () => {
       expect(http.log.slice(-3)).toEqual(['cancel', 'close', 'releaseNetworkBinding']);
     });
 
-    it('limits each gap between chunks, not the whole body', async () => {
-      const body = downloadBody(4_194_304, 4, 4 * 29_990);
+    it('takes gaps up to the between-chunks limit while the whole stays within its own', async () => {
+      const body = downloadBody(4_194_304, 2, 2 * 24_990);
       const { state, time } = phone({ download: { status: 200, headAfterMs: 9_990, body } });
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBeNull();
-      expect(state._result?.downloadMbps).toBeCloseTo(33_554_432 / ((9_990 + 4 * 29_990) * 1000));
+      expect(state._result?.downloadMbps).toBeCloseTo(33_554_432 / ((9_990 + 2 * 24_990) * 1000));
+    });
+
+    it.each<[string, BodyStep[], number]>([
+      // Every gap is under the 30 s limit, but the whole would take 100 s.
+      ['a body that trickles past the whole limit', downloadBody(4_194_304, 4, 4 * 25_000), 2],
+      // Reading stops at the first chunk past the object, however much more would come.
+      ['a body that never ends', Array.from({ length: 10_000 }, () => 65_536), 65],
+    ])('ends %s with its message, reading no further', async (_case, body, reads) => {
+      const { state, http, time } = phone({ download: { status: 200, body } });
+      await finish(state._runNetworkTest(), time);
+      expect(state._message).toBe(reads === 65 ? T.downloadIncomplete : T.timedOut);
+      expect(http.chunksRead).toBe(reads);
+      expect(http.log.slice(-3)).toEqual(['cancel', 'close', 'releaseNetworkBinding']);
     });
 
     it('keeps no more than the chunk in hand', async () => {
@@ -441,7 +368,7 @@ describe('runNetworkTest', () => {
       [
         'a body that is not UTF-8',
         { status: 200, headAfterMs: 1000, body: [new Uint8Array([0x7b, 0xff])] },
-        'FormatUnexpected extension byte',
+        'Formatthe reply body is not UTF-8 text',
       ],
       ['a refused connection', new Failure('SocketException: Connection refused'), T.dnsFailed],
     ])('%s', async (_case, upload, message) => {
@@ -449,6 +376,21 @@ describe('runNetworkTest', () => {
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBe(message);
       expect(state._result !== null).toBe(message === null);
+    });
+
+    it('reads no more of a reply than an echo could be', async () => {
+      // A valid echo padded with spaces to 300 MB: JSON, but no echo a server would send.
+      const body = [
+        '{"received":1048576',
+        ...Array.from({ length: 4_800 }, () => ' '.repeat(65_536)),
+        '}',
+      ];
+      const { state, http, time } = phone({ upload: { status: 200, headAfterMs: 10, body } });
+      await finish(state._runNetworkTest(), time);
+      expect(state._message).toBe(T.uploadRejected);
+      expect(http.cancels).toBe(1);
+      // The download's 64 chunks and the echo's first two.
+      expect(http.chunksRead).toBe(64 + 2);
     });
   });
 

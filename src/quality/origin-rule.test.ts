@@ -24,6 +24,15 @@ describe('test server origin', () => {
     else expect(check).toThrow(/test server origin/);
   });
 
+  it('takes a host in any letter case and gives it in lower case', () => {
+    expect(checkTestServerOrigin('https://Speedtest.Example', 'production')).toBe(
+      'https://speedtest.example',
+    );
+    expect(() => checkTestServerOrigin('HTTPS://Speedtest.Example/Path', 'production')).toThrow(
+      /no path/,
+    );
+  });
+
   it('gives the host name for the traffic note', () => {
     expect(hostOf('https://speedtest.orvane.app')).toBe('speedtest.orvane.app');
     expect(hostOf('https://127.0.0.1:8443')).toBe('127.0.0.1');

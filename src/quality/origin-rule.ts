@@ -1,13 +1,13 @@
-/**
- * The rule for the test server's origin, fixed at build time. A production build
- * takes only "https://" plus a host (no port, path or trailing "/"); development and
- * test builds may also use plain HTTP on a loopback address, or HTTPS on a loopback
- * address with a port.
- */
 export type BuildKind = 'production' | 'development';
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
+/**
+ * The rule for the test server's origin, fixed at build time. A production build
+ * takes only "https://" plus a host (no port, path or trailing "/"); development and
+ * test builds may also use plain HTTP on a loopback address, or HTTPS on a loopback
+ * address with a port. Gives the origin as URLs write it (a host in lower case).
+ */
 export function checkTestServerOrigin(origin: string, kind: BuildKind): string {
   let url: URL;
   try {
@@ -15,16 +15,17 @@ export function checkTestServerOrigin(origin: string, kind: BuildKind): string {
   } catch {
     throw new Error(`test server origin "${origin}" is not a URL`);
   }
-  const bare =
-    `${url.protocol}//${url.host}` === origin && url.username === '' && url.password === '';
+  const normal = `${url.protocol}//${url.host}`;
+  // Scheme and host are case-insensitive; anything past them is not allowed at all.
+  const bare = normal === origin.toLowerCase() && url.username === '' && url.password === '';
   if (!bare)
     throw new Error(
       `test server origin "${origin}" must be a scheme and a host only, with no path or trailing "/"`,
     );
   const loopback = LOOPBACK.test(url.hostname);
-  if (url.protocol === 'https:' && url.port === '') return origin;
+  if (url.protocol === 'https:' && url.port === '') return normal;
   if (kind === 'development' && loopback && (url.protocol === 'https:' || url.protocol === 'http:'))
-    return origin;
+    return normal;
   throw new Error(
     kind === 'production'
       ? `test server origin "${origin}" must be "https://" followed by a host name, with no port`

@@ -25,3 +25,7 @@ export const DOWNLOAD_HEAD_LIMIT_MS = 10_000;
 export const DOWNLOAD_CHUNK_LIMIT_MS = 30_000;
 export const UPLOAD_HEAD_LIMIT_MS = 30_000;
 export const UPLOAD_BODY_LIMIT_MS = 30_000;
+/** The whole download, from the request to the last byte: a body must not run on for ever. */
+export const DOWNLOAD_TOTAL_LIMIT_MS = 60_000;
+/** The upload echo is a short JSON object; a longer reply is no echo. */
+export const UPLOAD_REPLY_LIMIT_BYTES = 64 * 1024;

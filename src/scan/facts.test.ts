@@ -8,10 +8,9 @@ import {
   integerText,
   isConnected,
   security,
+  SIGNAL_COLORS,
   signalClass,
-  signalColor,
   signalGrade,
-  signalIcon,
   toAccessPoint,
 } from './facts';
 
@@ -95,11 +94,11 @@ describe('signal class, colour, icon and grade', () => {
     expect(signalGrade(level)).toBe(grade);
   });
 
-  it('gives each class its own colour and icon', () => {
-    expect([-40, -60, -80].map((l) => [signalColor(l), signalIcon(l)])).toEqual([
-      ['#44D7C8', 'signal_wifi_4_bar'],
-      ['#FFC857', 'network_wifi_2_bar'],
-      ['#FF6B6B', 'network_wifi_1_bar'],
+  it('gives each class its own colour', () => {
+    expect([-40, -60, -80].map((l) => SIGNAL_COLORS[signalClass(l)])).toEqual([
+      '#44D7C8',
+      '#FFC857',
+      '#FF6B6B',
     ]);
   });
 });

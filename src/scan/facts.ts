@@ -85,21 +85,6 @@ export const SIGNAL_COLORS: Record<SignalClass, string> = {
   weak: '#FF6B6B',
 };
 
-/** Material icon names, drawn in their rounded style. */
-export const SIGNAL_ICONS: Record<SignalClass, string> = {
-  strong: 'signal_wifi_4_bar',
-  middle: 'network_wifi_2_bar',
-  weak: 'network_wifi_1_bar',
-};
-
-export function signalColor(level: number): string {
-  return SIGNAL_COLORS[signalClass(level)];
-}
-
-export function signalIcon(level: number): string {
-  return SIGNAL_ICONS[signalClass(level)];
-}
-
 export function signalGrade(level: number): string {
   if (level >= -55) return ScanTexts.gradeExcellent;
   if (level >= -67) return ScanTexts.gradeGood;

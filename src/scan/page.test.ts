@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { headerStyles } from '../app/header';
+import { headerStyles } from '../app/header-styles';
 import { _HomePageState } from '../app/state';
 import { cardStyles } from '../app/theme';
 import { SYSTEM_CHANNEL } from '../platform/system-channel';
@@ -9,7 +9,8 @@ import { drag, mount, press, textOf } from '../testing/dom';
 import { fakePlatform } from '../testing/fake-platform';
 import { settle } from '../testing/fake-time';
 import type { AccessPoint } from './access-point';
-import { SIGNAL_ICON_PATHS, scanPage, scanPageStyles } from './page';
+import { SIGNAL_ICON_PATHS, scanPage } from './page';
+import { scanPageStyles } from './page-styles';
 import type { PullToRefresh } from './pull-to-refresh';
 
 const ap = (ssid: string, bssid: string, level: number, extra: Partial<AccessPoint> = {}) => ({

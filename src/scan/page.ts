@@ -1,9 +1,9 @@
-import { css, html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget';
 import { header, notice } from '../app/header';
-import type { _HomePageState } from '../app/state';
+import type { HomePageView } from '../app/record';
 import type { AccessPoint } from './access-point';
 import {
   band,
@@ -19,14 +19,14 @@ import './pull-to-refresh';
 import { ScanTexts } from './texts';
 
 /** The nearby signals page: one list that scrolls as a whole and refreshes on a pull. */
-export function scanPage(state: _HomePageState) {
-  const networks = state._networks;
-  const waiting = networks.length === 0 && state._scanning;
+export function scanPage(view: HomePageView) {
+  const networks = view._networks;
+  const waiting = networks.length === 0 && view._scanning;
   return html`
-    <orvane-pull-to-refresh class="scan-scroll" .onRefresh=${() => state._scan()}>
+    <orvane-pull-to-refresh class="scan-scroll" .onRefresh=${() => view._scan()}>
       <div class="page-content scan-content">
-        ${header(state)} ${scanSummary(state)}
-        ${state._message !== null && !state._testing ? notice(state) : nothing}
+        ${header(view)} ${scanSummary(view)}
+        ${view._message !== null && !view._testing ? notice(view) : nothing}
         <div class="scan-heading">
           <span class="scan-heading-title">${ScanTexts.heading}</span>
           <span class="hotspot-count" data-testid="hotspot-count"
@@ -38,7 +38,7 @@ export function scanPage(state: _HomePageState) {
             ? html`<div class="scan-progress" data-testid="scan-progress">
                 <mdui-circular-progress></mdui-circular-progress>
               </div>`
-            : networkList(state)
+            : networkList(view)
         }
         <p class="scan-footer">${ScanTexts.footer}</p>
       </div>
@@ -47,11 +47,11 @@ export function scanPage(state: _HomePageState) {
 }
 
 /** The rows, 10 apart; no rows and no placeholder for an empty list. */
-function networkList(state: _HomePageState) {
-  const networks = state._networks;
+function networkList(view: HomePageView) {
+  const networks = view._networks;
   if (networks.length === 0) return nothing;
   return html`<div class="network-list">
-    ${repeat(networks, rowKeys(networks), (ap) => networkTile(state, ap))}
+    ${repeat(networks, rowKeys(networks), (ap) => networkTile(view, ap))}
   </div>`;
 }
 
@@ -74,16 +74,16 @@ function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function scanTimeLine(state: _HomePageState): string | null {
-  if (state._possiblyCached) return ScanTexts.cachedLine;
-  const at = state._lastScanAt;
+function scanTimeLine(view: HomePageView): string | null {
+  if (view._possiblyCached) return ScanTexts.cachedLine;
+  const at = view._lastScanAt;
   if (at === null) return null;
   return ScanTexts.scanTimeLine(`${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`);
 }
 
 /** The card that explains the step and tells whether the list is fresh. */
-export function scanSummary(state: _HomePageState) {
-  const line = scanTimeLine(state);
+export function scanSummary(view: HomePageView) {
+  const line = scanTimeLine(view);
   return html`
     <section class="card scan-summary" data-testid="scan-summary">
       <div class="summary-step">${ScanTexts.stepLabel}</div>
@@ -127,12 +127,12 @@ function displayName(ssid: string): string {
 }
 
 /** One access point row; the whole card is one tap target. */
-export function networkTile(state: _HomePageState, ap: AccessPoint) {
-  const connected = isConnected(ap, state._ssid, state._bssid);
+export function networkTile(view: HomePageView, ap: AccessPoint) {
+  const connected = isConnected(ap, view._ssid, view._bssid);
   const signal = signalClass(ap.level);
   const open = connected
-    ? () => state.update({ _tabIndex: 1 })
-    : () => fireAndForget(() => state._openWifiSettings());
+    ? () => view._selectDestination(1)
+    : () => fireAndForget(() => view._openWifiSettings());
   const s = ScanTexts.separator;
   return html`
     <button
@@ -160,201 +160,3 @@ export function networkTile(state: _HomePageState, ap: AccessPoint) {
     </button>
   `;
 }
-
-export const scanPageStyles = css`
-  .scan-scroll {
-    height: 100%;
-  }
-  .scan-summary {
-    padding: 16px;
-  }
-  .summary-step {
-    font-size: 13px;
-    font-weight: 700;
-    color: rgb(var(--mdui-color-primary));
-  }
-  .summary-title {
-    margin-top: 6px;
-    font-size: 18px;
-    font-weight: 600;
-  }
-  .summary-body {
-    margin-top: 6px;
-    font-size: 14px;
-    line-height: 1.5;
-    color: rgb(var(--mdui-color-on-surface-variant));
-  }
-  .scan-time {
-    margin-top: 10px;
-    font-size: 13px;
-    color: rgb(var(--mdui-color-on-surface-variant));
-  }
-  .scan-heading {
-    display: flex;
-    align-items: baseline;
-    justify-content: space-between;
-    gap: 12px;
-    margin-top: 4px;
-  }
-  .scan-heading-title {
-    font-size: 16px;
-    font-weight: 700;
-  }
-  .hotspot-count {
-    font-size: 13px;
-    color: rgb(var(--mdui-color-on-surface-variant));
-  }
-  .scan-progress {
-    flex: 1;
-    display: grid;
-    place-items: center;
-    min-height: 120px;
-  }
-  .network-list {
-    display: flex;
-    flex-direction: column;
-    gap: 10px;
-  }
-
-  .network-tile {
-    --signal: #44d7c8;
-    --signal-tint: rgba(68, 215, 200, 0.13);
-    box-sizing: border-box;
-    display: flex;
-    align-items: center;
-    gap: 12px;
-    width: 100%;
-    min-width: 0;
-    padding: 12px 14px;
-    color: inherit;
-    font: inherit;
-    text-align: start;
-    cursor: pointer;
-    -webkit-tap-highlight-color: transparent;
-    position: relative;
-    overflow: hidden;
-    /* Rows far off screen cost no layout or paint; long lists stay responsive. */
-    content-visibility: auto;
-    contain-intrinsic-size: auto 76px;
-  }
-  .network-tile::after {
-    content: '';
-    position: absolute;
-    inset: 0;
-    border-radius: inherit;
-    background-color: rgb(var(--mdui-color-on-surface));
-    opacity: 0;
-    transition: opacity 150ms linear;
-    pointer-events: none;
-  }
-  /* Touch screens keep :hover after a tap; only a real pointer hovers. */
-  @media (hover: hover) {
-    .network-tile:hover::after {
-      opacity: 0.08;
-    }
-  }
-  .network-tile:active::after {
-    opacity: 0.12;
-  }
-  .network-tile:focus-visible {
-    outline: 2px solid rgb(var(--mdui-color-primary));
-    outline-offset: 2px;
-  }
-  .network-tile.signal-middle {
-    --signal: #ffc857;
-    --signal-tint: rgba(255, 200, 87, 0.13);
-  }
-  .network-tile.signal-weak {
-    --signal: #ff6b6b;
-    --signal-tint: rgba(255, 107, 107, 0.13);
-  }
-  .tile-badge {
-    flex: none;
-    display: grid;
-    place-items: center;
-    width: 44px;
-    height: 44px;
-    border-radius: 12px;
-    background-color: var(--signal-tint);
-    color: var(--signal);
-  }
-  .tile-icon {
-    width: 24px;
-    height: 24px;
-  }
-  .tile-main {
-    flex: 1;
-    min-width: 0;
-    display: flex;
-    flex-direction: column;
-    gap: 3px;
-  }
-  .tile-name-row {
-    display: flex;
-    align-items: center;
-    gap: 8px;
-    min-width: 0;
-  }
-  .tile-name {
-    flex: 0 1 auto;
-    min-width: 0;
-    font-size: 15px;
-    font-weight: 700;
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
-    unicode-bidi: isolate;
-  }
-  .tile-connected {
-    flex: none;
-    padding: 1px 8px;
-    border-radius: 999px;
-    font-size: 11px;
-    line-height: 18px;
-    color: #78e0d5;
-    background-color: rgba(24, 169, 153, 0.2);
-  }
-  .tile-facts {
-    font-size: 13px;
-    color: rgb(var(--mdui-color-on-surface-variant));
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
-  }
-  .tile-bssid {
-    font-size: 12px;
-    font-family: ui-monospace, 'Roboto Mono', monospace;
-    color: rgb(var(--mdui-color-on-surface-variant));
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
-  }
-  .tile-level {
-    flex: none;
-    max-width: 40%;
-    display: flex;
-    flex-direction: column;
-    align-items: flex-end;
-    gap: 3px;
-    text-align: end;
-  }
-  .tile-dbm {
-    max-width: 100%;
-    font-size: 15px;
-    font-weight: 700;
-    color: var(--signal);
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
-  }
-  .tile-grade {
-    font-size: 12px;
-    color: rgb(var(--mdui-color-on-surface-variant));
-  }
-  .scan-footer {
-    margin: 4px 0 0;
-    font-size: 12px;
-    line-height: 1.6;
-    color: rgb(var(--mdui-color-on-surface-variant));
-  }
-`;

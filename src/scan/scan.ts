@@ -1,15 +1,11 @@
-import type { _HomePageState } from '../app/state';
+import type { HomePageRecord, ScanOptions } from '../app/record';
 import { AppException, describeFailure, withoutExceptionPrefix } from '../platform/failure';
+import type { PermissionService } from '../platform/permissions';
 import type { Timers } from '../platform/time';
 import type { WifiScanService } from '../platform/wifi-scan';
 import type { AccessPoint } from './access-point';
 import { toAccessPoint } from './facts';
 import { ScanTexts } from './texts';
-
-export interface ScanOptions {
-  /** Whether the app and the scan service may prompt for missing permissions. */
-  requestPermissions?: boolean;
-}
 
 /** How long a run waits for the results of the scan it started, from the start answer. */
 export const FRESH_RESULTS_WAIT_MS = 6000;
@@ -18,20 +14,20 @@ export const FRESH_RESULTS_WAIT_MS = 6000;
  * Refreshes the list of nearby access points. Never fails: every failure becomes the
  * notice text. A call while a run is in progress ends at once and changes nothing.
  */
-export async function scan(state: _HomePageState, options: ScanOptions = {}): Promise<void> {
+export async function scan(state: HomePageRecord, options: ScanOptions = {}): Promise<void> {
   if (state._scanning) return;
   const ask = options.requestPermissions ?? true;
   if (!state.update({ _scanning: true, _message: null })) return;
   const wifi = state.platform.wifiScan;
   try {
-    if (ask && !(await state._ensurePermission())) {
+    if (ask && !(await ensurePermission(state.platform.permissions))) {
       throw new AppException(ScanTexts.permissionNeeded);
     }
     const canStart = await wifi.canStartScan(ask);
     const fresh =
       canStart === 'yes' ? await scanAndWaitForResults(wifi, state.platform.timers) : false;
     const canGet = await wifi.canGetScannedResults(ask);
-    if (canGet !== 'yes') throw new AppException(state._scanHelp(canGet));
+    if (canGet !== 'yes') throw new AppException(scanHelp(canGet));
     const records = await wifi.getScannedResults();
     const networks = records.map(toAccessPoint).sort(strongestFirst);
     if (!state.attached) return;
@@ -100,8 +96,7 @@ function firstWithin(signal: Promise<boolean>, ms: number, timers: Timers): Prom
 }
 
 /** Asks for both permissions every time; only the location permission decides. */
-export async function ensurePermission(state: _HomePageState): Promise<boolean> {
-  const permissions = state.platform.permissions;
+export async function ensurePermission(permissions: PermissionService): Promise<boolean> {
   const location = await permissions.request('locationWhenInUse');
   await permissions.request('nearbyWifiDevices');
   return location === 'granted';

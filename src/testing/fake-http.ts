@@ -202,22 +202,4 @@ class FakeResponse implements HttpStreamedResponse {
     this.http.cancels++;
     this.http.log.push('cancel');
   }
-
-  async text(): Promise<string> {
-    const parts: Uint8Array[] = [];
-    for (let chunk = await this.read(); chunk !== null; chunk = await this.read()) {
-      parts.push(chunk);
-    }
-    const whole = new Uint8Array(parts.reduce((n, part) => n + part.byteLength, 0));
-    let at = 0;
-    for (const part of parts) {
-      whole.set(part, at);
-      at += part.byteLength;
-    }
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(whole);
-    } catch {
-      throw new Failure('FormatException: Unexpected extension byte');
-    }
-  }
 }

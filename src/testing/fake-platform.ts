@@ -13,7 +13,6 @@ import type { PermissionName, PermissionService, PermissionStatus } from '../pla
 import { SystemChannel } from '../platform/system-channel';
 import type { RandomSource } from '../platform/time';
 import type { ScanReadiness, WifiScanRecord, WifiScanService } from '../platform/wifi-scan';
-import { _HomePageState } from '../app/state';
 import { FakeTime } from './fake-time';
 
 /** Small fakes of each platform service, each recording what the app asked of it. */
@@ -221,18 +220,4 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     host,
     ...overrides,
   } as FakePlatform;
-}
-
-/** A state record on fake services, attached, counting its redraws. */
-export function attachedState(
-  platform: FakePlatform = fakePlatform(),
-  origin = 'https://test.example',
-) {
-  const counter = { redraws: 0 };
-  const state = new _HomePageState(platform, {
-    redraw: () => counter.redraws++,
-    testServerOrigin: origin,
-  });
-  state.attach();
-  return { state, platform, counter };
 }

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates } from '../../../scripts/certs';
+import { makeThrowawayCertificates } from '../../../testkit/certs';
 import { Failure } from '../failure';
-import type { HttpClient, HttpStreamedResponse } from '../http';
+import { readText, type HttpClient, type HttpStreamedResponse } from '../http';
 import { fetchHttpClientFactory } from './http';
 
 /**
@@ -137,7 +137,7 @@ describe('fetch HTTP client', () => {
 
   it('follows a redirect and gives the last reply', async () => {
     const response = await client().send({ method: 'GET', url: `${origin}/redirect` });
-    expect([response.status, await response.text()]).toEqual([200, 'final']);
+    expect([response.status, await readText(response, 1 << 20)]).toEqual([200, 'final']);
   });
 
   it('sends the method, headers and body as asked', async () => {
@@ -148,7 +148,7 @@ describe('fetch HTTP client', () => {
       headers: { Origin: 'https://test.example', 'Content-Type': 'application/octet-stream' },
       body,
     });
-    expect(await response.text()).toBe('{"received":1048576}');
+    expect(await readText(response, 1 << 20)).toBe('{"received":1048576}');
     expect(received.at(-1)).toMatchObject({
       path: '/text',
       bytes: 1_048_576,
@@ -161,9 +161,9 @@ describe('fetch HTTP client', () => {
     });
   });
 
-  it('fails text() on a body that is not UTF-8', async () => {
+  it('fails to read text from a body that is not UTF-8', async () => {
     const response = await client().send({ method: 'GET', url: `${origin}/not-utf8` });
-    expect(await failureOf(response.text())).toMatch(/^FormatException: /);
+    expect(await failureOf(readText(response, 1 << 20))).toMatch(/^FormatException: /);
   });
 
   it('drops every open request at once on close, and sends nothing after it', async () => {

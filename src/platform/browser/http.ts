@@ -93,22 +93,6 @@ class FetchStreamedResponse implements HttpStreamedResponse {
       // A body that already failed has nothing left to let go of.
     }
   }
-
-  async text(): Promise<string> {
-    let bytes: ArrayBuffer;
-    try {
-      bytes = await this.response.arrayBuffer();
-    } catch (error) {
-      throw networkFailure(error, this.url, this.signal);
-    }
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch (error) {
-      throw new Failure(`FormatException: the reply body is not UTF-8 text (${this.url})`, {
-        cause: error,
-      });
-    }
-  }
 }
 
 const HOST_LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN']);

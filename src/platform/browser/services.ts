@@ -1,4 +1,5 @@
 import type { FrameHook, LifecycleObserver } from '../lifecycle';
+import { seededRandom } from '../seeded-random';
 import type { ByteGenerator, Clocks, RandomSource, Stopwatch, Timers } from '../time';
 
 /** After the next frame: the callback runs in the task that follows the frame's paint. */
@@ -65,21 +66,11 @@ export function browserTimers(): Timers {
   };
 }
 
-/** xorshift32: fast, and plenty for filler bytes that only need to defeat compression. */
-function xorshift(seed: number): ByteGenerator {
-  let state = seed >>> 0 || 0x9e3779b9;
-  return {
-    nextByte() {
-      state ^= state << 13;
-      state >>>= 0;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      state >>>= 0;
-      return state & 0xff;
-    },
-  };
+/** Filler bytes only need to defeat compression: a seeded generator is plenty. */
+function bytesOf(next: () => number): ByteGenerator {
+  return { nextByte: () => Math.floor(next() * 256) };
 }
 
 export function browserRandom(random: () => number = Math.random): RandomSource {
-  return { newGenerator: () => xorshift(Math.floor(random() * 0x1_0000_0000)) };
+  return { newGenerator: () => bytesOf(seededRandom(Math.floor(random() * 0x1_0000_0000))) };
 }

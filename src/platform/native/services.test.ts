@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NativeEvent, NativeHost } from '../native-host';
 import { NativeChannels } from './channels';
 import {
+  SAME_RETURN_MS,
   combinedLifecycle,
   nativeConnectivity,
   nativeLifecycleSource,
@@ -55,13 +56,16 @@ describe('native adapters', () => {
   it('merges lifecycle sources and lets an observer go from all of them', () => {
     const { host, send } = streamingHost();
     let pageSource: ((state: 'resumed') => void) | null = null;
-    const lifecycle = combinedLifecycle([
-      (observer) => {
-        pageSource = observer;
-        return () => (pageSource = null);
-      },
-      nativeLifecycleSource(host),
-    ]);
+    const lifecycle = combinedLifecycle(
+      [
+        (observer) => {
+          pageSource = observer;
+          return () => (pageSource = null);
+        },
+        nativeLifecycleSource(host),
+      ],
+      () => 0,
+    );
     const seen: string[] = [];
     const observer = (state: string) => seen.push(state);
     lifecycle.addObserver(observer);
@@ -71,5 +75,32 @@ describe('native adapters', () => {
     send(NativeChannels.lifecycle, { value: 'resumed' });
     expect(seen).toEqual(['paused', 'resumed']);
     expect(pageSource).toBeNull();
+  });
+
+  it('tells one return reported by both sources once, and every return of one source', () => {
+    const { host, send } = streamingHost();
+    let clock = 0;
+    let page: ((state: 'resumed' | 'hidden') => void) | null = null;
+    const lifecycle = combinedLifecycle(
+      [(observer) => ((page = observer), () => {}), nativeLifecycleSource(host)],
+      () => clock,
+    );
+    const seen: string[] = [];
+    lifecycle.addObserver((state) => seen.push(state));
+    const native = (value: string) => send(NativeChannels.lifecycle, { value });
+
+    page!('resumed');
+    clock = 40;
+    native('hidden');
+    native('resumed'); // the same return, told by the host
+    clock = 300;
+    native('inactive');
+    native('resumed'); // a prompt answered: a return of its own
+    clock = 5_000;
+    native('resumed');
+    clock = 5_000 + SAME_RETURN_MS;
+    page!('resumed'); // too late to be the same return
+    expect(seen.filter((state) => state === 'resumed')).toHaveLength(4);
+    expect(seen).toEqual(['resumed', 'hidden', 'inactive', 'resumed', 'resumed', 'resumed']);
   });
 });

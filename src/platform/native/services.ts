@@ -103,16 +103,38 @@ export function nativeLifecycleSource(
     });
 }
 
+/** Two sources' reports of one return to the foreground arrive this close together. */
+export const SAME_RETURN_MS = 1000;
+
+/**
+ * The lifecycle states of several sources as one app's. One return to the foreground
+ * is told by each source that sees it; a 'resumed' that another source already told
+ * within `SAME_RETURN_MS` is the same return and is dropped, so it refreshes once.
+ */
 export function combinedLifecycle(
   sources: ((observer: LifecycleObserver) => () => void)[],
+  now: () => number,
 ): AppLifecycle {
   const stops = new Map<LifecycleObserver, (() => void)[]>();
   return {
     addObserver(observer) {
       if (stops.has(observer)) return;
+      let lastResume: { source: number; at: number } | null = null;
+      const fromSource = (source: number) => (state: LifecycleState) => {
+        if (state === 'resumed') {
+          const at = now();
+          const told =
+            lastResume !== null &&
+            lastResume.source !== source &&
+            at - lastResume.at < SAME_RETURN_MS;
+          lastResume = told ? null : { source, at };
+          if (told) return;
+        }
+        observer(state);
+      };
       stops.set(
         observer,
-        sources.map((source) => source(observer)),
+        sources.map((source, index) => source(fromSource(index))),
       );
     },
     removeObserver(observer) {

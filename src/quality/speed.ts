@@ -1,0 +1,144 @@
+import { AppException } from '../platform/failure';
+import {
+  ReplyTooLongException,
+  readText,
+  type HttpClient,
+  type HttpStreamedResponse,
+} from '../platform/http';
+import type { Clocks, RandomSource, Timers } from '../platform/time';
+import { withTimeout } from '../platform/timeout';
+import { receivedCount } from './echo';
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_CHUNK_LIMIT_MS,
+  DOWNLOAD_HEAD_LIMIT_MS,
+  DOWNLOAD_PATH,
+  DOWNLOAD_TOTAL_LIMIT_MS,
+  UPLOAD_BODY_LIMIT_MS,
+  UPLOAD_BYTES,
+  UPLOAD_HEAD_LIMIT_MS,
+  UPLOAD_PATH,
+  UPLOAD_REPLY_LIMIT_BYTES,
+} from './protocol';
+import { QualityTexts } from './texts';
+
+/** What a speed measurement uses: the test's client, the server, and time. */
+export interface SpeedInputs {
+  client: HttpClient;
+  /** The test server's origin, "https://" and a host. */
+  origin: string;
+  clocks: Clocks;
+  timers: Timers;
+}
+
+/**
+ * Mbit/s over the 4 MiB object. The body is counted chunk by chunk, never kept, and
+ * the read ends as soon as it runs past the object or past the whole download's limit.
+ */
+export async function measureDownloadSpeed({
+  client,
+  origin,
+  clocks,
+  timers,
+}: SpeedInputs): Promise<number> {
+  const request = {
+    method: 'GET' as const,
+    url: `${origin}${DOWNLOAD_PATH}`,
+    headers: { 'Cache-Control': 'no-store' },
+  };
+  const stopwatch = clocks.stopwatch();
+  stopwatch.start();
+  const response = await withTimeout(
+    client.send(request),
+    DOWNLOAD_HEAD_LIMIT_MS,
+    timers,
+    'download reply head',
+  );
+  if (response.status !== 200) throw new AppException(QualityTexts.downloadUnavailable);
+  const deadline = () => DOWNLOAD_TOTAL_LIMIT_MS - stopwatch.elapsedMilliseconds;
+  const bytes = await countBody(response, timers, deadline);
+  stopwatch.stop();
+  const micros = stopwatch.elapsedMicroseconds;
+  if (bytes !== DOWNLOAD_BYTES || micros === 0) {
+    throw new AppException(QualityTexts.downloadIncomplete);
+  }
+  return (DOWNLOAD_BYTES * 8) / micros;
+}
+
+/**
+ * Bytes in the body, each chunk awaited at most the between-chunks limit and never
+ * past the whole download's. More than the object is an incomplete download at once.
+ */
+async function countBody(
+  response: HttpStreamedResponse,
+  timers: Timers,
+  remainingMs: () => number,
+): Promise<number> {
+  let bytes = 0;
+  try {
+    for (;;) {
+      const left = remainingMs();
+      const chunk = await withTimeout(
+        response.read(),
+        Math.max(0, Math.min(DOWNLOAD_CHUNK_LIMIT_MS, left)),
+        timers,
+        left < DOWNLOAD_CHUNK_LIMIT_MS ? 'the whole download' : 'download body chunk',
+      );
+      if (chunk === null) return bytes;
+      bytes += chunk.byteLength;
+      if (bytes > DOWNLOAD_BYTES) throw new AppException(QualityTexts.downloadIncomplete);
+    }
+  } catch (error) {
+    try {
+      await response.cancel();
+    } catch {
+      // The read's own failure is the one to report.
+    }
+    throw error;
+  }
+}
+
+/** Mbit/s for 1 MiB of pseudo-random bytes, counted by the server's echo. */
+export async function measureUploadSpeed({
+  client,
+  origin,
+  clocks,
+  timers,
+  random,
+}: SpeedInputs & { random: RandomSource }): Promise<number> {
+  // Made before the stopwatch starts: filling the buffer is not part of the timed span.
+  const generator = random.newGenerator();
+  const body = new Uint8Array(UPLOAD_BYTES);
+  for (let i = 0; i < body.length; i++) body[i] = generator.nextByte();
+  const request = {
+    method: 'POST' as const,
+    url: `${origin}${UPLOAD_PATH}`,
+    headers: { Origin: origin, 'Content-Type': 'application/octet-stream' },
+    body,
+  };
+  const stopwatch = clocks.stopwatch();
+  stopwatch.start();
+  const response = await withTimeout(
+    client.send(request),
+    UPLOAD_HEAD_LIMIT_MS,
+    timers,
+    'upload reply head',
+  );
+  const text = await withTimeout(
+    readText(response, UPLOAD_REPLY_LIMIT_BYTES),
+    UPLOAD_BODY_LIMIT_MS,
+    timers,
+    'upload reply',
+  ).catch(async (error: unknown) => {
+    if (error instanceof ReplyTooLongException) throw new AppException(QualityTexts.uploadRejected);
+    // An expired read is abandoned; let go of the body rather than let it run on.
+    await response.cancel().catch(() => {});
+    throw error;
+  });
+  stopwatch.stop();
+  const micros = stopwatch.elapsedMicroseconds;
+  if (response.status !== 200 || micros === 0 || receivedCount(text) !== UPLOAD_BYTES) {
+    throw new AppException(QualityTexts.uploadRejected);
+  }
+  return (UPLOAD_BYTES * 8) / micros;
+}

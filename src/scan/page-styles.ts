@@ -1,0 +1,202 @@
+import { css, unsafeCSS } from 'lit';
+import { CONNECTED_BADGE_TEXT, SEED, color, tint } from '../app/theme';
+import { SIGNAL_COLORS } from './facts';
+
+/** Each signal class's colour and its 13 % tint, from the one table of colours. */
+const signalColors = unsafeCSS(
+  Object.entries(SIGNAL_COLORS)
+    .map(
+      ([signal, hex]) =>
+        `.network-tile.signal-${signal} { --signal: ${hex}; --signal-tint: ${tint(hex, 0.13)}; }`,
+    )
+    .join('\n'),
+);
+
+export const scanPageStyles = css`
+  .scan-scroll {
+    height: 100%;
+  }
+  .scan-summary {
+    padding: 16px;
+  }
+  .summary-step {
+    font-size: 13px;
+    font-weight: 700;
+    color: rgb(var(--mdui-color-primary));
+  }
+  .summary-title {
+    margin-top: 6px;
+    font-size: 18px;
+    font-weight: 600;
+  }
+  .summary-body {
+    margin-top: 6px;
+    font-size: 14px;
+    line-height: 1.5;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .scan-time {
+    margin-top: 10px;
+    font-size: 13px;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .scan-heading {
+    display: flex;
+    align-items: baseline;
+    justify-content: space-between;
+    gap: 12px;
+    margin-top: 4px;
+  }
+  .scan-heading-title {
+    font-size: 16px;
+    font-weight: 700;
+  }
+  .hotspot-count {
+    font-size: 13px;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .scan-progress {
+    flex: 1;
+    display: grid;
+    place-items: center;
+    min-height: 120px;
+  }
+  .network-list {
+    display: flex;
+    flex-direction: column;
+    gap: 10px;
+  }
+
+  .network-tile {
+    box-sizing: border-box;
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    width: 100%;
+    min-width: 0;
+    padding: 12px 14px;
+    color: inherit;
+    font: inherit;
+    text-align: start;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+    position: relative;
+    overflow: hidden;
+    /* Rows far off screen cost no layout or paint; long lists stay responsive. */
+    content-visibility: auto;
+    contain-intrinsic-size: auto 76px;
+  }
+  .network-tile::after {
+    content: '';
+    position: absolute;
+    inset: 0;
+    border-radius: inherit;
+    background-color: rgb(var(--mdui-color-on-surface));
+    opacity: 0;
+    transition: opacity 150ms linear;
+    pointer-events: none;
+  }
+  /* Touch screens keep :hover after a tap; only a real pointer hovers. */
+  @media (hover: hover) {
+    .network-tile:hover::after {
+      opacity: 0.08;
+    }
+  }
+  .network-tile:active::after {
+    opacity: 0.12;
+  }
+  .network-tile:focus-visible {
+    outline: 2px solid rgb(var(--mdui-color-primary));
+    outline-offset: 2px;
+  }
+  ${signalColors}
+  .tile-badge {
+    flex: none;
+    display: grid;
+    place-items: center;
+    width: 44px;
+    height: 44px;
+    border-radius: 12px;
+    background-color: var(--signal-tint);
+    color: var(--signal);
+  }
+  .tile-icon {
+    width: 24px;
+    height: 24px;
+  }
+  .tile-main {
+    flex: 1;
+    min-width: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 3px;
+  }
+  .tile-name-row {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    min-width: 0;
+  }
+  .tile-name {
+    flex: 0 1 auto;
+    min-width: 0;
+    font-size: 15px;
+    font-weight: 700;
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    unicode-bidi: isolate;
+  }
+  .tile-connected {
+    flex: none;
+    padding: 1px 8px;
+    border-radius: 999px;
+    font-size: 11px;
+    line-height: 18px;
+    color: ${color(CONNECTED_BADGE_TEXT)};
+    background-color: ${tint(SEED, 0.2)};
+  }
+  .tile-facts {
+    font-size: 13px;
+    color: rgb(var(--mdui-color-on-surface-variant));
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .tile-bssid {
+    font-size: 12px;
+    font-family: ui-monospace, 'Roboto Mono', monospace;
+    color: rgb(var(--mdui-color-on-surface-variant));
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .tile-level {
+    flex: none;
+    max-width: 40%;
+    display: flex;
+    flex-direction: column;
+    align-items: flex-end;
+    gap: 3px;
+    text-align: end;
+  }
+  .tile-dbm {
+    max-width: 100%;
+    font-size: 15px;
+    font-weight: 700;
+    color: var(--signal);
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  .tile-grade {
+    font-size: 12px;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .scan-footer {
+    margin: 4px 0 0;
+    font-size: 12px;
+    line-height: 1.6;
+    color: rgb(var(--mdui-color-on-surface-variant));
+  }
+`;
