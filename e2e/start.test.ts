@@ -8,8 +8,8 @@ import { createServer, type Server } from 'node:net';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../scripts/browser';
-import { PROJECT_ROOT } from './stack';
+import { launchChromium } from '../testkit/browser';
+import { PROJECT_ROOT } from '../testkit/stack';
 import { Phone } from './phone';
 
 const START = new URL('../scripts/start.ts', import.meta.url).pathname;

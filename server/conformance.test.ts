@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates, type ThrowawayCertificates } from '../scripts/certs';
+import { makeThrowawayCertificates, type ThrowawayCertificates } from '../testkit/certs';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
@@ -151,14 +151,21 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
     ['declared', { body: new Uint8Array(UPLOAD_LIMIT_BYTES + 1) }],
     ['streamed', { body: streamed(2 * UPLOAD_BYTES), duplex: 'half' }],
   ])('refuses an upload past the bound (%s length) with 413', async (_how, init) => {
-    const res = await send(UPLOAD_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream', Origin: APP_ORIGIN },
-      ...init,
-    } as RequestInit);
-    expect(res.status).toBe(413);
-    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-    await res.arrayBuffer();
+    // A connection of its own: the server closes it after the refusal.
+    const own = new Agent({ connect: { ca: certs.caPem } });
+    try {
+      const res = await fetch(`${server.url}${UPLOAD_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/octet-stream', Origin: APP_ORIGIN },
+        dispatcher: own,
+        ...init,
+      } as RequestInit);
+      expect(res.status).toBe(413);
+      expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+      await res.arrayBuffer();
+    } finally {
+      await own.destroy();
+    }
   });
 
   it.each([
