@@ -154,12 +154,13 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
     // A connection of its own: the server closes it after the refusal.
     const own = new Agent({ connect: { ca: certs.caPem } });
     try {
-      const res = await fetch(`${server.url}${UPLOAD_PATH}`, {
+      const request: Record<string, unknown> = {
         method: 'POST',
         headers: { 'Content-Type': 'application/octet-stream', Origin: APP_ORIGIN },
         dispatcher: own,
         ...init,
-      } as RequestInit);
+      };
+      const res = await fetch(`${server.url}${UPLOAD_PATH}`, request);
       expect(res.status).toBe(413);
       expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
       await res.arrayBuffer();

@@ -26,15 +26,21 @@ const PREFLIGHT_HEADERS = {
   'Access-Control-Max-Age': '7200',
 };
 
-export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
+/** Which origins may read replies: the allowed ones and the server's own. */
+export function originRule(options: OriginPolicyOptions): (origin: string) => boolean {
   const allowed = new Set([...options.allowedOrigins, ...(options.ownOrigins ?? [])]);
+  return (origin) => allowed.has(origin);
+}
+
+export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
+  const permits = originRule(options);
   const guarded = new Set(options.guardedMethods ?? ['POST']);
   return async (c, next) => {
     c.header('Vary', 'Origin');
     const origin = c.req.header('origin');
     if (origin === undefined) return next();
 
-    const permitted = allowed.has(origin);
+    const permitted = permits(origin);
     const method = c.req.method;
 
     if (method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {

@@ -10,7 +10,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
-import { createApp, type HealthInfo } from '../index';
+import { createApp, type HealthInfo, type OrvaneApp } from '../index';
 import { ModeSwitch, type ServerMode } from '../modes/index';
 import { bareHost, isLoopbackHost, readSettings, type Env } from '../settings/index';
 import type { Clock, ShapingOptions } from '../shaping/index';
@@ -142,7 +142,7 @@ const TOO_LONG_HEADERS = {
  */
 class Reply extends ServerResponse {
   override writeHead(statusCode: number, ...rest: unknown[]): this {
-    if (BODILESS.has(statusCode)) {
+    if (BODILESS.has(statusCode) && rest.length > 0) {
       const headers = rest.find((part) => typeof part === 'object' && part !== null);
       if (headers && !Array.isArray(headers))
         delete (headers as OutgoingHttpHeaders)['content-type'];
@@ -196,9 +196,16 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
 
   // Replies in flight and when their requests came: for the reply limit and the drain.
   const inFlight = new Map<ServerResponse, number>();
+  let quickReply: OrvaneApp['quickReply'] = null;
   const serve = (req: IncomingMessage, res: ServerResponse) => {
-    if (req.url !== undefined && req.url.length > MAX_REQUEST_TARGET) {
+    const target = req.url ?? '';
+    if (target.length > MAX_REQUEST_TARGET) {
       res.writeHead(414, TOO_LONG_HEADERS).end('URI Too Long');
+      return;
+    }
+    const quick = quickReply?.(req.method ?? '', target, req.headers.origin);
+    if (quick) {
+      res.writeHead(quick.status, quick.headers).end();
       return;
     }
     inFlight.set(res, performance.now());
@@ -250,6 +257,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     clock: options.clock,
     health: options.health ?? (() => ({ workers: 1 })),
   });
+  quickReply = app.quickReply;
   listener = getRequestListener(app.fetch, {
     // Leave the process's Request and Response alone: tests and benchmarks share it.
     overrideGlobalObjects: false,
