@@ -96,5 +96,6 @@ export async function startEdgeServer(options: EdgeStartOptions = {}): Promise<E
   });
   const ready = await mf.ready;
   const url = `${ready.protocol}//${host.includes(':') ? `[${host}]` : host}:${ready.port}`;
-  return { url, port: Number(ready.port), close: () => mf.dispose() };
+  let closing: Promise<void> | undefined;
+  return { url, port: Number(ready.port), close: () => (closing ??= mf.dispose()) };
 }
