@@ -5,6 +5,7 @@ import type { BenchContext } from './lib/context';
 import { curlReplay } from './lib/curl';
 import { concurrentDownloads, concurrentUploads } from './lib/load';
 import { startNginx } from './lib/nginx';
+import { cpuMicros, processTree } from './lib/cpu';
 import { startBenchPool, type BenchPool } from './lib/pool';
 import { memoryOf, resetPeak, sampleRss, startChild } from './lib/proc';
 import { certificates } from './lib/resources';
@@ -85,18 +86,32 @@ function middle(list: readonly WrkResult[]): WrkResult {
   ]!;
 }
 
-/** wrk on each server in turn, warm first, rounds alternating in order. */
+type Measured = WrkResult & {
+  /** Median over the rounds of the server's CPU time per request (all its processes). */
+  cpuUsPerRequest: number | null;
+};
+
+/**
+ * wrk on each server in turn, warm first, rounds alternating in order. With a pid,
+ * also the CPU time the server's processes spent per request, which others on this
+ * machine disturb far less than the rate.
+ */
 async function compare(
   ctx: BenchContext,
-  servers: readonly (readonly [string, string])[],
+  servers: readonly (readonly [string, string, number?])[],
   path: string,
   load: Load,
-): Promise<Map<string, WrkResult>> {
+): Promise<Map<string, Measured>> {
   const runs = new Map<string, WrkResult[]>(servers.map(([name]) => [name, []]));
+  const cpu = new Map<string, number[]>(servers.map(([name]) => [name, []]));
   for (const [, url] of servers) await wrk(url + path, { ...load, seconds: WARM_SECONDS });
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, url] of round % 2 === 0 ? servers : [...servers].reverse()) {
-      runs.get(name)!.push(await wrk(url + path, { ...load, seconds: SECONDS }));
+    for (const [name, url, pid] of round % 2 === 0 ? servers : [...servers].reverse()) {
+      const pids = pid === undefined ? [] : processTree(pid);
+      const before = cpuMicros(pids);
+      const result = await wrk(url + path, { ...load, seconds: SECONDS });
+      runs.get(name)!.push(result);
+      if (pid !== undefined) cpu.get(name)!.push((cpuMicros(pids) - before) / result.requests);
     }
   }
   ctx.log(
@@ -106,7 +121,12 @@ async function compare(
         .join(', ') +
       ' req/s',
   );
-  return new Map([...runs].map(([name, list]) => [name, middle(list)]));
+  return new Map(
+    [...runs].map(([name, list]) => {
+      const spent = cpu.get(name)!;
+      return [name, { ...middle(list), cpuUsPerRequest: spent.length ? median(spent) : null }];
+    }),
+  );
 }
 
 function wrkNote(...results: WrkResult[]): string {
@@ -185,10 +205,10 @@ export async function capacityBench(ctx: BenchContext): Promise<Row[]> {
     const ping = await compare(
       ctx,
       [
-        ['ours', ours.url],
-        ['nginx', nginx.url],
-        ['node', bareNode.ready.url],
-        ...(bareHono ? [['hono', bareHono.ready.url] as const] : []),
+        ['ours', ours.url, ours.pid],
+        ['nginx', nginx.url, nginx.pid],
+        ['node', bareNode.ready.url, bareNode.child.pid!],
+        ...(bareHono ? [['hono', bareHono.ready.url, bareHono.child.pid!] as const] : []),
       ],
       '/api/ping',
       pingLoadN,
@@ -226,6 +246,7 @@ export async function capacityBench(ctx: BenchContext): Promise<Row[]> {
     if (workers === 1)
       bareHonoNote = `; bare Hono on @hono/node-server ${fmt(rps('hono') / rps('node'), 2)} of bare node:https`;
     const pingRatio = rps('ours') / rps('node');
+    const cpuOf = (name: string) => fmt(ping.get(name)!.cpuUsPerRequest ?? NaN, 1, 'µs');
     const objectRatio = objects.get('ours')!.requestsPerSec / objects.get('nginx')!.requestsPerSec;
     const workerWord = `${workers} worker${workers > 1 ? 's' : ''}`;
     rows.push(
@@ -238,7 +259,8 @@ export async function capacityBench(ctx: BenchContext): Promise<Row[]> {
         target: '≥ 0.9',
         met: pingRatio >= 0.9,
         note:
-          `nginx ${fmt(rps('nginx'), 0, 'req/s')} (ours ${fmt(rps('ours') / rps('nginx'), 2)} of it)` +
+          `nginx ${fmt(rps('nginx'), 0, 'req/s')} (ours ${fmt(rps('ours') / rps('nginx'), 2)} of it); ` +
+          `CPU per request: ours ${cpuOf('ours')}, bare node:https ${cpuOf('node')}, nginx ${cpuOf('nginx')}` +
           (workers === 1 ? bareHonoNote : '') +
           (wrkNote(...ping.values()) ? `; ${wrkNote(...ping.values())}` : ''),
       },

@@ -46,31 +46,19 @@ interface Running {
   close(): Promise<void>;
 }
 
+/** Both runtimes get the same settings: the same certificate, the same origins. */
+const settings = () => ({
+  host: '127.0.0.1',
+  port: 0,
+  tls: { cert: certs.certPem, key: certs.keyPem },
+  allowedOrigins: [APP_ORIGIN],
+  publicOrigins: [PUBLIC_ORIGIN],
+  env: {},
+});
+
 const runtimes: [string, () => Promise<Running>][] = [
-  [
-    'Node',
-    () =>
-      startTestServer({
-        host: '127.0.0.1',
-        port: 0,
-        tls: { cert: certs.certPem, key: certs.keyPem },
-        allowedOrigins: [APP_ORIGIN],
-        publicOrigins: [PUBLIC_ORIGIN],
-        env: {},
-      }),
-  ],
-  [
-    'workerd',
-    () =>
-      startEdgeServer({
-        host: '127.0.0.1',
-        port: 0,
-        tls: { cert: certs.certPem, key: certs.keyPem },
-        allowedOrigins: [APP_ORIGIN],
-        publicOrigins: [PUBLIC_ORIGIN],
-        env: {},
-      }),
-  ],
+  ['Node', () => startTestServer(settings())],
+  ['workerd', () => startEdgeServer(settings())],
 ];
 
 async function bodyLength(res: Response): Promise<number> {

@@ -169,6 +169,23 @@ describe('replies on the wire', () => {
     await res.arrayBuffer();
   });
 
+  it('types no 204 that goes through the whole app either', async () => {
+    const recording = await startTestServer({
+      host: '127.0.0.1',
+      port: 0,
+      tls: null,
+      record: true,
+      env: {},
+    });
+    try {
+      const ping = await fetch(`${recording.url}/api/ping?t=1-0`);
+      expect([ping.status, ping.headers.has('content-type')]).toEqual([204, false]);
+      expect(recording.stats!.requests.map((r) => r.path)).toEqual(['/api/ping']);
+    } finally {
+      await recording.close();
+    }
+  });
+
   it('counts the server itself as one worker on its health route', async () => {
     expect(await (await fetch(`${server.url}/healthz`)).json()).toEqual({ ok: true, workers: 1 });
   });

@@ -138,18 +138,25 @@ const TOO_LONG_HEADERS = {
 
 /**
  * Hono's Node adapter gives every reply a content type; one without a body has no
- * content to type.
+ * content to type. Set on each reply that goes through the adapter: a subclass of
+ * ServerResponse for the whole server made every reply, the quick ping too, about
+ * half again as costly.
  */
-class Reply extends ServerResponse {
-  override writeHead(statusCode: number, ...rest: unknown[]): this {
-    if (BODILESS.has(statusCode) && rest.length > 0) {
+function untypeBodiless(res: ServerResponse): void {
+  const writeHead = res.writeHead;
+  res.writeHead = function (this: ServerResponse, statusCode: number, ...rest: unknown[]) {
+    if (BODILESS.has(statusCode)) {
       const headers = rest.find((part) => typeof part === 'object' && part !== null);
       if (headers && !Array.isArray(headers))
         delete (headers as OutgoingHttpHeaders)['content-type'];
       this.removeHeader('content-type');
     }
-    return super.writeHead(statusCode, ...(rest as [string]));
-  }
+    return (writeHead as (code: number, ...more: unknown[]) => ServerResponse).call(
+      this,
+      statusCode,
+      ...rest,
+    );
+  } as ServerResponse['writeHead'];
 }
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
@@ -185,7 +192,6 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     connectionsCheckingInterval: timeouts.checkIntervalMs,
     // Room for a few download pieces per socket before waiting for it to drain.
     highWaterMark: SOCKET_HIGH_WATER_MARK,
-    ServerResponse: Reply as typeof ServerResponse,
     ...(tls ? { cert: tls.cert, key: tls.key, handshakeTimeout: timeouts.handshakeMs } : {}),
   };
   const server: HttpServer = tls
@@ -210,6 +216,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     }
     inFlight.set(res, performance.now());
     res.once('close', () => inFlight.delete(res));
+    untypeBodiless(res);
     listener(req, res);
   };
   server.on('request', serve);
