@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { Miniflare } from 'miniflare';
+import { readTlsFiles } from '../node/index';
 import { bareHost, isLoopbackHost, readSettings, type Env } from '../settings/index';
 
 /**
@@ -67,11 +68,10 @@ export async function startEdgeServer(options: EdgeStartOptions = {}): Promise<E
   const host = bareHost(options.host ?? settings.host);
   const port = options.port ?? settings.port;
   let tls = options.tls;
-  if (tls === undefined)
-    tls = settings.tls && {
-      cert: readFileSync(settings.tls.certPath, 'utf8'),
-      key: readFileSync(settings.tls.keyPath, 'utf8'),
-    };
+  if (tls === undefined && settings.tls) {
+    const files = readTlsFiles(settings.tls.certPath, settings.tls.keyPath);
+    tls = { cert: files.cert.toString('utf8'), key: files.key.toString('utf8') };
+  } else if (tls === undefined) tls = null;
   if (tls === null && !isLoopbackHost(host))
     throw new Error(`refusing to serve plain HTTP on ${host}: loopback addresses only`);
 

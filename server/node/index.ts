@@ -98,7 +98,8 @@ export interface TestServer {
   drain(): Promise<void>;
 }
 
-function readTlsFiles(certPath: string, keyPath: string): { cert: Buffer; key: Buffer } {
+/** The certificate and key files, or an error that says how to make or name them. */
+export function readTlsFiles(certPath: string, keyPath: string): { cert: Buffer; key: Buffer } {
   const read = (what: string, path: string, variable: string) => {
     try {
       return readFileSync(resolve(path));
