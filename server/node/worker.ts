@@ -6,7 +6,12 @@ import type { PoolMessage } from './pool';
  * primary how many workers serve (for the health route) and when to stop.
  */
 let serving = Number(process.env.ORVANE_POOL_SIZE) || 1;
-const server = await startTestServer({ health: () => ({ workers: serving }) });
+const server = await startTestServer({ health: () => ({ workers: serving }) }).catch(
+  (error: unknown) => {
+    console.error(`Orvane test server: ${(error as Error).message}`);
+    process.exit(1);
+  },
+);
 
 let stopping = false;
 const stop = () => {
