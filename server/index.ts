@@ -13,7 +13,7 @@ import { uploadRoutes } from './upload/index';
 
 /**
  * The test server as a web-standard Hono app: no Node, socket or file APIs here, so
- * the same app can run on an edge runtime. Runtime adapters live in node/.
+ * the same app runs on Node and on workerd. Runtime adapters live in node/ and edge/.
  */
 export interface AppOptions {
   /** Origins whose pages may read replies and upload; see cors/. */
