@@ -4,6 +4,7 @@
  * becomes of an event that fails it. The adapters and the host conformance suite both
  * check through these tables.
  */
+import { PlatformException } from '../channel';
 import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../connectivity';
 import { LIFECYCLE_STATES } from '../lifecycle';
 import { PERMISSION_STATUSES } from '../permissions';
@@ -14,6 +15,8 @@ import {
   anything,
   bool,
   type Check,
+  checkFrom,
+  eventEnvelope,
   integer,
   listOf,
   nullable,
@@ -81,6 +84,22 @@ export type ReplyOf<C extends NativeChannel, M extends MethodOf<C>> =
   (typeof NativeReplies)[C][M] extends Check<infer T> ? T : never;
 
 /**
+ * Android's scan throttling (9 and later), which the host passes on as a start
+ * answered false: an app in the foreground may start this many scans in any window
+ * of this length; apps in the background share one start per 30 minutes.
+ */
+export const ScanThrottling = {
+  foregroundStarts: 4,
+  foregroundWindowMs: 2 * 60_000,
+  backgroundWindowMs: 30 * 60_000,
+} as const;
+
+/** The error code of a release while no binding is in force. */
+export const NOT_BOUND = 'NOT_BOUND';
+/** The error code of a bind while no Wi-Fi network can be bound (the app tells it apart). */
+export const NO_WIFI = 'NO_WIFI';
+
+/**
  * What an event that fails its check becomes: an error event, which the service's
  * error handler receives, or nothing at all (a stream with no error path).
  */
@@ -101,3 +120,22 @@ export const NativeStreams = {
 export type NativeStream = keyof typeof NativeStreams;
 export type EventOf<S extends NativeStream> =
   (typeof NativeStreams)[S]['event'] extends Check<infer T> ? T : never;
+
+/**
+ * One raw event of a stream, read as the contract gives it: its value, or the error
+ * it reports. An event that is malformed or of the wrong type throws a
+ * NativeReplyException naming the stream; `NativeStreams[stream].bad` says what the
+ * app makes of that.
+ */
+export function readEvent<S extends NativeStream>(
+  stream: S,
+  raw: unknown,
+): { value: EventOf<S> } | { error: PlatformException } {
+  const source = `event on ${stream}`;
+  const event = checkFrom(source, eventEnvelope, raw);
+  if (event.error) {
+    return { error: new PlatformException(event.error.code, event.error.message ?? null) };
+  }
+  const contract: StreamContract<unknown> = NativeStreams[stream];
+  return { value: checkFrom(source, contract.event, event.value) as EventOf<S> };
+}

@@ -1,4 +1,4 @@
-import { MethodChannel, PlatformException } from '../channel';
+import { MethodChannel } from '../channel';
 import type { ConnectionInfoService } from '../connection-info';
 import type { ConnectivityKind, ConnectivityNotifier } from '../connectivity';
 import type { AppLifecycle, LifecycleObserver, LifecycleState } from '../lifecycle';
@@ -7,7 +7,6 @@ import type { PermissionName, PermissionService } from '../permissions';
 import type { Subscription } from '../subscription';
 import type { WifiScanService } from '../wifi-scan';
 import { NativeChannels, NetworkInfoMethods, PermissionMethods, WifiScanMethods } from './channels';
-import { checkFrom, eventEnvelope } from './checks';
 import {
   type EventOf,
   type MethodOf,
@@ -16,7 +15,7 @@ import {
   type NativeStream,
   NativeStreams,
   type ReplyOf,
-  type StreamContract,
+  readEvent,
 } from './contract';
 
 /** Calls on one channel, each reply checked as the contract gives it. */
@@ -38,23 +37,17 @@ function listenChecked<S extends NativeStream>(
   onValue: (value: EventOf<S>) => void,
   onError?: (error: unknown) => void,
 ): () => void {
-  const contract: StreamContract<unknown> = NativeStreams[stream];
-  const source = `event on ${stream}`;
+  const { bad } = NativeStreams[stream];
   return host.listen(stream, (raw) => {
-    let value: EventOf<S>;
+    let event: ReturnType<typeof readEvent<S>>;
     try {
-      const event = checkFrom(source, eventEnvelope, raw);
-      if (event.error) {
-        const { code, message } = event.error;
-        if (contract.bad === 'error') onError?.(new PlatformException(code, message ?? null));
-        return;
-      }
-      value = checkFrom(source, contract.event, event.value) as EventOf<S>;
+      event = readEvent(stream, raw);
     } catch (error) {
-      if (contract.bad === 'error') onError?.(error);
+      if (bad === 'error') onError?.(error);
       return;
     }
-    onValue(value);
+    if ('value' in event) onValue(event.value);
+    else if (bad === 'error') onError?.(event.error);
   });
 }
 
