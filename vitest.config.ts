@@ -19,6 +19,7 @@ export default defineConfig((env) =>
               'server/**/*.test.ts',
               'sim/**/*.test.ts',
               'scripts/**/*.test.ts',
+              'testkit/**/*.test.ts',
             ],
             environment: 'node',
             setupFiles: ['src/testing/setup.ts'],

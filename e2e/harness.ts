@@ -14,10 +14,11 @@
 import { request } from 'node:https';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { CONTROL_PREFIX } from '../server/control/index';
 import type { ServerMode } from '../server/modes/index';
 import type { TrafficRecord } from '../server/stats/index';
-import { launchChromium } from '../scripts/browser';
-import { Phone, trustArgs, type OpenOptions } from './phone';
+import { launchChromium, trustArgs } from '../testkit/browser';
+import { Phone, type OpenOptions } from './phone';
 
 export * from './phone';
 
@@ -79,12 +80,12 @@ export function usePhones(options: PhonesOptions = {}): {
 
 /** Switches the reply mode of the second site's test server. */
 export async function setHostileMode(mode: ServerMode): Promise<void> {
-  await control('PUT', '/__orvane/mode', JSON.stringify(mode));
+  await control('PUT', `${CONTROL_PREFIX}/mode`, JSON.stringify(mode));
 }
 
 /** Every request the second site's test server has seen since it started, oldest first. */
 export async function hostileTraffic(): Promise<TrafficRecord[]> {
-  const stats = JSON.parse(await control('GET', '/__orvane/stats')) as {
+  const stats = JSON.parse(await control('GET', `${CONTROL_PREFIX}/stats`)) as {
     requests: TrafficRecord[];
   };
   return stats.requests;

@@ -1,3 +1,4 @@
+// Long on purpose: every verb is a method of `Phone`, the tests' one API, and a class is one file.
 /**
  * The simulated phone as the user holds it: open it with a world, then act as the
  * user would (tap, pull, go to the background) and read what the screen shows.
@@ -12,6 +13,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { PermissionStatus } from '../src/platform/permissions';
 import type { SimControl, World } from '../sim/control-api';
 import { checkWorld, mergeWorld } from '../sim/world';
+
+export { trustArgs } from '../testkit/browser';
 
 export type PageName = 'scan' | 'quality';
 export type WorldName = 'apartment' | (string & {});
@@ -43,11 +46,6 @@ export interface OpenOptions {
    * installed before the app starts: time flows as usual until a test jumps it ahead.
    */
   fakeClock?: boolean;
-}
-
-/** Chromium trusts exactly the test server's key; every other check stays on. */
-export function trustArgs(spkiSha256Base64: string): string[] {
-  return [`--ignore-certificate-errors-spki-list=${spkiSha256Base64}`];
 }
 
 const SIM_VIEWPORT = { width: 1280, height: 980 };

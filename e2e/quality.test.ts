@@ -3,6 +3,14 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { hostileModes, type ServerMode } from '../server/modes/index';
 import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  PING_ATTEMPTS,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../src/quality/protocol';
+import {
   hostileTraffic,
   setHostileMode,
   until,
@@ -101,7 +109,7 @@ async function holdPings(phone: Phone): Promise<{ held(): number; release(): Pro
   const waiting: Route[] = [];
   let holding = true;
   await phone.page.route(
-    (url) => url.pathname === '/api/ping',
+    (url) => url.pathname === PING_PATH,
     (route) => (holding ? void waiting.push(route) : route.continue()),
   );
   return {
@@ -149,9 +157,9 @@ describe('a quality test over HTTPS', () => {
     expect(await actionButton(phone)).toEqual({ label: '开始检测', disabled: false });
     expect(await bindingCalls(phone)).toEqual(BOUND_AND_RELEASED);
     expect(await exchangesSince(trafficBefore)).toEqual([
-      ...Array(7).fill('GET /api/ping 204 0'),
-      'GET /test-4mb.bin 200 4194304',
-      'POST /api/upload 200 1048576',
+      ...Array(PING_ATTEMPTS).fill(`GET ${PING_PATH} 204 0`),
+      `GET ${DOWNLOAD_PATH} 200 ${DOWNLOAD_BYTES}`,
+      `POST ${UPLOAD_PATH} 200 ${UPLOAD_BYTES}`,
     ]);
   });
 
@@ -255,7 +263,7 @@ describe('a quality test that fails', () => {
     if (pingsByAddress) {
       const server = inject('hostileControlOrigin');
       await phone.page.route(
-        (url) => url.pathname === '/api/ping',
+        (url) => url.pathname === PING_PATH,
         (route) => {
           const url = new URL(route.request().url());
           return route.continue({ url: `${server}${url.pathname}${url.search}` });
@@ -268,7 +276,7 @@ describe('a quality test that fails', () => {
     if (pingsByAddress) {
       // The fault lay before the server: it saw the pings and nothing of the download.
       const paths = (await hostileTraffic()).slice(trafficBefore).map((record) => record.path);
-      expect(paths).toEqual(Array(7).fill('/api/ping'));
+      expect(paths).toEqual(Array(PING_ATTEMPTS).fill(PING_PATH));
     }
   });
 
@@ -282,7 +290,7 @@ describe('a quality test that fails', () => {
       async () =>
         (await hostileTraffic())
           .slice(trafficBefore)
-          .some((record) => record.path === '/test-4mb.bin' && record.responseBodyBytes > 0),
+          .some((record) => record.path === DOWNLOAD_PATH && record.responseBodyBytes > 0),
       true,
     );
     // The page may still be taking in that part: a jump then finds no wait for a chunk

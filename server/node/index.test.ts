@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates, type ThrowawayCertificates } from '../../scripts/certs';
+import { makeThrowawayCertificates, type ThrowawayCertificates } from '../../testkit/certs';
 import { hostileModes } from '../modes/index';
 import { startTestServer, type TestServer } from './index';
 

@@ -191,10 +191,22 @@ export class PullToRefresh extends LitElement {
     scroller.addEventListener('click', this.onClickCapture, { capture: true });
   }
 
+  private get progress(): number {
+    return Math.min(1, this.pull / this.threshold);
+  }
+
+  /** Set through the CSSOM: a style attribute in the markup would need 'unsafe-inline'. */
+  protected override updated(): void {
+    const indicator = this.renderRoot.querySelector<HTMLElement>('.indicator');
+    if (!indicator) return;
+    const offset = this.refreshing ? 16 : Math.min(this.pull, this.threshold) - 40 + 16;
+    indicator.style.transform = `translateY(${offset}px)`;
+    indicator.style.opacity = String(this.refreshing ? 1 : this.progress);
+  }
+
   protected override render() {
     const shown = this.refreshing || this.pull > 0;
-    const offset = this.refreshing ? 16 : Math.min(this.pull, this.threshold) - 40 + 16;
-    const progress = Math.min(1, this.pull / this.threshold);
+    const progress = this.progress;
     return html`
       <div class="scroller at-top" part="scroller"><slot></slot></div>
       <div
@@ -203,7 +215,6 @@ export class PullToRefresh extends LitElement {
         role="progressbar"
         aria-hidden=${shown ? 'false' : 'true'}
         ?hidden=${!shown}
-        style="transform: translateY(${offset}px); opacity: ${this.refreshing ? 1 : progress}"
       >
         ${
           this.refreshing
