@@ -139,7 +139,8 @@ describe('the production build', () => {
       .getAttribute('content');
     expect(policy).toContain(`connect-src ${ORIGIN}`);
 
-    await page.getByText('3 个热点').waitFor();
+    // The count as the heading shows it; the live region says it too.
+    await page.getByTestId('hotspot-count').filter({ hasText: '3 个热点' }).waitFor();
     // A pull shows the refresh indicator, whose position is set while dragging.
     const list = page.locator('orvane-pull-to-refresh');
     const box = (await list.boundingBox())!;
@@ -149,7 +150,7 @@ describe('the production build', () => {
     await page.mouse.up();
     await page.locator('[data-testid="network-tile"][data-connected="true"]').first().click();
     await page.getByText('开始检测').click();
-    await page.getByText(/连接评价：/).waitFor({ timeout: 30_000 });
+    await page.getByTestId('rating').waitFor({ timeout: 30_000 });
     expect(await violations(page)).toEqual([]);
 
     // The policy is in force: a request anywhere else is refused and reported.

@@ -21,6 +21,7 @@ import { launchChromium, trustArgs } from '../testkit/browser';
 import { Phone, type OpenOptions } from './phone';
 
 export * from './phone';
+export * from './a11y-verbs';
 
 export interface PhonesOptions {
   /** The shared site (default), or the second one whose server's reply mode may be switched. */

@@ -399,7 +399,7 @@ export class Phone {
    * Waits until a scan that asked the platform something after the call at index
    * `since` has ended: the header's rescan button is no longer busy.
    */
-  private async untilScanEnds(since: number): Promise<void> {
+  async untilScanEnds(since: number): Promise<void> {
     await until(
       () =>
         this.sim(

@@ -11,7 +11,9 @@ import {
   UPLOAD_PATH,
 } from '../src/quality/protocol';
 import {
+  axeViolations,
   hostileTraffic,
+  listenToLiveRegions,
   setHostileMode,
   until,
   usePhones,
@@ -278,6 +280,16 @@ describe('a quality test that fails', () => {
       const paths = (await hostileTraffic()).slice(trafficBefore).map((record) => record.path);
       expect(paths).toEqual(Array(PING_ATTEMPTS).fill(PING_PATH));
     }
+  });
+
+  it('says its failure once and leaves nothing for axe-core to find', async () => {
+    await setHostileMode(hostileModes.downloadUnavailable);
+    const phone = await qualityPage();
+    const regions = await listenToLiveRegions(phone);
+    await phone.startTest();
+    await expectFailed(phone, DOWNLOAD_UNAVAILABLE, true);
+    expect(await regions.heard()).toEqual([{ page: 'quality', text: DOWNLOAD_UNAVAILABLE }]);
+    expect(await axeViolations(phone)).toEqual([]);
   });
 
   it('on a download body that stalls', async () => {

@@ -3,9 +3,9 @@
  * 4 scans in any 2 minutes, apps in the background share 1 scan per 30 minutes.
  * Declined starts do not count.
  */
-export const FOREGROUND_LIMIT = 4;
-export const FOREGROUND_WINDOW_MS = 2 * 60_000;
-export const BACKGROUND_WINDOW_MS = 30 * 60_000;
+const FOREGROUND_LIMIT = 4;
+const FOREGROUND_WINDOW_MS = 2 * 60_000;
+const BACKGROUND_WINDOW_MS = 30 * 60_000;
 
 export class ScanThrottle {
   private foregroundStarts: number[] = [];

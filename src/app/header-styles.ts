@@ -32,6 +32,7 @@ export const headerStyles = css`
     min-width: 0;
   }
   .app-title {
+    margin: 0;
     font-size: 20px;
     font-weight: 700;
     line-height: 1.3;

@@ -11,7 +11,22 @@ import { scanPageStyles } from '../scan/page-styles';
 import { headerStyles } from './header-styles';
 import { _HomePageState } from './state';
 import { APP_TEXT_LANG, AppTexts } from './texts';
-import { cardStyles, pageContentStyles } from './theme';
+import { FocusKeeper } from './focus-keeper';
+import { cardStyles, focusStyles, pageContentStyles } from './theme';
+
+/** The two destinations, in order: a tab each, whose panel is the page it shows. */
+const DESTINATIONS = [
+  {
+    page: 'scan',
+    icon: html`<mdui-icon-radar--rounded slot="icon"></mdui-icon-radar--rounded>`,
+    label: AppTexts.navScan,
+  },
+  {
+    page: 'quality',
+    icon: html`<mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>`,
+    label: AppTexts.navQuality,
+  },
+];
 
 /**
  * The app's only screen. It owns one state record from creation until it is
@@ -24,6 +39,7 @@ export class HomePage extends LitElement {
     headerStyles,
     scanPageStyles,
     qualityPageStyles,
+    focusStyles,
     css`
       :host {
         display: flex;
@@ -54,12 +70,19 @@ export class HomePage extends LitElement {
         padding-bottom: var(--orvane-inset-bottom, env(safe-area-inset-bottom, 0px));
         height: calc(5rem + var(--orvane-inset-bottom, env(safe-area-inset-bottom, 0px)));
       }
+      /* The focus ring goes round the item's indicator, widened to its full pill. */
+      mdui-navigation-bar-item:focus-visible::part(indicator) {
+        width: 4rem;
+        outline: 3px solid rgb(var(--mdui-color-secondary));
+        outline-offset: 2px;
+      }
     `,
   ];
 
   /** Set before the page is inserted. */
   platform!: Platform;
   private record: _HomePageState | null = null;
+  private readonly focusKeeper = new FocusKeeper(this);
 
   /** The state record; made once, on first use. */
   get state(): _HomePageState {
@@ -81,6 +104,14 @@ export class HomePage extends LitElement {
     this.lang = APP_TEXT_LANG;
   }
 
+  protected override willUpdate(_changed: PropertyValues): void {
+    this.focusKeeper.beforeRender();
+  }
+
+  protected override updated(_changed: PropertyValues): void {
+    this.focusKeeper.afterRender(this.state._tabIndex);
+  }
+
   private onNavigation(event: Event): void {
     const bar = event.target as HTMLElement & { value?: string };
     this.state._selectDestination(bar.value === '1' ? 1 : 0);
@@ -90,36 +121,74 @@ export class HomePage extends LitElement {
     const state = this.state;
     const pages = [scanPage(state), qualityPage(state)];
     return html`
-      <div class="stack">
-        ${pages.map(
-          (page, index) => html`
+      <main class="stack">
+        ${DESTINATIONS.map(
+          ({ page }, index) => html`
             <section
               class="page"
-              data-page=${index === 0 ? 'scan' : 'quality'}
+              id="page-${page}"
+              data-page=${page}
+              role="tabpanel"
+              aria-labelledby="tab-${page}"
               ?inert=${state._tabIndex !== index}
               aria-hidden=${state._tabIndex !== index ? 'true' : 'false'}
             >
-              ${page}
+              ${pages[index]}
             </section>
           `,
         )}
-      </div>
+      </main>
       <mdui-navigation-bar
+        role="tablist"
         .value=${String(state._tabIndex)}
         label-visibility="labeled"
         @change=${this.onNavigation}
         @click=${this.onNavigationClick}
+        @keydown=${this.onNavigationKey}
       >
-        <mdui-navigation-bar-item value="0">
-          <mdui-icon-radar--rounded slot="icon"></mdui-icon-radar--rounded>
-          ${AppTexts.navScan}
-        </mdui-navigation-bar-item>
-        <mdui-navigation-bar-item value="1">
-          <mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>
-          ${AppTexts.navQuality}
-        </mdui-navigation-bar-item>
+        ${DESTINATIONS.map(
+          ({ page, icon, label }, index) => html`
+            <mdui-navigation-bar-item
+              value=${index}
+              id="tab-${page}"
+              role="tab"
+              aria-controls="page-${page}"
+              aria-selected=${state._tabIndex === index ? 'true' : 'false'}
+            >
+              ${icon} ${label}
+            </mdui-navigation-bar-item>
+          `,
+        )}
       </mdui-navigation-bar>
     `;
+  }
+
+  /**
+   * mdui's items take focus but no keys: Enter and Space choose the focused one, the
+   * arrow keys (and Home, End) move between them without choosing, so that a choice
+   * can send focus on to the page shown. Both stay in the Tab order too.
+   */
+  private onNavigationKey(event: KeyboardEvent): void {
+    const item = (event.target as Element).closest('mdui-navigation-bar-item');
+    if (!item || event.altKey || event.ctrlKey || event.metaKey) return;
+    const items = [
+      ...(event.currentTarget as Element).querySelectorAll('mdui-navigation-bar-item'),
+    ];
+    const at = items.indexOf(item);
+    const last = items.length - 1;
+    const target: Record<string, number> = {
+      ArrowLeft: at === 0 ? last : at - 1,
+      ArrowRight: at === last ? 0 : at + 1,
+      Home: 0,
+      End: last,
+    };
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      item.click();
+    } else if (event.key in target) {
+      event.preventDefault();
+      items[target[event.key]!]?.focus();
+    }
   }
 
   /** mdui sends no change for the selected item; choosing it still redraws. */

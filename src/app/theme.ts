@@ -74,3 +74,33 @@ export const pageContentStyles = css`
     padding: 12px 16px 16px;
   }
 `;
+
+/**
+ * Shown to keyboard users: Material 3's focus ring (3 px of the secondary colour, 2 px
+ * outside the control) on every control, mdui's included, which otherwise show focus
+ * as a faint tint only. And text for screen readers alone.
+ */
+export const focusStyles = css`
+  mdui-button[focus-visible],
+  orvane-button[focus-visible],
+  orvane-button-icon[focus-visible],
+  .network-tile:focus-visible,
+  .page-title:focus-visible {
+    outline: 3px solid rgb(var(--mdui-color-secondary));
+    outline-offset: 2px;
+  }
+  .page-title:focus-visible {
+    border-radius: 4px;
+  }
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    padding: 0;
+    border: 0;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+`;

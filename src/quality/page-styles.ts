@@ -48,6 +48,7 @@ export const qualityPageStyles = css`
     min-width: 0;
   }
   .connection-title {
+    margin: 0;
     font-size: 17px;
     font-weight: 600;
     white-space: nowrap;

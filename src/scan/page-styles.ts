@@ -25,7 +25,7 @@ export const scanPageStyles = css`
     color: rgb(var(--mdui-color-primary));
   }
   .summary-title {
-    margin-top: 6px;
+    margin: 6px 0 0;
     font-size: 18px;
     font-weight: 600;
   }
@@ -48,6 +48,7 @@ export const scanPageStyles = css`
     margin-top: 4px;
   }
   .scan-heading-title {
+    margin: 0;
     font-size: 16px;
     font-weight: 700;
   }
@@ -104,10 +105,6 @@ export const scanPageStyles = css`
   }
   .network-tile:active::after {
     opacity: 0.12;
-  }
-  .network-tile:focus-visible {
-    outline: 2px solid rgb(var(--mdui-color-primary));
-    outline-offset: 2px;
   }
   ${signalColors}
   .tile-badge {

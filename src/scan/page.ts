@@ -2,8 +2,9 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget';
-import { header, notice } from '../app/header';
+import { header, liveRegion, notice } from '../app/header';
 import type { HomePageView } from '../app/record';
+import { AppTexts } from '../app/texts';
 import type { AccessPoint } from './access-point';
 import {
   band,
@@ -23,12 +24,16 @@ export function scanPage(view: HomePageView) {
   const networks = view._networks;
   const waiting = networks.length === 0 && view._scanning;
   return html`
-    <orvane-pull-to-refresh class="scan-scroll" .onRefresh=${() => view._scan()}>
+    <orvane-pull-to-refresh
+      class="scan-scroll"
+      label=${AppTexts.scanning}
+      .onRefresh=${() => view._scan()}
+    >
       <div class="page-content scan-content">
         ${header(view)} ${scanSummary(view)}
         ${view._message !== null && !view._testing ? notice(view) : nothing}
         <div class="scan-heading">
-          <span class="scan-heading-title">${ScanTexts.heading}</span>
+          <h3 class="scan-heading-title">${ScanTexts.heading}</h3>
           <span class="hotspot-count" data-testid="hotspot-count"
             >${ScanTexts.hotspotCount(networks.length)}</span
           >
@@ -36,11 +41,15 @@ export function scanPage(view: HomePageView) {
         ${
           waiting
             ? html`<div class="scan-progress" data-testid="scan-progress">
-                <mdui-circular-progress></mdui-circular-progress>
+                <mdui-circular-progress
+                  role="progressbar"
+                  aria-label=${AppTexts.scanning}
+                ></mdui-circular-progress>
               </div>`
             : networkList(view)
         }
         <p class="scan-footer">${ScanTexts.footer}</p>
+        ${liveRegion(view, 0)}
       </div>
     </orvane-pull-to-refresh>
   `;
@@ -50,7 +59,7 @@ export function scanPage(view: HomePageView) {
 function networkList(view: HomePageView) {
   const networks = view._networks;
   if (networks.length === 0) return nothing;
-  return html`<div class="network-list">
+  return html`<div class="network-list" aria-busy=${view._scanning ? 'true' : 'false'}>
     ${repeat(networks, rowKeys(networks), (ap) => networkTile(view, ap))}
   </div>`;
 }
@@ -87,7 +96,7 @@ export function scanSummary(view: HomePageView) {
   return html`
     <section class="card scan-summary" data-testid="scan-summary">
       <div class="summary-step">${ScanTexts.stepLabel}</div>
-      <div class="summary-title">${ScanTexts.summaryTitle}</div>
+      <h2 class="summary-title page-title" tabindex="-1">${ScanTexts.summaryTitle}</h2>
       <div class="summary-body">${ScanTexts.summaryBody}</div>
       ${
         line === null ? nothing : html`<div class="scan-time" data-testid="scan-time">${line}</div>`
