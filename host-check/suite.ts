@@ -258,25 +258,26 @@ function kindsText(kinds: readonly ConnectivityKind[]): string {
 async function unknownNames(run: Run): Promise<string> {
   const wrong: string[] = [];
   const probes: [string, string][] = [
-    ...[
-      NativeChannels.wifiScan,
-      NativeChannels.networkInfo,
-      NativeChannels.permissions,
-      SYSTEM_CHANNEL,
-    ].map((channel): [string, string] => [channel, 'noSuchMethod']),
+    ...Object.keys(NativeReplies).map((channel): [string, string] => [channel, 'noSuchMethod']),
     ['orvane/no_such_channel', 'wifiName'],
   ];
   for (const [channel, method] of probes) {
-    const reply: unknown = await within(
-      run.watched.invoke(channel, method),
-      run.replyLimitMs,
-      TIMED_OUT,
-    );
+    let reply: unknown;
+    try {
+      reply = await within(run.watched.invoke(channel, method), run.replyLimitMs, TIMED_OUT);
+    } catch (error) {
+      wrong.push(
+        error instanceof Fail
+          ? error.message
+          : `invoke rejected for ${source(channel, method)}: ${describeFailure(error)}`,
+      );
+      continue;
+    }
     const kind = (reply as { kind?: unknown } | null)?.kind;
     if (kind !== 'notImplemented') {
-      wrong.push(
-        `${source(channel, method)} answered ${reply === TIMED_OUT ? `nothing within ${run.replyLimitMs} ms` : describeValue(reply)}`,
-      );
+      const came =
+        reply === TIMED_OUT ? `nothing within ${run.replyLimitMs} ms` : describeValue(reply);
+      wrong.push(`${source(channel, method)} answered ${came}`);
     }
   }
   if (wrong.length > 0) throw new Fail(`expected "not implemented": ${wrong.join('; ')}`);
