@@ -53,14 +53,15 @@ interface Observation {
     _networks: number;
     _result: boolean;
     _possiblyCached: boolean;
+    /** `_lastScanAt` as the page's clock tells its hour and minute. */
     _lastScanAt: string | null;
-    _openedWifiSettings: boolean;
   };
   screen: {
     visible: string[];
     rescanLoading: boolean[];
     notices: { scan: string | null; quality: string | null };
     hotspotCount: string | null;
+    scanTime: string | null;
     connectionTitle: string | null;
     action: string | null;
     metrics: number;
@@ -101,8 +102,11 @@ function observe(phone: Phone): Promise<Observation | null> {
         _networks: s._networks.length,
         _result: s._result !== null,
         _possiblyCached: s._possiblyCached,
-        _lastScanAt: s._lastScanAt?.toISOString() ?? null,
-        _openedWifiSettings: s._openedWifiSettings,
+        _lastScanAt: s._lastScanAt
+          ? [s._lastScanAt.getHours(), s._lastScanAt.getMinutes()]
+              .map((n) => String(n).padStart(2, '0'))
+              .join(':')
+          : null,
       },
       screen: {
         visible: [...root.querySelectorAll('section.page:not([inert])')].map(
@@ -113,6 +117,7 @@ function observe(phone: Phone): Promise<Observation | null> {
         ),
         notices: { scan: notice('scan'), quality: notice('quality') },
         hotspotCount: text(section('scan').querySelector('[data-testid="hotspot-count"]')),
+        scanTime: text(section('scan').querySelector('[data-testid="scan-time"]')),
         connectionTitle: text(quality.querySelector('[data-testid="connection-title"]')),
         action: text(quality.querySelector('[data-testid="action"]')),
         metrics: quality.querySelectorAll('[data-testid="metric"]').length,
@@ -145,6 +150,12 @@ function mismatches({ record: r, screen: s }: Observation): string[] {
     expect('nearby page banner', s.notices.scan, r._message === null ? null : fold(r._message));
   }
   expect('hotspot count', s.hotspotCount, ScanTexts.hotspotCount(r._networks));
+  const scanTime = r._possiblyCached
+    ? ScanTexts.cachedLine
+    : r._lastScanAt === null
+      ? null
+      : ScanTexts.scanTimeLine(r._lastScanAt);
+  expect('scan time', s.scanTime, scanTime);
   expect('connection title', s.connectionTitle, fold(r._ssid ?? QualityTexts.notConnected));
   const action =
     r._ssid === null
@@ -469,9 +480,11 @@ async function startWork(phone: Phone, rng: Rng, air: readonly WorldAccessPoint[
   };
   await phone.sim(
     (sim, [patch, bssid]) => {
-      sim.foreground();
       sim.patchWorld(patch);
       sim.connectTo(bssid);
+      // A join that leaves the kinds as they were tells the app nothing; a return does.
+      sim.background();
+      sim.foreground();
     },
     [world, air[0]!.bssid] as const,
   );

@@ -9,7 +9,7 @@
 import { MethodChannel, MissingPluginException, PlatformException } from '../src/platform/channel';
 import type { ConnectivityKind } from '../src/platform/connectivity';
 import { describeFailure } from '../src/platform/failure';
-import type { LifecycleState } from '../src/platform/lifecycle';
+import { LIFECYCLE_STATES, type LifecycleState } from '../src/platform/lifecycle';
 import type { NativeEvent, NativeHost, NativeReply } from '../src/platform/native-host';
 import {
   NativeChannels,
@@ -17,7 +17,7 @@ import {
   PermissionMethods,
   WifiScanMethods,
 } from '../src/platform/native/channels';
-import { NativeReplyException, describeValue } from '../src/platform/native/checks';
+import { NativeReplyException, callSource, describeValue } from '../src/platform/native/checks';
 import {
   type EventOf,
   type MethodOf,
@@ -66,7 +66,8 @@ export interface SuiteOptions {
 /** How long the first connectivity event may take after listening. */
 export const FIRST_CONNECTIVITY_EVENT_MS = 1000;
 
-const LADDER: readonly LifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
+/** The states in the order the app lists them; each event moves one step along them. */
+const LADDER: readonly LifecycleState[] = LIFECYCLE_STATES.filter((state) => state !== 'detached');
 
 class Skip extends Error {}
 class Fail extends Error {}
@@ -99,10 +100,7 @@ function within<T, F>(work: Promise<T>, ms: number, fallback: F): Promise<T | F>
 
 const TIMED_OUT = Symbol('timed out');
 
-/** A host call's name as the failures give it: "wifiName on orvane/network_info". */
-function source(channel: string, method: string): string {
-  return `${method} on ${channel}`;
-}
+const source = callSource;
 
 /** The events of one stream as they came, each read through the contract. */
 class Recorder<S extends NativeStream> {
@@ -651,28 +649,15 @@ async function personChecks(
       id: 'no-wifi',
       text: 'Press Start, then switch Wi-Fi off on the phone and come back here.',
     });
-    const connectivity = new Recorder(run.host, NativeChannels.connectivity);
-    try {
-      const deadline = performance.now() + run.personLimitMs;
-      for (let index = 0; ; index++) {
-        const event = await connectivity.nth(index, deadline - performance.now());
-        if (!event)
-          throw new Fail(
-            `${NativeChannels.connectivity}: no event without "wifi" within ${run.personLimitMs} ms`,
-          );
-        if ('value' in event.read && !event.read.value.includes('wifi')) {
-          const name = await run.value(NativeChannels.networkInfo, NetworkInfoMethods.wifiName);
-          wifiOff = true;
-          if (name !== null)
-            throw new Fail(
-              `${source(NativeChannels.networkInfo, NetworkInfoMethods.wifiName)} answered ${describeValue(name)} with no Wi-Fi; expected null`,
-            );
-          return `${await binding(run, event.read.value)}; ${NetworkInfoMethods.wifiName} answered null`;
-        }
-      }
-    } finally {
-      connectivity.stop();
+    const kinds = await kindsWhen(run, false);
+    const name = await run.value(NativeChannels.networkInfo, NetworkInfoMethods.wifiName);
+    wifiOff = true;
+    if (name !== null) {
+      throw new Fail(
+        `${source(NativeChannels.networkInfo, NetworkInfoMethods.wifiName)} answered ${describeValue(name)} with no Wi-Fi; expected null`,
+      );
     }
+    return `${await binding(run, kinds)}; ${NetworkInfoMethods.wifiName} answered null`;
   });
   await run.check('person:wifi-back', 'Wi-Fi back', async () => {
     if (!wifiOff) throw new Skip('Wi-Fi was not switched off');
@@ -680,26 +665,32 @@ async function personChecks(
       id: 'wifi-back',
       text: 'Press Start, then switch Wi-Fi on again, connect to a network and come back here.',
     });
-    const connectivity = new Recorder(run.host, NativeChannels.connectivity);
-    try {
-      const deadline = performance.now() + run.personLimitMs;
-      for (let index = 0; ; index++) {
-        const event = await connectivity.nth(index, deadline - performance.now());
-        if (!event)
-          throw new Fail(
-            `${NativeChannels.connectivity}: no event with "wifi" within ${run.personLimitMs} ms`,
-          );
-        if ('value' in event.read && event.read.value.includes('wifi')) {
-          // The name may follow the connectivity event by a moment on a phone.
-          await sleep(500);
-          const name = await run.value(NativeChannels.networkInfo, NetworkInfoMethods.wifiName);
-          return `${NativeChannels.connectivity} reported ${kindsText(event.read.value)}; ${NetworkInfoMethods.wifiName} answered ${describeValue(name)}`;
-        }
-      }
-    } finally {
-      connectivity.stop();
-    }
+    const kinds = await kindsWhen(run, true);
+    // The name may follow the connectivity event by a moment on a phone.
+    await sleep(500);
+    const name = await run.value(NativeChannels.networkInfo, NetworkInfoMethods.wifiName);
+    return `${NativeChannels.connectivity} reported ${kindsText(kinds)}; ${NetworkInfoMethods.wifiName} answered ${describeValue(name)}`;
   });
+}
+
+/** The first connectivity kinds, current or to come, with (or without) Wi-Fi among them. */
+async function kindsWhen(run: Run, wifi: boolean): Promise<ConnectivityKind[]> {
+  const connectivity = new Recorder(run.host, NativeChannels.connectivity);
+  try {
+    const deadline = performance.now() + run.personLimitMs;
+    for (let index = 0; ; index++) {
+      const event = await connectivity.nth(index, deadline - performance.now());
+      if (!event) {
+        throw new Fail(
+          `${NativeChannels.connectivity}: no event ${wifi ? 'with' : 'without'} "wifi" within ${run.personLimitMs} ms`,
+        );
+      }
+      if ('value' in event.read && event.read.value.includes('wifi') === wifi)
+        return event.read.value;
+    }
+  } finally {
+    connectivity.stop();
+  }
 }
 
 /** The one-line tally of a run. */

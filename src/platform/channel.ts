@@ -1,6 +1,6 @@
 import { Failure } from './failure';
 import type { NativeHost } from './native-host';
-import { type Check, checkFrom, replyEnvelope } from './native/checks';
+import { type Check, callSource, checkFrom, replyEnvelope } from './native/checks';
 
 /** An error reply of the native host; the description contains its code. */
 export class PlatformException extends Failure {
@@ -35,7 +35,7 @@ export class MethodChannel {
 
   /** The success value as it came; a malformed reply is a NativeReplyException. */
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    const source = this.source(method);
+    const source = callSource(this.name, method);
     const reply = checkFrom(source, replyEnvelope, await this.host.invoke(this.name, method, args));
     switch (reply.kind) {
       case 'success':
@@ -49,10 +49,6 @@ export class MethodChannel {
 
   /** The success value as the type `check` gives, or a NativeReplyException naming the method. */
   async call<T>(method: string, check: Check<T>, args?: unknown): Promise<T> {
-    return checkFrom(this.source(method), check, await this.invokeMethod(method, args));
-  }
-
-  private source(method: string): string {
-    return `${method} on ${this.name}`;
+    return checkFrom(callSource(this.name, method), check, await this.invokeMethod(method, args));
   }
 }

@@ -16,6 +16,16 @@ export class NativeReplyException extends Failure {
   }
 }
 
+/** How failures name a call: "wifiName on orvane/network_info". */
+export function callSource(channel: string, method: string): string {
+  return `${method} on ${channel}`;
+}
+
+/** How failures name a stream's event: "event on orvane/connectivity". */
+export function eventSource(stream: string): string {
+  return `event on ${stream}`;
+}
+
 /** What a check found instead of what it expected; `at` locates it inside the value. */
 export class ShapeError extends Error {
   constructor(

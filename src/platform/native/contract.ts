@@ -17,6 +17,7 @@ import {
   type Check,
   checkFrom,
   eventEnvelope,
+  eventSource,
   integer,
   listOf,
   nullable,
@@ -131,7 +132,7 @@ export function readEvent<S extends NativeStream>(
   stream: S,
   raw: unknown,
 ): { value: EventOf<S> } | { error: PlatformException } {
-  const source = `event on ${stream}`;
+  const source = eventSource(stream);
   const event = checkFrom(source, eventEnvelope, raw);
   if (event.error) {
     return { error: new PlatformException(event.error.code, event.error.message ?? null) };
