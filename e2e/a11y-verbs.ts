@@ -41,16 +41,7 @@ export async function axeViolations(phone: Phone): Promise<AxeViolation[]> {
     const axe = (window as unknown as { axe: Axe }).axe;
     const root = document.querySelector('orvane-app');
     if (!root) throw new Error('the app is not on the page');
-    const frame = document.getElementById('simulator');
-    const frameRole = frame?.getAttribute('role') ?? null;
-    frame?.setAttribute('role', 'none');
-    let result: Awaited<ReturnType<Axe['run']>>;
-    try {
-      result = await axe.run(root);
-    } finally {
-      if (frameRole === null) frame?.removeAttribute('role');
-      else frame?.setAttribute('role', frameRole);
-    }
+    const result = await axe.run(root);
     return result.violations.map((violation) => ({
       id: violation.id,
       impact: violation.impact,

@@ -41,6 +41,10 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** A touch screen: taps by finger (`phone.page.touchscreen`), no hovering pointer. */
+  touch?: boolean;
+  /** The phone's reduced-motion setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
   /**
    * The page's timers and clocks run on Playwright's clock (`phone.page.clock`),
    * installed before the app starts: time flows as usual until a test jumps it ahead.
@@ -102,6 +106,9 @@ export class Phone {
       viewport: options.viewport ?? SIM_VIEWPORT,
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       colorScheme: options.colorScheme ?? 'dark',
+      hasTouch: options.touch ?? false,
+      isMobile: options.touch ?? false,
+      reducedMotion: options.reducedMotion ?? 'no-preference',
       // A phone set to Chinese: the app's locale must not follow the device's.
       locale: 'zh-CN',
       serviceWorkers: 'block',

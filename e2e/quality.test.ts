@@ -315,6 +315,57 @@ describe('a quality test that fails', () => {
   });
 });
 
+describe('a test against a server that sends without end', () => {
+  it('stops reading a download body that never ends', async () => {
+    await setHostileMode(hostileModes.downloadEndless);
+    const phone = await qualityPage();
+    const trafficBefore = (await hostileTraffic()).length;
+    await phone.tapStartTest();
+    await until(async () => (await actionButton(phone)).label, '开始检测');
+    await expectFailed(phone, DOWNLOAD_INCOMPLETE, true);
+    // The server counts what it handed to the socket; the app stopped right after 4 MiB.
+    const download = (await hostileTraffic())
+      .slice(trafficBefore)
+      .find((record) => record.path === DOWNLOAD_PATH && record.method === 'GET');
+    expect(download?.responseBodyBytes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('ends a download that trickles, every gap short, at the whole limit', async () => {
+    await setHostileMode({ kind: 'download-trickle', chunkBytes: 1024, everyMs: 200 });
+    const phone = await qualityPage({ fakeClock: true });
+    await phone.tapStartTest();
+    // Ten seconds of the page's clock at a time, with chunks arriving in between, so no
+    // gap between chunks ever reaches its 30 s: only the 60 s of the whole can end it.
+    let pageSeconds = 0;
+    await until(async () => {
+      await phone.page.clock.fastForward(10_000);
+      pageSeconds += 10;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return (await actionButton(phone)).label;
+    }, '开始检测');
+    await expectFailed(phone, TIMED_OUT, true);
+    expect(pageSeconds).toBeGreaterThanOrEqual(60);
+  });
+
+  it('reads no more of a 300 MB upload reply than an echo could be, and keeps its heap', async () => {
+    await setHostileMode(hostileModes.uploadFlood);
+    const phone = await qualityPage();
+    const cdp = await phone.page.context().newCDPSession(phone.page);
+    const heap = async () =>
+      ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const idle = await heap();
+    let most = idle;
+    await phone.tapStartTest();
+    await until(async () => {
+      most = Math.max(most, await heap());
+      return (await actionButton(phone)).label;
+    }, '开始检测');
+    await expectFailed(phone, UPLOAD_REJECTED, true);
+    expect(most - idle).toBeLessThan(50 * 1024 * 1024);
+  });
+});
+
 async function expectFailed(phone: Phone, message: string, bound: boolean): Promise<void> {
   expect(await phone.noticeText('quality')).toBe(message);
   expect(await phone.resultBlock.count()).toBe(0);

@@ -1,7 +1,15 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
-import { DOWNLOAD_BYTES, DOWNLOAD_PATH, PING_PATH, UPLOAD_PATH } from '../../src/quality/protocol';
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../../src/quality/protocol';
 import { downloadHeaders, payloadBody } from '../download/index';
+import { realClock, type Clock } from '../shaping/index';
+import { streamOf } from '../streams/index';
 import { countUpload, echoReply } from '../upload/index';
 
 /**
@@ -22,11 +30,24 @@ export type ServerMode =
   | { kind: 'download-stall'; afterBytes?: number }
   /** Redirects the download `hops` times before serving it. */
   | { kind: 'download-redirect'; hops: number }
+  /** A chunked download that never ends: the object over and over, until the reader goes away. */
+  | { kind: 'download-endless' }
+  /**
+   * `Content-Length: 4194304`, then `chunkBytes` (1024 if absent) every `everyMs`
+   * (20000 if absent), each gap under the client's 30 s between chunks.
+   */
+  | { kind: 'download-trickle'; chunkBytes?: number; everyMs?: number }
   /**
    * The upload is read and counted as usual, then answered with `status` (200 if
    * absent) and `body` verbatim (the true echo if absent).
    */
-  | { kind: 'upload-reply'; status?: number; body?: string; contentType?: string };
+  | { kind: 'upload-reply'; status?: number; body?: string; contentType?: string }
+  /**
+   * The upload is read and counted, then answered 200 with a JSON object of `bytes`
+   * bytes (314572800 if absent): the true echo padded out, streamed from one small
+   * buffer; `chunked` leaves the length out.
+   */
+  | { kind: 'upload-flood'; bytes?: number; chunked?: boolean };
 
 /** The modes tests need most, by name. */
 export const hostileModes = {
@@ -48,6 +69,9 @@ export const hostileModes = {
     contentType: 'text/plain; charset=UTF-8',
   },
   uploadStatus201: { kind: 'upload-reply', status: 201 },
+  downloadEndless: { kind: 'download-endless' },
+  downloadTrickle: { kind: 'download-trickle' },
+  uploadFlood: { kind: 'upload-flood' },
 } as const satisfies Record<string, ServerMode>;
 
 export const PORTAL_PAGE = `<!doctype html>
@@ -60,6 +84,11 @@ export const PORTAL_PAGE = `<!doctype html>
 
 const PINGS_PER_TEST = 7;
 const STALL_AFTER_BYTES = 1024 * 1024;
+const TRICKLE_CHUNK_BYTES = 1024;
+const TRICKLE_EVERY_MS = 20_000;
+const FLOOD_BYTES = 300 * 1024 * 1024;
+/** The flood's reply is cut from this much padding at a time. */
+const FLOOD_PIECE_BYTES = 64 * 1024;
 const HOP_PARAM = 'hop';
 
 /** The current mode of one server, switchable while it runs. */
@@ -132,6 +161,28 @@ export function checkMode(value: unknown): ServerMode {
     case 'download-redirect':
       if (!isInteger(mode.hops, 1, 20)) fail('hops must be an integer from 1 to 20');
       return { kind: 'download-redirect', hops: mode.hops };
+    case 'download-endless':
+      return { kind: 'download-endless' };
+    case 'download-trickle':
+      if (mode.chunkBytes !== undefined && !isInteger(mode.chunkBytes, 1, 65536))
+        fail('chunkBytes must be an integer from 1 to 65536');
+      if (mode.everyMs !== undefined && !isInteger(mode.everyMs, 0, 600_000))
+        fail('everyMs must be an integer from 0 to 600000');
+      return {
+        kind: 'download-trickle',
+        chunkBytes: (mode.chunkBytes as number | undefined) ?? TRICKLE_CHUNK_BYTES,
+        everyMs: (mode.everyMs as number | undefined) ?? TRICKLE_EVERY_MS,
+      };
+    case 'upload-flood':
+      if (mode.bytes !== undefined && !isInteger(mode.bytes, FLOOD_MIN_BYTES, 2 ** 32))
+        fail(`bytes must be an integer from ${FLOOD_MIN_BYTES} to 4 GiB`);
+      if (mode.chunked !== undefined && typeof mode.chunked !== 'boolean')
+        fail('chunked must be a boolean');
+      return {
+        kind: 'upload-flood',
+        bytes: (mode.bytes as number | undefined) ?? FLOOD_BYTES,
+        chunked: mode.chunked === true,
+      };
     case 'upload-reply': {
       if (
         mode.status !== undefined &&
@@ -180,9 +231,58 @@ function stalledBody(payload: Uint8Array, afterBytes: number): ReadableStream<Ui
   );
 }
 
+/**
+ * `chunkBytes` of the payload every `everyMs`, the first at once, up to the whole
+ * object; stops when the reader goes away.
+ */
+function trickleBody(
+  payload: Uint8Array,
+  chunkBytes: number,
+  everyMs: number,
+  clock: Clock,
+): ReadableStream<Uint8Array> {
+  let sent = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (sent > 0) await clock.sleep(everyMs);
+        const take = Math.min(chunkBytes, payload.byteLength - sent);
+        controller.enqueue(payload.subarray(sent, sent + take));
+        sent += take;
+        if (sent === payload.byteLength) controller.close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+const FLOOD_HEAD = new TextEncoder().encode(`{"received":${UPLOAD_BYTES},"padding":"`);
+const FLOOD_TAIL = new TextEncoder().encode('"}');
+const FLOOD_MIN_BYTES = FLOOD_HEAD.byteLength + FLOOD_TAIL.byteLength;
+let floodPadding: Uint8Array | undefined;
+
+/** A JSON object of exactly `bytes` bytes whose padding is views of one small buffer. */
+function floodBody(bytes: number): ReadableStream<Uint8Array> {
+  floodPadding ??= new Uint8Array(FLOOD_PIECE_BYTES).fill(0x61);
+  const padding = floodPadding;
+  function* parts(): Generator<Uint8Array> {
+    yield FLOOD_HEAD;
+    let left = bytes - FLOOD_MIN_BYTES;
+    while (left > 0) {
+      const take = Math.min(left, padding.byteLength);
+      yield padding.subarray(0, take);
+      left -= take;
+    }
+    yield FLOOD_TAIL;
+  }
+  return streamOf(parts());
+}
+
 export interface HostileRepliesDeps {
   payload: Uint8Array;
   uploadLimitBytes: number;
+  /** Paces the trickle; real time if absent. */
+  clock?: Clock;
 }
 
 async function upload(
@@ -190,12 +290,27 @@ async function upload(
   mode: ServerMode,
   limitBytes: number,
 ): Promise<Response | undefined> {
-  if (mode.kind !== 'captive-portal' && mode.kind !== 'upload-reply') return undefined;
+  if (
+    mode.kind !== 'captive-portal' &&
+    mode.kind !== 'upload-reply' &&
+    mode.kind !== 'upload-flood'
+  )
+    return undefined;
   // Read the body first, as a real server would: answering early would make the
   // client see a broken connection rather than the reply under test.
   const counted = await countUpload(c, limitBytes);
   if (typeof counted !== 'number') return counted;
   if (mode.kind === 'captive-portal') return portalPage(c);
+  if (mode.kind === 'upload-flood') {
+    const bytes = mode.bytes ?? FLOOD_BYTES;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-store',
+    };
+    if (mode.chunked) headers['Transfer-Encoding'] = 'chunked';
+    else headers['Content-Length'] = String(bytes);
+    return c.body(floodBody(bytes), 200, headers);
+  }
   const status = (mode.status ?? 200) as ContentfulStatusCode;
   if (mode.body === undefined) return echoReply(c, counted, status);
   return c.body(mode.body, status, {
@@ -204,7 +319,12 @@ async function upload(
   });
 }
 
-function download(c: Context, mode: ServerMode, payload: Uint8Array): Response | undefined {
+function download(
+  c: Context,
+  mode: ServerMode,
+  payload: Uint8Array,
+  clock: Clock,
+): Response | undefined {
   switch (mode.kind) {
     case 'captive-portal':
       return portalPage(c);
@@ -221,6 +341,19 @@ function download(c: Context, mode: ServerMode, payload: Uint8Array): Response |
     case 'download-stall':
       return c.body(
         stalledBody(payload, mode.afterBytes ?? STALL_AFTER_BYTES),
+        200,
+        downloadHeaders(DOWNLOAD_BYTES),
+      );
+    case 'download-endless':
+      return c.body(payloadBody(payload, Number.POSITIVE_INFINITY), 200, downloadHeaders(null));
+    case 'download-trickle':
+      return c.body(
+        trickleBody(
+          payload,
+          mode.chunkBytes ?? TRICKLE_CHUNK_BYTES,
+          mode.everyMs ?? TRICKLE_EVERY_MS,
+          clock,
+        ),
         200,
         downloadHeaders(DOWNLOAD_BYTES),
       );
@@ -253,7 +386,8 @@ export function hostileReplies(modes: ModeSwitch, deps: HostileRepliesDeps): Mid
     const path = c.req.path;
     let reply: Response | undefined;
     if (path === PING_PATH && method === 'GET') reply = ping(c, mode, modes);
-    else if (path === DOWNLOAD_PATH && method === 'GET') reply = download(c, mode, deps.payload);
+    else if (path === DOWNLOAD_PATH && method === 'GET')
+      reply = download(c, mode, deps.payload, deps.clock ?? realClock);
     else if (path === UPLOAD_PATH && method === 'POST')
       reply = await upload(c, mode, deps.uploadLimitBytes);
     return reply ?? next();

@@ -6,6 +6,9 @@ import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/refresh--rounded.js';
 import './buttons';
 import { fireAndForget } from './fire-and-forget';
+import { longPressTooltip } from './long-press-tooltip';
+import { keepTokensWhole } from './tokens';
+import { touchTarget } from './touch-target';
 import type { HomePageView } from './record';
 import { AppTexts } from './texts';
 
@@ -18,7 +21,8 @@ export function header(view: HomePageView) {
   const rescan = () => void view._scan();
   // The tooltip hangs off a wrapper, so it still shows while the button is disabled;
   // a plain CSS tooltip, since mdui's costs a tenth of the app's bundle. The button
-  // keeps its name and the keyboard's focus while it is busy.
+  // keeps its name and the keyboard's focus while it is busy. The wrapper is also the
+  // button's 48 px touch target.
   return html`
     <header class="app-header">
       <div class="app-mark" aria-hidden="true">
@@ -28,7 +32,7 @@ export function header(view: HomePageView) {
         <h1 class="app-title">${AppTexts.title}</h1>
         <div class="app-caption">${AppTexts.caption}</div>
       </div>
-      <span class="rescan-anchor">
+      <span class="rescan-anchor" ${longPressTooltip()}>
         <orvane-button-icon
           class="rescan"
           data-testid="rescan"
@@ -56,12 +60,15 @@ export function notice(view: HomePageView) {
   return html`
     <div class="notice" data-testid="notice">
       <mdui-icon-info--outlined class="notice-icon" aria-hidden="true"></mdui-icon-info--outlined>
-      <div class="notice-text">${text}</div>
+      <div class="notice-text">${keepTokensWhole(text)}</div>
       ${
         text.includes(PERMISSION_WORD)
-          ? html`<mdui-button class="notice-settings" variant="text" @click=${openSettings}>
-              ${AppTexts.settings}
-            </mdui-button>`
+          ? touchTarget(
+              html`<mdui-button class="notice-settings" variant="text" @click=${openSettings}>
+                ${AppTexts.settings}
+              </mdui-button>`,
+              'notice-settings-target',
+            )
           : nothing
       }
     </div>

@@ -1,4 +1,4 @@
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
 import '@mdui/icons/radar--rounded.js';
@@ -12,7 +12,7 @@ import { headerStyles } from './header-styles';
 import { _HomePageState } from './state';
 import { APP_TEXT_LANG, AppTexts } from './texts';
 import { FocusKeeper } from './focus-keeper';
-import { cardStyles, focusStyles, pageContentStyles } from './theme';
+import { cardStyles, focusStyles, pageContentStyles, sharedPieceStyles } from './theme';
 
 /** The two destinations, in order: a tab each, whose panel is the page it shows. */
 const DESTINATIONS = [
@@ -28,6 +28,15 @@ const DESTINATIONS = [
   },
 ];
 
+/** mdui's motion tokens, --mdui-motion-duration-<name>. */
+const MOTION_DURATIONS = ['short', 'medium', 'long', 'extra-long'].flatMap((step) =>
+  [1, 2, 3, 4].map((n) => `${step}${n}`),
+);
+
+/** Buttons and tabs that draw a ripple on a press. */
+const RIPPLING =
+  'mdui-button, mdui-button-icon, orvane-button, orvane-button-icon, mdui-navigation-bar-item';
+
 /**
  * The app's only screen. It owns one state record from creation until it is
  * removed; inserting it attaches the record, removing it detaches it for good.
@@ -36,6 +45,7 @@ export class HomePage extends LitElement {
   static override styles = [
     cardStyles,
     pageContentStyles,
+    sharedPieceStyles,
     headerStyles,
     scanPageStyles,
     qualityPageStyles,
@@ -64,6 +74,26 @@ export class HomePage extends LitElement {
       .page[inert] {
         visibility: hidden;
       }
+      /* Spinners on the hidden page stop. */
+      .page[inert] mdui-circular-progress,
+      .page[inert] :is(mdui-button-icon, orvane-button-icon, orvane-button)::part(loading),
+      .page[inert] orvane-pull-to-refresh::part(indicator) {
+        display: none;
+      }
+      /* Reduced motion: mdui's transitions take no time; a press shows as a still layer. */
+      @media (prefers-reduced-motion: reduce) {
+        :host {
+          ${unsafeCSS(MOTION_DURATIONS.map((name) => `--mdui-motion-duration-${name}: 0ms;`).join('\n'))}
+        }
+        :is(mdui-button, mdui-button-icon, orvane-button, orvane-button-icon)[pressed]::part(
+            button
+          ) {
+          background-color: rgba(
+            var(--mdui-comp-ripple-state-layer-color),
+            var(--mdui-state-layer-pressed)
+          );
+        }
+      }
       mdui-navigation-bar {
         position: relative;
         flex: none;
@@ -90,13 +120,20 @@ export class HomePage extends LitElement {
     return this.record;
   }
 
+  /** The phone's reduced-motion setting; a change redraws. */
+  private readonly reducedMotion =
+    typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  private readonly onMotionSetting = () => this.requestUpdate();
+
   override connectedCallback(): void {
     super.connectedCallback();
+    this.reducedMotion?.addEventListener('change', this.onMotionSetting);
     this.state.attach();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.reducedMotion?.removeEventListener('change', this.onMotionSetting);
     this.state.detach();
   }
 
@@ -110,6 +147,13 @@ export class HomePage extends LitElement {
 
   protected override updated(_changed: PropertyValues): void {
     this.focusKeeper.afterRender(this.state._tabIndex);
+    // A ripple is motion that only decorates a press: off while motion is to be reduced.
+    const still = this.reducedMotion?.matches ?? false;
+    for (const element of this.renderRoot.querySelectorAll<HTMLElement & { noRipple: boolean }>(
+      RIPPLING,
+    )) {
+      if (element.noRipple !== still) element.noRipple = still;
+    }
   }
 
   private onNavigation(event: Event): void {

@@ -210,9 +210,10 @@ describe('quality page', () => {
   it('reads, top to bottom: header, intro, card, banner, panel button, note, privacy', () => {
     const { container } = page({ _ssid: 'Home', _testing: true, _message: T.testing });
     const content = container.querySelector('.quality-content');
-    const order = [...(content?.children ?? [])].map(
-      (child) => child.getAttribute('data-testid') ?? child.className,
-    );
+    // A button sits in its touch target.
+    const order = [...(content?.children ?? [])]
+      .map((child) => (child.classList.contains('touch-target') ? child.children[0]! : child))
+      .map((child) => child.getAttribute('data-testid') ?? child.className);
     expect(order).toEqual([
       'app-header',
       'quality-intro',

@@ -8,6 +8,8 @@ import '@mdui/icons/wifi-off--rounded.js';
 import '../app/buttons';
 import { fireAndForget } from '../app/fire-and-forget';
 import { header, liveRegion, notice } from '../app/header';
+import { keepTokensWhole, token } from '../app/tokens';
+import { touchTarget } from '../app/touch-target';
 import type { HomePageView } from '../app/record';
 import { band } from '../scan/facts';
 import { metricCells } from './metrics';
@@ -25,25 +27,32 @@ export function qualityPage(view: HomePageView) {
         ${header(view)}
         <div class="quality-intro">
           <div class="quality-step">${T.stepCaption}</div>
-          <h2 class="quality-title page-title" tabindex="-1">${T.pageTitle}</h2>
+          <h2 class="quality-title page-title" tabindex="-1">${keepTokensWhole(T.pageTitle)}</h2>
           <p class="quality-body">${T.pageBody}</p>
         </div>
         ${connectionCard(view)} ${view._message !== null ? notice(view) : nothing}
-        <mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
-          <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
-          ${T.openWifiPanel}
-        </mdui-button>
+        ${touchTarget(
+          html`<mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
+            <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
+            ${T.openWifiPanel}
+          </mdui-button>`,
+        )}
         <p class="traffic-note" data-testid="traffic-note">
-          ${T.trafficNoteBefore}${hostOf(view.testServerOrigin)}${T.trafficNoteAfter}
+          ${keepTokensWhole(T.trafficNoteBefore)}${token(hostOf(view.testServerOrigin))}${keepTokensWhole(
+            T.trafficNoteAfter,
+          )}
         </p>
-        <mdui-button
-          class="privacy-link"
-          variant="text"
-          data-testid="privacy"
-          @click=${openPrivacy}
-        >
-          ${T.privacy}
-        </mdui-button>
+        ${touchTarget(
+          html`<mdui-button
+            class="privacy-link"
+            variant="text"
+            data-testid="privacy"
+            @click=${openPrivacy}
+          >
+            ${T.privacy}
+          </mdui-button>`,
+          'privacy-target',
+        )}
         ${liveRegion(view, 1)}
       </div>
     </div>
@@ -71,13 +80,17 @@ export function connectionCard(view: HomePageView) {
           <h3 class="connection-title" data-testid="connection-title">
             ${view._ssid ?? T.notConnected}
           </h3>
-          <div class="connection-subtitle" data-testid="connection-subtitle">${subtitle(view)}</div>
+          <div class="connection-subtitle" data-testid="connection-subtitle">
+            ${keepTokensWhole(subtitle(view))}
+          </div>
         </div>
         ${actionButton(view)}
       </div>
       ${
         view._gateway !== null
-          ? html`<div class="gateway" data-testid="gateway">${T.gateway}${view._gateway}</div>`
+          ? html`<div class="gateway" data-testid="gateway">
+              ${T.gateway}${keepTokensWhole(view._gateway)}
+            </div>`
           : nothing
       }
       ${view._result !== null ? resultBlock(view._result) : nothing}
@@ -112,8 +125,8 @@ function actionButton(view: HomePageView) {
   const press = connected
     ? () => void view._runNetworkTest()
     : () => fireAndForget(() => view._openWifiSettings());
-  return html`
-    <orvane-button
+  return touchTarget(
+    html`<orvane-button
       class="action"
       variant="filled"
       data-testid="action"
@@ -126,8 +139,9 @@ function actionButton(view: HomePageView) {
           : html`<mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>`
       }
       ${connected ? (testing ? T.testingButton : T.startTest) : T.goConnect}
-    </orvane-button>
-  `;
+    </orvane-button>`,
+    'action-target',
+  );
 }
 
 function resultBlock(result: TestResult) {

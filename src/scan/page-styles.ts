@@ -20,28 +20,29 @@ export const scanPageStyles = css`
     padding: 16px;
   }
   .summary-step {
-    font-size: 13px;
+    font-size: 0.8125rem;
     font-weight: 700;
     color: rgb(var(--mdui-color-primary));
   }
   .summary-title {
     margin: 6px 0 0;
-    font-size: 18px;
+    font-size: 1.125rem;
     font-weight: 600;
   }
   .summary-body {
     margin-top: 6px;
-    font-size: 14px;
+    font-size: 0.875rem;
     line-height: 1.5;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .scan-time {
     margin-top: 10px;
-    font-size: 13px;
+    font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .scan-heading {
     display: flex;
+    flex-wrap: wrap;
     align-items: baseline;
     justify-content: space-between;
     gap: 12px;
@@ -49,11 +50,11 @@ export const scanPageStyles = css`
   }
   .scan-heading-title {
     margin: 0;
-    font-size: 16px;
+    font-size: 1rem;
     font-weight: 700;
   }
   .hotspot-count {
-    font-size: 13px;
+    font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .scan-progress {
@@ -68,9 +69,11 @@ export const scanPageStyles = css`
     gap: 10px;
   }
 
+  /* Short of room, the level goes under the names rather than squeeze them. */
   .network-tile {
     box-sizing: border-box;
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 12px;
     width: 100%;
@@ -94,8 +97,12 @@ export const scanPageStyles = css`
     border-radius: inherit;
     background-color: rgb(var(--mdui-color-on-surface));
     opacity: 0;
-    transition: opacity 150ms linear;
     pointer-events: none;
+  }
+  @media (prefers-reduced-motion: no-preference) {
+    .network-tile::after {
+      transition: opacity 150ms linear;
+    }
   }
   /* Touch screens keep :hover after a tap; only a real pointer hovers. */
   @media (hover: hover) {
@@ -122,22 +129,25 @@ export const scanPageStyles = css`
     height: 24px;
   }
   .tile-main {
-    flex: 1;
+    flex: 1 1 6rem;
     min-width: 0;
     display: flex;
     flex-direction: column;
     gap: 3px;
   }
+  /* The badge goes under a name that would get shorter than four characters. */
   .tile-name-row {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 8px;
     min-width: 0;
   }
   .tile-name {
-    flex: 0 1 auto;
+    flex: 1 1 4em;
     min-width: 0;
-    font-size: 15px;
+    max-width: max-content;
+    font-size: 0.9375rem;
     font-weight: 700;
     white-space: nowrap;
     overflow: hidden;
@@ -148,20 +158,21 @@ export const scanPageStyles = css`
     flex: none;
     padding: 1px 8px;
     border-radius: 999px;
-    font-size: 11px;
-    line-height: 18px;
+    font-size: 0.6875rem;
+    line-height: 1.125rem;
     color: ${color(CONNECTED_BADGE_TEXT)};
     background-color: ${tint(SEED, 0.2)};
   }
+  /* Wraps between facts rather than lose the security label. */
   .tile-facts {
-    font-size: 13px;
+    font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .fact {
     white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
   }
   .tile-bssid {
-    font-size: 12px;
+    font-size: 0.75rem;
     font-family: ui-monospace, 'Roboto Mono', monospace;
     color: rgb(var(--mdui-color-on-surface-variant));
     white-space: nowrap;
@@ -170,7 +181,8 @@ export const scanPageStyles = css`
   }
   .tile-level {
     flex: none;
-    max-width: 40%;
+    max-width: 100%;
+    margin-inline-start: auto;
     display: flex;
     flex-direction: column;
     align-items: flex-end;
@@ -179,7 +191,7 @@ export const scanPageStyles = css`
   }
   .tile-dbm {
     max-width: 100%;
-    font-size: 15px;
+    font-size: 0.9375rem;
     font-weight: 700;
     color: var(--signal);
     white-space: nowrap;
@@ -187,12 +199,12 @@ export const scanPageStyles = css`
     text-overflow: ellipsis;
   }
   .tile-grade {
-    font-size: 12px;
+    font-size: 0.75rem;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .scan-footer {
     margin: 4px 0 0;
-    font-size: 12px;
+    font-size: 0.75rem;
     line-height: 1.6;
     color: rgb(var(--mdui-color-on-surface-variant));
   }

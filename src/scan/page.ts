@@ -3,6 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget';
 import { header, liveRegion, notice } from '../app/header';
+import { keepTokensWhole } from '../app/tokens';
 import type { HomePageView } from '../app/record';
 import { AppTexts } from '../app/texts';
 import type { AccessPoint } from './access-point';
@@ -96,7 +97,9 @@ export function scanSummary(view: HomePageView) {
   return html`
     <section class="card scan-summary" data-testid="scan-summary">
       <div class="summary-step">${ScanTexts.stepLabel}</div>
-      <h2 class="summary-title page-title" tabindex="-1">${ScanTexts.summaryTitle}</h2>
+      <h2 class="summary-title page-title" tabindex="-1">
+        ${keepTokensWhole(ScanTexts.summaryTitle)}
+      </h2>
       <div class="summary-body">${ScanTexts.summaryBody}</div>
       ${
         line === null ? nothing : html`<div class="scan-time" data-testid="scan-time">${line}</div>`
@@ -135,6 +138,12 @@ function displayName(ssid: string): string {
   return ssid === '' ? ScanTexts.hiddenNetwork : ssid.replace(LINE_BREAKING, ' ');
 }
 
+/**
+ * The facts line keeps each fact on one line with its separator's dot, so it breaks
+ * only after a dot (at the separator's last space, written &#32; in the row).
+ */
+const FACT_DOT = ScanTexts.separator.trimEnd();
+
 /** One access point row; the whole card is one tap target. */
 export function networkTile(view: HomePageView, ap: AccessPoint) {
   const connected = isConnected(ap, view._ssid, view._bssid);
@@ -142,7 +151,6 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
   const open = connected
     ? () => view._selectDestination(1)
     : () => fireAndForget(() => view._openWifiSettings());
-  const s = ScanTexts.separator;
   return html`
     <button
       type="button"
@@ -158,7 +166,9 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
           ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
         </span>
         <span class="tile-facts"
-          >${band(ap.frequency)}${s}${channel(ap.frequency)}${s}${security(ap.capabilities)}</span
+          ><span class="fact">${band(ap.frequency) + FACT_DOT}</span>&#32;<span class="fact"
+            >${channel(ap.frequency) + FACT_DOT}</span
+          >&#32;<span class="fact">${security(ap.capabilities)}</span></span
         >
         <span class="tile-bssid">${ap.bssid.toUpperCase()}</span>
       </span>

@@ -58,9 +58,13 @@ export class PullToRefresh extends LitElement {
       background-color: rgb(var(--mdui-color-surface-container-high, 36, 43, 41));
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.35);
       pointer-events: none;
-      transition:
-        transform 200ms ease,
-        opacity 200ms ease;
+    }
+    @media (prefers-reduced-motion: no-preference) {
+      .indicator {
+        transition:
+          transform 200ms ease,
+          opacity 200ms ease;
+      }
     }
     :host([pulling]) .indicator {
       transition: none;
