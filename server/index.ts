@@ -22,9 +22,6 @@ export interface AppOptions {
   ownOrigins?: readonly string[];
   /** What the health route reports besides `ok`, read at each request. */
   health?: () => HealthInfo;
-  /** The 4 MiB download object; one shared buffer by default. */
-  payload?: Uint8Array;
-  uploadLimitBytes?: number;
   /** Records traffic per request when given. */
   stats?: ServerStats;
   /** Hostile reply modes; never mounted unless given. */
@@ -56,8 +53,9 @@ export type OrvaneApp = Hono & {
 const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
 
 export function createApp(options: AppOptions = {}): OrvaneApp {
-  const payload = options.payload ?? sharedDownloadPayload();
-  const uploadLimitBytes = options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES;
+  // One shared buffer, handed out in views: every download serves the same bytes.
+  const payload = sharedDownloadPayload();
+  const uploadLimitBytes = UPLOAD_LIMIT_BYTES;
   const { stats, modes } = options;
   const app = new Hono();
 

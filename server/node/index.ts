@@ -1,3 +1,4 @@
+// Node adapter: TLS, sockets, files and time-outs. The app itself knows none of them.
 import { readFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
@@ -17,8 +18,6 @@ import type { Clock, ShapingOptions } from '../shaping/index';
 import { ServerStats } from '../stats/index';
 
 const SOCKET_HIGH_WATER_MARK = 256 * 1024;
-
-/** Node adapter: TLS, sockets, files and time-outs. The app itself knows none of them. */
 
 export interface ServerTimeouts {
   /** Whole request head, from the first byte of the connection. */
