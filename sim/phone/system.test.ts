@@ -47,12 +47,16 @@ describe('the native host "orvane/system"', () => {
     expect(phone.boundToWifi).toBe(true);
     await call(phone, 'releaseNetworkBinding');
     expect(phone.boundToWifi).toBe(false);
+    expect(await call(phone, 'releaseNetworkBinding')).toBe(
+      'PlatformException(NOT_BOUND, No binding to release, null)',
+    );
     await new MethodChannel(NativeChannels.wifiScan, phone).invokeMethod('canStartScan', {
       askPermissions: false,
     });
     expect(phone.calls).toEqual([
       { channel: 'orvane/system', method: 'bindToWifiForTest', reply: 'success', value: null },
       { channel: 'orvane/system', method: 'releaseNetworkBinding', reply: 'success', value: null },
+      { channel: 'orvane/system', method: 'releaseNetworkBinding', reply: 'error:NOT_BOUND' },
       {
         channel: 'orvane/wifi_scan',
         method: 'canStartScan',
@@ -61,5 +65,15 @@ describe('the native host "orvane/system"', () => {
         value: 'yes',
       },
     ]);
+  });
+
+  it('releases once per successful bind, also after the network has gone', async () => {
+    const phone = phoneIn(world());
+    expect(await call(phone, 'releaseNetworkBinding')).toContain('NOT_BOUND');
+    await call(phone, 'bindToWifiForTest');
+    phone.disconnect();
+    expect(phone.boundToWifi).toBe(false);
+    expect(await call(phone, 'releaseNetworkBinding')).toBe('success');
+    expect(await call(phone, 'releaseNetworkBinding')).toContain('NOT_BOUND');
   });
 });

@@ -3,6 +3,7 @@
  * and opening the Wi-Fi panel and the privacy statement, each answered as the world
  * says (working, missing, or an error).
  */
+import { NOT_BOUND } from '../../src/platform/native/contract';
 import type { NativeReply } from '../../src/platform/native-host';
 import { SYSTEM_CHANNEL } from '../../src/platform/system-channel';
 import type { HostMethod } from '../control-api';
@@ -21,6 +22,8 @@ export class SystemHost implements Service {
     openPrivacy: () => this.answer('openPrivacy'),
   };
   private bound = false;
+  /** A successful bind whose release is still to come; a lost network does not end it. */
+  private held = false;
 
   constructor(private readonly core: PhoneCore) {}
 
@@ -42,9 +45,12 @@ export class SystemHost implements Service {
       case 'bindToWifiForTest':
         if (!this.core.world.connection) return error(NO_WIFI.error, NO_WIFI.message);
         this.bound = true;
+        this.held = true;
         break;
       case 'releaseNetworkBinding':
+        if (!this.held) return error(NOT_BOUND, 'No binding to release');
         this.bound = false;
+        this.held = false;
         break;
       case 'openWifiSettings':
         this.core.openPage('wifiPanel');
