@@ -3,7 +3,7 @@
  * one answer or one stream changed. The host conformance suite must catch every one
  * and name the method or stream; the browser test of the host check page shows it.
  */
-import { NativeChannels, WifiScanMethods } from '../src/platform/native/channels';
+import { NativeChannels, NetworkInfoMethods, WifiScanMethods } from '../src/platform/native/channels';
 import { NOT_BOUND, NativeReplies } from '../src/platform/native/contract';
 import type { NativeEvent, NativeHost, NativeReply } from '../src/platform/native-host';
 import { SystemMethods, SYSTEM_CHANNEL } from '../src/platform/system-channel';
@@ -40,7 +40,7 @@ function rewrite(
 export const BROKEN_HOSTS = {
   /** The connection's name as a number. */
   'name-not-text': (phone: SimulatedPhone) =>
-    rewrite(phone, NativeChannels.networkInfo, 'wifiName', () => ({
+    rewrite(phone, NativeChannels.networkInfo, NetworkInfoMethods.wifiName, () => ({
       kind: 'success',
       value: 42,
     })),
