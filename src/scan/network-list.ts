@@ -1,7 +1,19 @@
+// Long on purpose: one Lit directive, whose drawing, measuring, scrolling and focus share its fields.
 import { html, noChange, render, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { AccessPoint } from './access-point';
+import {
+  type FocusTarget,
+  RowHeights,
+  type Span,
+  chooseRows,
+  covers,
+  listBox,
+  refocus,
+  rowKeys,
+  rowOffsets,
+} from './list-window';
 
 export interface NetworkListOptions {
   items: readonly AccessPoint[];
@@ -9,35 +21,6 @@ export interface NetworkListOptions {
   /** Id of the element in the same root that takes focus when the list empties under it. */
   fallbackId: string;
 }
-
-/** Row height assumed until a row has been measured, px. */
-const FIRST_GUESS = 76;
-/** Rows are drawn this many view heights beyond either edge of the view… */
-const DRAW_MARGIN = 1;
-/** …and drawn anew once the view comes within this many of a drawn edge. */
-const KEEP_MARGIN = 0.5;
-
-/**
- * Keys for the rows: the address, with a counter for repeats, since a scan may
- * carry the same address twice and each row needs a key of its own.
- */
-export function rowKeys(networks: readonly AccessPoint[]): string[] {
-  const seen = new Map<string, number>();
-  return networks.map((ap) => {
-    const count = seen.get(ap.bssid) ?? 0;
-    seen.set(ap.bssid, count + 1);
-    return count === 0 ? ap.bssid : `${ap.bssid}#${count}`;
-  });
-}
-
-/** The part of the list in view, px from the list's top edge. */
-interface Span {
-  top: number;
-  bottom: number;
-}
-
-/** The row to hold focus after a draw, and whether to bring it into view. */
-type FocusTarget = { index: number; follow: boolean } | 'fallback' | null;
 
 function composedParent(element: Element): Element | null {
   if (element.assignedSlot) return element.assignedSlot;
@@ -66,16 +49,13 @@ class NetworkListDirective extends AsyncDirective {
   #options: NetworkListOptions = { items: [], renderRow: () => null, fallbackId: '' };
   #keys: string[] = [];
   #indexOfKey = new Map<string, number>();
-  readonly #heights = new Map<string, number>();
-  #measuredTotal = 0;
+  readonly #heights = new RowHeights();
   #gap = 0;
-  /** offsets[i]: the top of row i; offsets[n]: the list's height plus one gap. */
-  #offsets = new Float64Array(1);
+  #offsets: Float64Array = new Float64Array(1);
   #offsetsStale = true;
   /** The height the offsets assume for a row not measured yet. */
-  #guess = FIRST_GUESS;
-  #first = 0;
-  #last = -1;
+  #guess = this.#heights.guess;
+  #range = { first: 0, last: -1 };
   /** A focused row outside the window, drawn out of flow. */
   #pinned = -1;
   #pinnedRow: HTMLElement | null = null;
@@ -110,15 +90,8 @@ class NetworkListDirective extends AsyncDirective {
       this.#keys = rowKeys(options.items);
       this.#indexOfKey = new Map(this.#keys.map((key, index) => [key, index]));
       this.#offsetsStale = true;
-      // Forget access points no longer heard once they outnumber those in the list.
-      if (this.#heights.size > 2 * this.#keys.length) {
-        for (const [key, height] of this.#heights) {
-          if (this.#indexOfKey.has(key)) continue;
-          this.#heights.delete(key);
-          this.#measuredTotal -= height;
-        }
-      }
-      if (focused) target = this.#refocus(focused);
+      this.#heights.forgetUnlisted(this.#indexOfKey, this.#keys.length);
+      if (focused) target = refocus(focused, this.#indexOfKey, options.items.length);
     }
     this.#draw(target);
     return noChange;
@@ -130,15 +103,6 @@ class NetworkListDirective extends AsyncDirective {
 
   override reconnected(): void {
     this.#draw(this.#keepFocus());
-  }
-
-  /** Where focus goes when the list changes under a focused row. */
-  #refocus(focused: { index: number; key: string; visible: boolean }): FocusTarget {
-    const n = this.#options.items.length;
-    const moved = this.#indexOfKey.get(focused.key);
-    if (moved !== undefined) return { index: moved, follow: focused.visible };
-    if (n === 0) return 'fallback';
-    return { index: Math.min(focused.index, n - 1), follow: focused.visible };
   }
 
   get #root(): Document | ShadowRoot {
@@ -206,63 +170,20 @@ class NetworkListDirective extends AsyncDirective {
   }
 
   #computeOffsets(): void {
-    const n = this.#keys.length;
-    const measured = this.#heights.size;
-    const guess = measured > 0 ? this.#measuredTotal / measured : FIRST_GUESS;
-    this.#guess = guess;
-    const offsets = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++) {
-      offsets[i + 1] = offsets[i]! + (this.#heights.get(this.#keys[i]!) ?? guess) + this.#gap;
-    }
-    this.#offsets = offsets;
+    this.#guess = this.#heights.guess;
+    this.#offsets = rowOffsets(this.#keys, this.#heights, this.#guess, this.#gap);
     this.#offsetsStale = false;
   }
 
-  /** The last row whose top is at or above `y`. */
-  #indexAt(y: number): number {
-    let low = 0;
-    let high = this.#keys.length - 1;
-    while (low < high) {
-      const mid = (low + high + 1) >> 1;
-      if (this.#offsets[mid]! <= y) low = mid;
-      else high = mid - 1;
-    }
-    return low;
-  }
-
   #covers(): boolean {
-    const { top, bottom } = this.#span;
-    const keep = (bottom - top) * KEEP_MARGIN;
-    return (
-      this.#last >= this.#first &&
-      this.#indexAt(top - keep) >= this.#first &&
-      this.#indexAt(bottom + keep) <= this.#last
-    );
+    return covers(this.#offsets, this.#keys.length, this.#range, this.#span);
   }
 
   #chooseWindow(pin: number): void {
-    const n = this.#keys.length;
-    this.#pinned = -1;
-    if (n === 0) {
-      this.#first = 0;
-      this.#last = -1;
-      this.#drawn = [];
-      return;
-    }
-    this.#last = Math.min(this.#last, n - 1);
-    this.#first = Math.min(this.#first, Math.max(this.#last, 0));
-    if (!this.#covers()) {
-      const { top, bottom } = this.#span;
-      const margin = (bottom - top) * DRAW_MARGIN;
-      this.#first = this.#indexAt(top - margin);
-      this.#last = this.#indexAt(bottom + margin);
-    }
-    const drawn: number[] = [];
-    if (pin >= 0 && pin < this.#first) drawn.push(pin);
-    for (let i = this.#first; i <= this.#last; i++) drawn.push(i);
-    if (pin > this.#last && pin < n) drawn.push(pin);
-    if (pin >= 0 && (pin < this.#first || pin > this.#last)) this.#pinned = pin;
-    this.#drawn = drawn;
+    const chosen = chooseRows(this.#offsets, this.#keys.length, this.#range, this.#span, pin);
+    this.#range = chosen.range;
+    this.#drawn = chosen.drawn;
+    this.#pinned = chosen.pinned;
   }
 
   #renderRows(): void {
@@ -301,7 +222,6 @@ class NetworkListDirective extends AsyncDirective {
    */
   #placeRows(): void {
     const list = this.#list!;
-    const n = this.#keys.length;
     const offsets = this.#offsets;
     // Through the CSSOM: a style attribute would need 'unsafe-inline'.
     const set = (
@@ -311,9 +231,10 @@ class NetworkListDirective extends AsyncDirective {
     ) => {
       if (style[name] !== value) style[name] = value;
     };
-    set(list.style, 'height', n > 0 ? `${offsets[n]! - this.#gap}px` : '');
-    set(list.style, 'paddingTop', n > 0 ? `${offsets[this.#first]}px` : '');
-    set(list.style, 'paddingBottom', n > 0 ? `${offsets[n]! - offsets[this.#last + 1]!}px` : '');
+    const box = listBox(offsets, this.#keys.length, this.#range, this.#gap);
+    set(list.style, 'height', box.height);
+    set(list.style, 'paddingTop', box.paddingTop);
+    set(list.style, 'paddingBottom', box.paddingBottom);
     const at = this.#pinned < 0 ? -1 : this.#drawn.indexOf(this.#pinned);
     const pinned = at < 0 ? null : (list.children[at] as HTMLElement);
     if (this.#pinnedRow && this.#pinnedRow !== pinned) this.#pinnedRow.style.top = '';
@@ -344,7 +265,6 @@ class NetworkListDirective extends AsyncDirective {
       const key = this.#keys[index]!;
       const known = this.#heights.get(key);
       if (known !== undefined && Math.abs(known - height) < 0.01) continue;
-      this.#measuredTotal += height - (known ?? 0);
       this.#heights.set(key, height);
       // A row as tall as the offsets assumed moves nothing: most rows are alike.
       if (Math.abs((known ?? this.#guess) - height) >= 0.01) changed = true;
@@ -403,7 +323,6 @@ class NetworkListDirective extends AsyncDirective {
       if (width > 0 && Math.abs(width - this.#width) > 0.5) {
         if (this.#width > 0) {
           this.#heights.clear();
-          this.#measuredTotal = 0;
           this.#offsetsStale = true;
         }
         this.#width = width;
