@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { Miniflare } from 'miniflare';
-import { readTlsFiles } from '../node/index';
+import { readTlsFiles } from '../node/tls-files';
 import { bareHost, isLoopbackHost, readSettings, type Env } from '../settings/index';
 
 /**

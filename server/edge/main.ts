@@ -1,3 +1,4 @@
+import { serveFromCommandLine } from '../command-line';
 import { startEdgeServer } from './index';
 
 /**
@@ -5,18 +6,7 @@ import { startEdgeServer } from './index';
  * as `npm run server` (ORVANE_HOST, ORVANE_PORT, TLS files or ORVANE_PLAIN_HTTP=1,
  * ORVANE_ALLOWED_ORIGINS, ORVANE_PUBLIC_ORIGIN, ORVANE_DEV_ORIGINS).
  */
-try {
+await serveFromCommandLine('Orvane test server on workerd', async () => {
   const server = await startEdgeServer();
-  console.log(`Orvane test server on workerd listening on ${server.url}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-} catch (error) {
-  console.error(`Orvane test server on workerd: ${(error as Error).message}`);
-  process.exit(1);
-}
+  return { where: server.url, stop: () => server.close() };
+});
