@@ -3,12 +3,9 @@
  * real HTTPS, and the same app on workerd (Miniflare, offline) over HTTPS with the
  * same throwaway certificate. One suite, so the runtimes cannot drift apart.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates, type ThrowawayCertificates } from '../testkit/certs';
+import { useThrowawayHttps } from '../testkit/throwaway-https';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
@@ -26,20 +23,7 @@ const FOREIGN = 'https://evil.example';
 /** The origin the app was built with, which the native app sends with its upload. */
 const PUBLIC_ORIGIN = 'https://speed.example';
 
-let dir: string;
-let certs: ThrowawayCertificates;
-let trusting: Agent;
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-conformance-'));
-  certs = makeThrowawayCertificates(dir);
-  trusting = new Agent({ connect: { ca: certs.caPem } });
-});
-
-afterAll(async () => {
-  await trusting.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const https = useThrowawayHttps('orvane-conformance-');
 
 interface Running {
   url: string;
@@ -50,7 +34,7 @@ interface Running {
 const settings = () => ({
   host: '127.0.0.1',
   port: 0,
-  tls: { cert: certs.certPem, key: certs.keyPem },
+  tls: { cert: https.certs.certPem, key: https.certs.keyPem },
   allowedOrigins: [APP_ORIGIN],
   publicOrigins: [PUBLIC_ORIGIN],
   env: {},
@@ -88,8 +72,7 @@ function streamed(bytes: number): ReadableStream<Uint8Array> {
 
 describe.each(runtimes)('the protocol on %s', (_name, start) => {
   let server: Running;
-  const send = (path: string, init: RequestInit = {}) =>
-    fetch(`${server.url}${path}`, { ...init, dispatcher: trusting } as RequestInit);
+  const send = (path: string, init: RequestInit = {}) => https.fetch(`${server.url}${path}`, init);
 
   beforeAll(async () => {
     server = await start();
@@ -140,7 +123,7 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
     ['streamed', { body: streamed(2 * UPLOAD_BYTES), duplex: 'half' }],
   ])('refuses an upload past the bound (%s length) with 413', async (_how, init) => {
     // A connection of its own: the server closes it after the refusal.
-    const own = new Agent({ connect: { ca: certs.caPem } });
+    const own = new Agent({ connect: { ca: https.certs.caPem } });
     try {
       const request: Record<string, unknown> = {
         method: 'POST',

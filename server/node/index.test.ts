@@ -1,32 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect as connectTcp } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates, type ThrowawayCertificates } from '../../testkit/certs';
+import { useThrowawayHttps } from '../../testkit/throwaway-https';
 import { hostileModes } from '../modes/index';
 import { startTestServer, type TestServer } from './index';
 
-let dir: string;
-let certs: ThrowawayCertificates;
-let trusting: Agent;
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-server-'));
-  certs = makeThrowawayCertificates(dir);
-  trusting = new Agent({ connect: { ca: certs.caPem } });
-});
-
-afterAll(async () => {
-  await trusting.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** Node's fetch, trusting only the throwaway authority. */
-function get(url: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(url, { ...init, dispatcher: trusting } as RequestInit);
-}
+const https = useThrowawayHttps('orvane-server-');
+const get = https.fetch;
 
 async function countBody(res: Response): Promise<number> {
   const reader = res.body!.getReader();
@@ -42,9 +22,14 @@ function startHttps(options: Parameters<typeof startTestServer>[0] = {}): Promis
   return startTestServer({
     host: '127.0.0.1',
     port: 0,
-    tls: { cert: certs.certPem, key: certs.keyPem },
+    tls: { cert: https.certs.certPem, key: https.certs.keyPem },
     ...options,
   });
+}
+
+/** A plain HTTP server on a free loopback port, with no settings from the environment. */
+function startPlain(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  return startTestServer({ host: '127.0.0.1', port: 0, tls: null, env: {}, ...options });
 }
 
 describe('HTTPS test server on Node', () => {
@@ -147,7 +132,7 @@ describe('HTTPS test server on Node', () => {
 describe('replies on the wire', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ host: '127.0.0.1', port: 0, tls: null, env: {} });
+    server = await startPlain();
   });
   afterAll(() => server.close());
 
@@ -170,13 +155,7 @@ describe('replies on the wire', () => {
   });
 
   it('types no 204 that goes through the whole app either', async () => {
-    const recording = await startTestServer({
-      host: '127.0.0.1',
-      port: 0,
-      tls: null,
-      record: true,
-      env: {},
-    });
+    const recording = await startPlain({ record: true });
     try {
       const ping = await fetch(`${recording.url}/api/ping?t=1-0`);
       expect([ping.status, ping.headers.has('content-type')]).toEqual([204, false]);
@@ -225,12 +204,8 @@ describe('replies on the wire', () => {
 
 describe('a reply that takes too long', () => {
   it('is cut off at the limit on sending one reply', async () => {
-    const server = await startTestServer({
-      host: '127.0.0.1',
-      port: 0,
-      tls: null,
+    const server = await startPlain({
       mode: hostileModes.downloadEndless,
-      env: {},
       timeouts: { replyMs: 300, checkIntervalMs: 50 },
     });
     try {
@@ -246,12 +221,8 @@ describe('a reply that takes too long', () => {
 
 describe('stopping with replies in flight', () => {
   it('lets them finish, closes kept-alive connections, and takes no new ones', async () => {
-    const server = await startTestServer({
-      host: '127.0.0.1',
-      port: 0,
-      tls: null,
+    const server = await startPlain({
       mode: { kind: 'download-trickle', chunkBytes: 65536, everyMs: 5 },
-      env: {},
     });
     const download = fetch(`${server.url}/test-4mb.bin`).then(async (res) => countBody(res));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -346,7 +317,10 @@ describe('settings on Node', () => {
     await expect(
       startTestServer({
         port: 0,
-        env: { ORVANE_TLS_CERT: join(dir, 'missing.pem'), ORVANE_TLS_KEY: certs.keyPath },
+        env: {
+          ORVANE_TLS_CERT: join(https.dir, 'missing.pem'),
+          ORVANE_TLS_KEY: https.certs.keyPath,
+        },
       }),
     ).rejects.toThrow(/cannot read the TLS certificate .*missing\.pem.*scripts\/certs\.ts/);
   });
@@ -354,7 +328,7 @@ describe('settings on Node', () => {
   it('reads the certificate files named in the settings', async () => {
     const server = await startTestServer({
       port: 0,
-      env: { ORVANE_TLS_CERT: certs.certPath, ORVANE_TLS_KEY: certs.keyPath },
+      env: { ORVANE_TLS_CERT: https.certs.certPath, ORVANE_TLS_KEY: https.certs.keyPath },
     });
     try {
       expect(server.url.startsWith('https://')).toBe(true);
