@@ -3,146 +3,19 @@ import type { OrvaneApp } from '../../src/app/app';
 import type { HomePage } from '../../src/app/home-page';
 import type { PullToRefresh } from '../../src/scan/pull-to-refresh';
 import type { AccessPoint } from '../../src/scan/access-point';
-import { seededRandom } from '../../src/platform/seeded-random';
+import { accessPoints, rescanned } from './access-points';
 import {
-  SIGNAL_COLORS,
-  band,
-  channel,
-  security,
-  signalClass,
-  signalGrade,
-} from '../../src/scan/facts';
+  type ScrollTimes,
+  forceLayout,
+  nextFrameWork,
+  painted,
+  scrollThrough,
+  settled,
+} from './frames';
 import { benchPlatform } from './platform';
+import { PLAIN_CSS, div, plainRows } from './plain-rows';
 
-const CAPABILITIES = [
-  '[WPA2-PSK-CCMP][RSN-PSK-CCMP][ESS]',
-  '[RSN-SAE+FT/SAE-CCMP][ESS]',
-  '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][ESS][MFPC]',
-  '[RSN-OWE-CCMP][ESS]',
-  '[WPA2-EAP/SHA1-CCMP][RSN-EAP/SHA1-CCMP][ESS][MFPR][MFPC][PASSPOINT]',
-  '[WPA-PSK-TKIP][ESS]',
-  '[WEP][ESS]',
-  '[ESS]',
-];
-const NAMES = [
-  'TP-LINK_',
-  'ChinaNet-',
-  'CMCC-',
-  '小米路由器_',
-  'HUAWEI-',
-  '家里的网络',
-  'Office-5G-',
-  '',
-];
-
-function frequencyOf(r: number): number {
-  if (r < 0.45) return 2412 + 5 * Math.floor(r * 29);
-  if (r < 0.9) return 5180 + 20 * Math.floor((r - 0.45) * 17);
-  return 5955 + 20 * Math.floor((r - 0.9) * 100);
-}
-
-/** `count` access points as a scan publishes them: strongest first. */
-export function accessPoints(count: number, seed = 1): AccessPoint[] {
-  const random = seededRandom(seed);
-  const hex = () =>
-    Math.floor(random() * 256)
-      .toString(16)
-      .padStart(2, '0');
-  const aps = Array.from({ length: count }, (_, i) => ({
-    ssid: NAMES[i % NAMES.length]! + (NAMES[i % NAMES.length] ? String(i) : ''),
-    bssid: Array.from({ length: 6 }, hex).join(':'),
-    capabilities: CAPABILITIES[Math.floor(random() * CAPABILITIES.length)]!,
-    frequency: frequencyOf(random()),
-    level: -30 - Math.floor(random() * 66),
-  }));
-  return aps.sort((a, b) => b.level - a.level);
-}
-
-/** The next scan of the same access points: every level moves by 1 to 8 dB, re-sorted. */
-export function rescanned(aps: readonly AccessPoint[], seed = 2): AccessPoint[] {
-  const random = seededRandom(seed);
-  return aps
-    .map((ap) => {
-      const step = 1 + Math.floor(random() * 8);
-      const level = ap.level - step >= -100 && random() < 0.5 ? ap.level - step : ap.level + step;
-      return { ...ap, level: Math.min(-20, level === ap.level ? level - 1 : level) };
-    })
-    .sort((a, b) => b.level - a.level);
-}
-
-/** Lets every queued microtask run (Lit renders in microtasks), then one task more. */
-function settled(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(0);
-  });
-}
-
-function forceLayout(): void {
-  document.documentElement.getBoundingClientRect();
-  void document.body.offsetHeight;
-}
-
-async function painted(): Promise<void> {
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  await settled();
-}
-
-const PLAIN_CSS = `
-.plain { position: fixed; inset: 0; overflow-y: auto; padding: 16px; box-sizing: border-box;
-  font-family: Roboto, 'Noto Sans CJK SC', sans-serif; color: #dde4e1; background: #081217; }
-.plain .row { display: flex; align-items: center; gap: 12px; padding: 12px 16px; margin-top: 10px;
-  border-radius: 20px; background: #102129; cursor: pointer;
-  content-visibility: auto; contain-intrinsic-size: auto 76px; }
-.plain .badge { width: 40px; height: 40px; border-radius: 12px; flex: none; display: grid;
-  place-items: center; font-size: 20px; }
-.plain .col { flex: 1; min-width: 0; }
-.plain .name { font-weight: 700; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.plain .facts, .plain .grade { color: #bec9c6; font-size: 13px; }
-.plain .bssid { font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.plain .end { text-align: end; }
-.plain .level { font-weight: 700; }
-`;
-
-function div(className: string, text?: string): HTMLDivElement {
-  const el = document.createElement('div');
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
-/**
- * The same rows as plain elements: the same texts and colours as the app's rows, every
- * row in the document with the browser's own off-screen containment, and no
- * components, templates or shadow roots.
- */
-function plainRows(aps: readonly AccessPoint[]): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  for (const ap of aps) {
-    const color = SIGNAL_COLORS[signalClass(ap.level)];
-    const row = div('row');
-    const badge = div('badge', '▲');
-    badge.style.color = color;
-    badge.style.backgroundColor = `color-mix(in srgb, ${color} 13%, transparent)`;
-    const col = div('col');
-    col.append(
-      div('name', ap.ssid || '隐藏网络'),
-      div(
-        'facts',
-        `${band(ap.frequency)} · ${channel(ap.frequency)} · ${security(ap.capabilities)}`,
-      ),
-      div('bssid', ap.bssid.toUpperCase()),
-    );
-    const end = div('end');
-    const level = div('level', `${ap.level} dBm`);
-    level.style.color = color;
-    end.append(level, div('grade', signalGrade(ap.level)));
-    row.append(badge, col, end);
-    fragment.append(row);
-  }
-  return fragment;
-}
+export type { ScrollTimes } from './frames';
 
 export interface DrawTimes {
   /** ms from publishing the list to the laid-out page, one per round. */
@@ -153,15 +26,6 @@ export interface DrawTimes {
   redrawScript: number[];
   /** ms of main-thread work in the frame that first paints the drawn list. */
   drawPaint: number[];
-}
-
-export interface ScrollTimes {
-  /** Per frame: ms from the frame's start to the end of its rendering task. */
-  work: number[];
-  /** Per frame: ms between one animation frame and the next (vsync-bound). */
-  deltas: number[];
-  /** px scrolled per frame. */
-  step: number;
 }
 
 export interface DrawBench {
@@ -182,54 +46,6 @@ export interface DrawBench {
   plainRows: number;
   /** Custom elements inside the app's list: each has its own shadow root and update. */
   appListElements: number;
-}
-
-/**
- * Scrolls `scroller` from the top to the bottom in `frames` animation frames, an equal
- * step per frame, and times every frame: its work from its start (the frame's own
- * time stamp, before scroll events run) to the end of its rendering task (a message
- * posted in the frame runs after style, layout and paint), and the gap between frames.
- */
-async function scrollThrough(scroller: HTMLElement, frames: number): Promise<ScrollTimes> {
-  scroller.scrollTop = 0;
-  await painted();
-  await painted();
-  const step = (scroller.scrollHeight - scroller.clientHeight) / frames;
-  const work: number[] = [];
-  const deltas: number[] = [];
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    let started = 0;
-    let last = 0;
-    let frame = 0;
-    channel.port1.onmessage = () => {
-      work.push(performance.now() - started);
-      if (frame > frames) resolve();
-    };
-    const onFrame = (time: number) => {
-      if (last) deltas.push(time - last);
-      last = started = time;
-      frame++;
-      channel.port2.postMessage(0);
-      if (frame <= frames) {
-        scroller.scrollTop = Math.round(step * frame);
-        requestAnimationFrame(onFrame);
-      }
-    };
-    requestAnimationFrame(onFrame);
-  });
-  return { work, deltas, step };
-}
-
-/** ms of main-thread work in the next frame: from its start to the end of its task. */
-function nextFrameWork(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame((time) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - time);
-      channel.port2.postMessage(0);
-    }),
-  );
 }
 
 /** Frames of a full list scroll: the whole list passes in this many frames. */
