@@ -22,15 +22,6 @@ const DENIED: PhoneOptions = {
   patch: { permissions: { locationWhenInUse: 'permanentlyDenied' } },
 };
 
-/** The phone on the quality page, start-up over. */
-async function onQualityPage(options: PhoneOptions = {}): Promise<Phone> {
-  const phone = await phones.open(options);
-  await phone.settled();
-  await phone.tapNav('连接质量');
-  await until(() => phone.visiblePage(), 'quality');
-  return phone;
-}
-
 async function untilPrompt(phone: Phone): Promise<void> {
   await until(() => phone.sim((sim) => sim.pendingPrompt), 'locationWhenInUse');
 }
@@ -88,17 +79,17 @@ describe('axe-core on the whole app', () => {
     [
       'permission missing, quality page',
       async () => {
-        const phone = await onQualityPage(DENIED);
+        const phone = await phones.openOnQualityPage(DENIED);
         await phone.notice('quality').waitFor();
         return phone;
       },
     ],
-    ['offline', () => onQualityPage({ world: 'offline' })],
-    ['quality idle', () => onQualityPage()],
+    ['offline', () => phones.openOnQualityPage({ world: 'offline' })],
+    ['quality idle', () => phones.openOnQualityPage()],
     [
       'quality test running',
       async () => {
-        const phone = await onQualityPage();
+        const phone = await phones.openOnQualityPage();
         const pings = await holdPings(phone, {
           app: inject('appOrigin'),
           testServer: inject('testServerOrigin'),
@@ -111,7 +102,7 @@ describe('axe-core on the whole app', () => {
     [
       'quality test done',
       async () => {
-        const phone = await onQualityPage();
+        const phone = await phones.openOnQualityPage();
         await phone.startTest();
         await phone.section('quality').locator('[data-testid="rating"]').waitFor();
         return phone;
@@ -202,7 +193,7 @@ describe('keyboard only', () => {
   ] as const)(
     'back from the system page that "%s" opens: focus where it was',
     async (name, sheet) => {
-      const phone = await onQualityPage();
+      const phone = await phones.openOnQualityPage();
       await tabTo(phone, name);
       await pressKeys(phone, 'Enter');
       await until(() => phone.openSheet(), sheet);

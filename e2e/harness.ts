@@ -18,7 +18,7 @@ import { CONTROL_PREFIX } from '../server/control/index';
 import type { ServerMode } from '../server/modes/index';
 import type { TrafficRecord } from '../server/stats/index';
 import { launchChromium, trustArgs } from '../testkit/browser';
-import { Phone, type OpenOptions } from './phone';
+import { Phone, type OpenOptions, until } from './phone';
 
 export * from './phone';
 export * from './a11y-verbs';
@@ -42,6 +42,8 @@ export interface PhoneOptions extends OpenOptions {
  */
 export function usePhones(options: PhonesOptions = {}): {
   open(options?: PhoneOptions): Promise<Phone>;
+  /** A phone opened, its start-up over, then on the connection quality page. */
+  openOnQualityPage(options?: PhoneOptions): Promise<Phone>;
 } {
   const browsers = new Map<string, Promise<Browser>>();
   const opened: Phone[] = [];
@@ -68,12 +70,20 @@ export function usePhones(options: PhonesOptions = {}): {
     browsers.clear();
     await Promise.all(launched.map(async (browser) => (await browser).close()));
   });
+  const open = async ({ browserArgs = [], ...openOptions }: PhoneOptions = {}) => {
+    if (!running) throw new Error('open phones inside a test');
+    const appOrigin = inject(options.site === 'hostile' ? 'hostileAppOrigin' : 'appOrigin');
+    const phone = await Phone.open(await browserFor(browserArgs), appOrigin, openOptions);
+    opened.push(phone);
+    return phone;
+  };
   return {
-    async open({ browserArgs = [], ...openOptions } = {}) {
-      if (!running) throw new Error('open phones inside a test');
-      const appOrigin = inject(options.site === 'hostile' ? 'hostileAppOrigin' : 'appOrigin');
-      const phone = await Phone.open(await browserFor(browserArgs), appOrigin, openOptions);
-      opened.push(phone);
+    open,
+    async openOnQualityPage(phoneOptions) {
+      const phone = await open(phoneOptions);
+      await phone.settled();
+      await phone.tapNav('连接质量');
+      await until(() => phone.visiblePage(), 'quality');
       return phone;
     },
   };

@@ -18,7 +18,6 @@ import {
   until,
   usePhones,
   type Phone,
-  type PhoneOptions,
   type WorldPatch,
 } from './harness';
 
@@ -46,15 +45,6 @@ const closedPort = await new Promise<number>((resolve, reject) => {
     probe.close(() => resolve(port));
   });
 });
-
-/** The phone on the quality page of apartment (on Lin_Home), start-up over. */
-async function qualityPage(options: PhoneOptions = {}): Promise<Phone> {
-  const phone = await phones.open(options);
-  await phone.settled();
-  await phone.tapNav('连接质量');
-  await until(() => phone.visiblePage(), 'quality');
-  return phone;
-}
 
 /** The calls that bind the app's traffic to Wi-Fi and let it go, with their replies. */
 function bindingCalls(phone: Phone): Promise<string[]> {
@@ -129,7 +119,7 @@ beforeEach(async () => {
 
 describe('a quality test over HTTPS', () => {
   it('shows the four metrics and a rating; busy and announced while it runs', async () => {
-    const phone = await qualityPage();
+    const phone = await phones.openOnQualityPage();
     const pings = await holdPings(phone);
     const trafficBefore = (await hostileTraffic()).length;
 
@@ -167,7 +157,7 @@ describe('a quality test over HTTPS', () => {
 
   it('goes on with four good pings of seven', async () => {
     await setHostileMode(hostileModes.fourGoodPings);
-    const phone = await qualityPage();
+    const phone = await phones.openOnQualityPage();
     await phone.startTest();
     const result = await readResult(phone);
     expect(result.metrics).toEqual(METRICS);
@@ -261,7 +251,7 @@ describe('a quality test that fails', () => {
     ],
   ])('on %s', async (_, { mode, patch, browserArgs, pingsByAddress, message, bound }) => {
     if (mode) await setHostileMode(mode);
-    const phone = await qualityPage({ patch, browserArgs });
+    const phone = await phones.openOnQualityPage({ patch, browserArgs });
     if (pingsByAddress) {
       const server = inject('hostileControlOrigin');
       await phone.page.route(
@@ -284,7 +274,7 @@ describe('a quality test that fails', () => {
 
   it('says its failure once and leaves nothing for axe-core to find', async () => {
     await setHostileMode(hostileModes.downloadUnavailable);
-    const phone = await qualityPage();
+    const phone = await phones.openOnQualityPage();
     const regions = await listenToLiveRegions(phone);
     await phone.startTest();
     await expectFailed(phone, DOWNLOAD_UNAVAILABLE, true);
@@ -294,7 +284,7 @@ describe('a quality test that fails', () => {
 
   it('on a download body that stalls', async () => {
     await setHostileMode(hostileModes.downloadStall);
-    const phone = await qualityPage({ fakeClock: true });
+    const phone = await phones.openOnQualityPage({ fakeClock: true });
     const trafficBefore = (await hostileTraffic()).length;
     await phone.tapStartTest();
     // Once the server has sent the first part, the app waits for a chunk that never comes.
@@ -318,7 +308,7 @@ describe('a quality test that fails', () => {
 describe('a test against a server that sends without end', () => {
   it('stops reading a download body that never ends', async () => {
     await setHostileMode(hostileModes.downloadEndless);
-    const phone = await qualityPage();
+    const phone = await phones.openOnQualityPage();
     const trafficBefore = (await hostileTraffic()).length;
     await phone.tapStartTest();
     await until(async () => (await actionButton(phone)).label, '开始检测');
@@ -332,7 +322,7 @@ describe('a test against a server that sends without end', () => {
 
   it('ends a download that trickles, every gap short, at the whole limit', async () => {
     await setHostileMode({ kind: 'download-trickle', chunkBytes: 1024, everyMs: 200 });
-    const phone = await qualityPage({ fakeClock: true });
+    const phone = await phones.openOnQualityPage({ fakeClock: true });
     await phone.tapStartTest();
     // Ten seconds of the page's clock at a time, with chunks arriving in between, so no
     // gap between chunks ever reaches its 30 s: only the 60 s of the whole can end it.
@@ -349,7 +339,7 @@ describe('a test against a server that sends without end', () => {
 
   it('reads no more of a 300 MB upload reply than an echo could be, and keeps its heap', async () => {
     await setHostileMode(hostileModes.uploadFlood);
-    const phone = await qualityPage();
+    const phone = await phones.openOnQualityPage();
     const cdp = await phone.page.context().newCDPSession(phone.page);
     const heap = async () =>
       ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
