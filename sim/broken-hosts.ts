@@ -3,7 +3,11 @@
  * one answer or one stream changed. The host conformance suite must catch every one
  * and name the method or stream; the browser test of the host check page shows it.
  */
-import { NativeChannels, NetworkInfoMethods, WifiScanMethods } from '../src/platform/native/channels';
+import {
+  NativeChannels,
+  NetworkInfoMethods,
+  WifiScanMethods,
+} from '../src/platform/native/channels';
 import { NOT_BOUND, NativeReplies } from '../src/platform/native/contract';
 import type { NativeEvent, NativeHost, NativeReply } from '../src/platform/native-host';
 import { SystemMethods, SYSTEM_CHANNEL } from '../src/platform/system-channel';
