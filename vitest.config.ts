@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
@@ -19,6 +19,7 @@ export default defineConfig((env) =>
               'server/**/*.test.ts',
               'sim/**/*.test.ts',
               'scripts/**/*.test.ts',
+              'testkit/**/*.test.ts',
             ],
             environment: 'node',
             setupFiles: ['src/testing/setup.ts'],

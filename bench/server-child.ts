@@ -30,6 +30,8 @@ const start = (shaping?: ShapingOptions, port = 0) =>
   startTestServer({
     host: options.host ?? '127.0.0.1',
     port,
+    // The benches read what one quality test sent and received.
+    record: true,
     tls: { cert: readFileSync(options.certPath), key: readFileSync(options.keyPath) },
     allowedOrigins: options.allowedOrigins,
     shaping,
@@ -108,9 +110,9 @@ const stop = () => {
 process.once('SIGTERM', stop);
 const commands = createInterface({ input: process.stdin });
 commands.on('line', (line) => {
-  if (line === 'stats') process.stdout.write(`${JSON.stringify(server.stats.toJSON())}\n`);
+  if (line === 'stats') process.stdout.write(`${JSON.stringify(server.stats!.toJSON())}\n`);
   else if (line === 'reset') {
-    server.stats.reset();
+    server.stats!.reset();
     process.stdout.write('{}\n');
   } else if (line === 'uploads') {
     const spans = uploads

@@ -14,12 +14,14 @@
 import { request } from 'node:https';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { CONTROL_PREFIX } from '../server/control/index';
 import type { ServerMode } from '../server/modes/index';
 import type { TrafficRecord } from '../server/stats/index';
-import { launchChromium } from '../scripts/browser';
-import { Phone, trustArgs, type OpenOptions } from './phone';
+import { launchChromium, trustArgs } from '../testkit/browser';
+import { Phone, type OpenOptions, until } from './phone';
 
 export * from './phone';
+export * from './a11y-verbs';
 
 export interface PhonesOptions {
   /** The shared site (default), or the second one whose server's reply mode may be switched. */
@@ -40,6 +42,8 @@ export interface PhoneOptions extends OpenOptions {
  */
 export function usePhones(options: PhonesOptions = {}): {
   open(options?: PhoneOptions): Promise<Phone>;
+  /** A phone opened, its start-up over, then on the connection quality page. */
+  openOnQualityPage(options?: PhoneOptions): Promise<Phone>;
 } {
   const browsers = new Map<string, Promise<Browser>>();
   const opened: Phone[] = [];
@@ -66,12 +70,20 @@ export function usePhones(options: PhonesOptions = {}): {
     browsers.clear();
     await Promise.all(launched.map(async (browser) => (await browser).close()));
   });
+  const open = async ({ browserArgs = [], ...openOptions }: PhoneOptions = {}) => {
+    if (!running) throw new Error('open phones inside a test');
+    const appOrigin = inject(options.site === 'hostile' ? 'hostileAppOrigin' : 'appOrigin');
+    const phone = await Phone.open(await browserFor(browserArgs), appOrigin, openOptions);
+    opened.push(phone);
+    return phone;
+  };
   return {
-    async open({ browserArgs = [], ...openOptions } = {}) {
-      if (!running) throw new Error('open phones inside a test');
-      const appOrigin = inject(options.site === 'hostile' ? 'hostileAppOrigin' : 'appOrigin');
-      const phone = await Phone.open(await browserFor(browserArgs), appOrigin, openOptions);
-      opened.push(phone);
+    open,
+    async openOnQualityPage(phoneOptions) {
+      const phone = await open(phoneOptions);
+      await phone.settled();
+      await phone.tapNav('连接质量');
+      await until(() => phone.visiblePage(), 'quality');
       return phone;
     },
   };
@@ -79,12 +91,12 @@ export function usePhones(options: PhonesOptions = {}): {
 
 /** Switches the reply mode of the second site's test server. */
 export async function setHostileMode(mode: ServerMode): Promise<void> {
-  await control('PUT', '/__orvane/mode', JSON.stringify(mode));
+  await control('PUT', `${CONTROL_PREFIX}/mode`, JSON.stringify(mode));
 }
 
 /** Every request the second site's test server has seen since it started, oldest first. */
 export async function hostileTraffic(): Promise<TrafficRecord[]> {
-  const stats = JSON.parse(await control('GET', '/__orvane/stats')) as {
+  const stats = JSON.parse(await control('GET', `${CONTROL_PREFIX}/stats`)) as {
     requests: TrafficRecord[];
   };
   return stats.requests;

@@ -1,3 +1,4 @@
+// Long on purpose: every verb is a method of `Phone`, the tests' one API, and a class is one file.
 /**
  * The simulated phone as the user holds it: open it with a world, then act as the
  * user would (tap, pull, go to the background) and read what the screen shows.
@@ -12,6 +13,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { PermissionStatus } from '../src/platform/permissions';
 import type { SimControl, World } from '../sim/control-api';
 import { checkWorld, mergeWorld } from '../sim/world';
+
+export { trustArgs } from '../testkit/browser';
 
 export type PageName = 'scan' | 'quality';
 export type WorldName = 'apartment' | (string & {});
@@ -38,16 +41,15 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** A touch screen: taps by finger (`phone.page.touchscreen`), no hovering pointer. */
+  touch?: boolean;
+  /** The phone's reduced-motion setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
   /**
    * The page's timers and clocks run on Playwright's clock (`phone.page.clock`),
    * installed before the app starts: time flows as usual until a test jumps it ahead.
    */
   fakeClock?: boolean;
-}
-
-/** Chromium trusts exactly the test server's key; every other check stays on. */
-export function trustArgs(spkiSha256Base64: string): string[] {
-  return [`--ignore-certificate-errors-spki-list=${spkiSha256Base64}`];
 }
 
 const SIM_VIEWPORT = { width: 1280, height: 980 };
@@ -104,6 +106,9 @@ export class Phone {
       viewport: options.viewport ?? SIM_VIEWPORT,
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       colorScheme: options.colorScheme ?? 'dark',
+      hasTouch: options.touch ?? false,
+      isMobile: options.touch ?? false,
+      reducedMotion: options.reducedMotion ?? 'no-preference',
       // A phone set to Chinese: the app's locale must not follow the device's.
       locale: 'zh-CN',
       serviceWorkers: 'block',
@@ -406,7 +411,7 @@ export class Phone {
    * Waits until a scan that asked the platform something after the call at index
    * `since` has ended: the header's rescan button is no longer busy.
    */
-  private async untilScanEnds(since: number): Promise<void> {
+  async untilScanEnds(since: number): Promise<void> {
     await until(
       () =>
         this.sim(

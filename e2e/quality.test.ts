@@ -3,12 +3,21 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { hostileModes, type ServerMode } from '../server/modes/index';
 import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  PING_ATTEMPTS,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../src/quality/protocol';
+import {
+  axeViolations,
   hostileTraffic,
+  listenToLiveRegions,
   setHostileMode,
   until,
   usePhones,
   type Phone,
-  type PhoneOptions,
   type WorldPatch,
 } from './harness';
 
@@ -36,15 +45,6 @@ const closedPort = await new Promise<number>((resolve, reject) => {
     probe.close(() => resolve(port));
   });
 });
-
-/** The phone on the quality page of apartment (on Lin_Home), start-up over. */
-async function qualityPage(options: PhoneOptions = {}): Promise<Phone> {
-  const phone = await phones.open(options);
-  await phone.settled();
-  await phone.tapNav('连接质量');
-  await until(() => phone.visiblePage(), 'quality');
-  return phone;
-}
 
 /** The calls that bind the app's traffic to Wi-Fi and let it go, with their replies. */
 function bindingCalls(phone: Phone): Promise<string[]> {
@@ -101,7 +101,7 @@ async function holdPings(phone: Phone): Promise<{ held(): number; release(): Pro
   const waiting: Route[] = [];
   let holding = true;
   await phone.page.route(
-    (url) => url.pathname === '/api/ping',
+    (url) => url.pathname === PING_PATH,
     (route) => (holding ? void waiting.push(route) : route.continue()),
   );
   return {
@@ -119,7 +119,7 @@ beforeEach(async () => {
 
 describe('a quality test over HTTPS', () => {
   it('shows the four metrics and a rating; busy and announced while it runs', async () => {
-    const phone = await qualityPage();
+    const phone = await phones.openOnQualityPage();
     const pings = await holdPings(phone);
     const trafficBefore = (await hostileTraffic()).length;
 
@@ -149,15 +149,15 @@ describe('a quality test over HTTPS', () => {
     expect(await actionButton(phone)).toEqual({ label: '开始检测', disabled: false });
     expect(await bindingCalls(phone)).toEqual(BOUND_AND_RELEASED);
     expect(await exchangesSince(trafficBefore)).toEqual([
-      ...Array(7).fill('GET /api/ping 204 0'),
-      'GET /test-4mb.bin 200 4194304',
-      'POST /api/upload 200 1048576',
+      ...Array(PING_ATTEMPTS).fill(`GET ${PING_PATH} 204 0`),
+      `GET ${DOWNLOAD_PATH} 200 ${DOWNLOAD_BYTES}`,
+      `POST ${UPLOAD_PATH} 200 ${UPLOAD_BYTES}`,
     ]);
   });
 
   it('goes on with four good pings of seven', async () => {
     await setHostileMode(hostileModes.fourGoodPings);
-    const phone = await qualityPage();
+    const phone = await phones.openOnQualityPage();
     await phone.startTest();
     const result = await readResult(phone);
     expect(result.metrics).toEqual(METRICS);
@@ -251,11 +251,11 @@ describe('a quality test that fails', () => {
     ],
   ])('on %s', async (_, { mode, patch, browserArgs, pingsByAddress, message, bound }) => {
     if (mode) await setHostileMode(mode);
-    const phone = await qualityPage({ patch, browserArgs });
+    const phone = await phones.openOnQualityPage({ patch, browserArgs });
     if (pingsByAddress) {
       const server = inject('hostileControlOrigin');
       await phone.page.route(
-        (url) => url.pathname === '/api/ping',
+        (url) => url.pathname === PING_PATH,
         (route) => {
           const url = new URL(route.request().url());
           return route.continue({ url: `${server}${url.pathname}${url.search}` });
@@ -268,13 +268,23 @@ describe('a quality test that fails', () => {
     if (pingsByAddress) {
       // The fault lay before the server: it saw the pings and nothing of the download.
       const paths = (await hostileTraffic()).slice(trafficBefore).map((record) => record.path);
-      expect(paths).toEqual(Array(7).fill('/api/ping'));
+      expect(paths).toEqual(Array(PING_ATTEMPTS).fill(PING_PATH));
     }
+  });
+
+  it('says its failure once and leaves nothing for axe-core to find', async () => {
+    await setHostileMode(hostileModes.downloadUnavailable);
+    const phone = await phones.openOnQualityPage();
+    const regions = await listenToLiveRegions(phone);
+    await phone.startTest();
+    await expectFailed(phone, DOWNLOAD_UNAVAILABLE, true);
+    expect(await regions.heard()).toEqual([{ page: 'quality', text: DOWNLOAD_UNAVAILABLE }]);
+    expect(await axeViolations(phone)).toEqual([]);
   });
 
   it('on a download body that stalls', async () => {
     await setHostileMode(hostileModes.downloadStall);
-    const phone = await qualityPage({ fakeClock: true });
+    const phone = await phones.openOnQualityPage({ fakeClock: true });
     const trafficBefore = (await hostileTraffic()).length;
     await phone.tapStartTest();
     // Once the server has sent the first part, the app waits for a chunk that never comes.
@@ -282,7 +292,7 @@ describe('a quality test that fails', () => {
       async () =>
         (await hostileTraffic())
           .slice(trafficBefore)
-          .some((record) => record.path === '/test-4mb.bin' && record.responseBodyBytes > 0),
+          .some((record) => record.path === DOWNLOAD_PATH && record.responseBodyBytes > 0),
       true,
     );
     // The page may still be taking in that part: a jump then finds no wait for a chunk
@@ -292,6 +302,57 @@ describe('a quality test that fails', () => {
       return (await actionButton(phone)).label;
     }, '开始检测');
     await expectFailed(phone, TIMED_OUT, true);
+  });
+});
+
+describe('a test against a server that sends without end', () => {
+  it('stops reading a download body that never ends', async () => {
+    await setHostileMode(hostileModes.downloadEndless);
+    const phone = await phones.openOnQualityPage();
+    const trafficBefore = (await hostileTraffic()).length;
+    await phone.tapStartTest();
+    await until(async () => (await actionButton(phone)).label, '开始检测');
+    await expectFailed(phone, DOWNLOAD_INCOMPLETE, true);
+    // The server counts what it handed to the socket; the app stopped right after 4 MiB.
+    const download = (await hostileTraffic())
+      .slice(trafficBefore)
+      .find((record) => record.path === DOWNLOAD_PATH && record.method === 'GET');
+    expect(download?.responseBodyBytes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('ends a download that trickles, every gap short, at the whole limit', async () => {
+    await setHostileMode({ kind: 'download-trickle', chunkBytes: 1024, everyMs: 200 });
+    const phone = await phones.openOnQualityPage({ fakeClock: true });
+    await phone.tapStartTest();
+    // Ten seconds of the page's clock at a time, with chunks arriving in between, so no
+    // gap between chunks ever reaches its 30 s: only the 60 s of the whole can end it.
+    let pageSeconds = 0;
+    await until(async () => {
+      await phone.page.clock.fastForward(10_000);
+      pageSeconds += 10;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return (await actionButton(phone)).label;
+    }, '开始检测');
+    await expectFailed(phone, TIMED_OUT, true);
+    expect(pageSeconds).toBeGreaterThanOrEqual(60);
+  });
+
+  it('reads no more of a 300 MB upload reply than an echo could be, and keeps its heap', async () => {
+    await setHostileMode(hostileModes.uploadFlood);
+    const phone = await phones.openOnQualityPage();
+    const cdp = await phone.page.context().newCDPSession(phone.page);
+    const heap = async () =>
+      ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const idle = await heap();
+    let most = idle;
+    await phone.tapStartTest();
+    await until(async () => {
+      most = Math.max(most, await heap());
+      return (await actionButton(phone)).label;
+    }, '开始检测');
+    await expectFailed(phone, UPLOAD_REJECTED, true);
+    expect(most - idle).toBeLessThan(50 * 1024 * 1024);
   });
 });
 

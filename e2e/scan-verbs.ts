@@ -1,9 +1,11 @@
 /**
- * What the browser tests of the nearby signals page need beyond the phone harness:
- * reading the rows and the banner, a pull that does not wait for its scan, the
- * browser's own clock, and a test server whose pings wait until the test lets go.
+ * What the browser tests of the nearby signals page need beyond the phone harness
+ * (whose `pullDown` is the pull that does not wait for its scan): reading the rows
+ * and the banner, the browser's own clock, and a test server whose pings wait until
+ * the test lets go.
  */
 import type { Locator, Route } from 'playwright-core';
+import { PING_PATH } from '../src/quality/protocol';
 import type { PageName, Phone } from './harness';
 
 /** One access point row as the user reads it. */
@@ -120,7 +122,7 @@ export async function holdPings(
       // The app may have given up on this request already.
       .catch(() => {});
   await phone.page.route(
-    (url) => url.origin === origins.testServer && url.pathname === '/api/ping',
+    (url) => url.origin === origins.testServer && url.pathname === PING_PATH,
     (route) => {
       if (answering) return answer(route);
       waiting.push(route);

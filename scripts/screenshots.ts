@@ -7,9 +7,9 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Phone, trustArgs } from '../e2e/phone';
-import { PROJECT_ROOT, startStack } from '../e2e/stack';
-import { launchChromium } from './browser';
+import { Phone } from '../e2e/phone';
+import { launchChromium, trustArgs } from '../testkit/browser';
+import { PROJECT_ROOT, startStack } from '../testkit/stack';
 
 const OUT_DIR = resolve(PROJECT_ROOT, 'docs/screenshots');
 

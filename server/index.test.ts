@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from './index';
+import { createApp, ModeSwitch, ServerStats } from './index';
 
 const app = createApp();
 
@@ -33,5 +33,49 @@ describe('test server routes', () => {
   ])('answers %s %s with 404', async (method, path) => {
     const res = await app.request(path, { method });
     expect(res.status).toBe(404);
+  });
+});
+
+describe('the quick ping', () => {
+  const allowed = 'https://app.orvane.local';
+  const quick = createApp({ allowedOrigins: [allowed], ownOrigins: ['https://speed.example'] });
+
+  /** What the whole app answers, as a plain status and header record. */
+  async function throughTheApp(method: string, target: string, origin?: string) {
+    const res = await quick.request(target, { method, headers: origin ? { Origin: origin } : {} });
+    return { status: res.status, headers: Object.fromEntries(res.headers) };
+  }
+
+  const lower = (headers: Readonly<Record<string, string>>) =>
+    Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+
+  it.each([
+    ['/api/ping', undefined],
+    ['/api/ping?t=1734567890123456-3', allowed],
+    ['/api/ping?t=1-0', 'https://speed.example'],
+    ['/api/ping', 'https://evil.example'],
+  ])('answers %s from %s with the status and headers of the whole app', async (target, origin) => {
+    const reply = quick.quickReply!('GET', target, origin);
+    expect(reply).not.toBeNull();
+    expect({ status: reply!.status, headers: lower(reply!.headers) }).toEqual(
+      await throughTheApp('GET', target, origin),
+    );
+  });
+
+  it.each([
+    ['POST', '/api/ping'],
+    ['HEAD', '/api/ping'],
+    ['GET', '/api/pings'],
+    ['GET', '/api/ping/'],
+    ['GET', '/api/%70ing'],
+    ['GET', '/healthz'],
+  ])('leaves %s %s to the whole app', (method, target) => {
+    expect(quick.quickReply!(method, target, undefined)).toBeNull();
+  });
+
+  it('is off on a server that records, shapes or switches modes', () => {
+    expect(createApp({ stats: new ServerStats() }).quickReply).toBeNull();
+    expect(createApp({ modes: new ModeSwitch() }).quickReply).toBeNull();
+    expect(createApp({ shaping: { seed: 1, delayMs: 5, jitterMs: 0 } }).quickReply).toBeNull();
   });
 });

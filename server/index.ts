@@ -1,26 +1,27 @@
 import { Hono } from 'hono';
 import { controlRoutes } from './control/index';
-import { originPolicy } from './cors/index';
+import { originPolicy, originRule } from './cors/index';
 import { downloadRoutes, sharedDownloadPayload } from './download/index';
-import { healthRoutes } from './health/index';
+import { healthRoutes, type HealthInfo } from './health/index';
 import { hostileReplies, type ModeSwitch } from './modes/index';
-import { pingRoutes } from './ping/index';
+import { PING_HEADERS, pingRoutes } from './ping/index';
 import { DEFAULT_ALLOWED_ORIGINS } from './settings/index';
 import { shaping, type Clock, type ShapingOptions } from './shaping/index';
 import { recordTraffic, type ServerStats } from './stats/index';
-import { UPLOAD_LIMIT_BYTES } from '../src/quality/protocol';
+import { PING_PATH, UPLOAD_LIMIT_BYTES } from '../src/quality/protocol';
 import { uploadRoutes } from './upload/index';
 
 /**
  * The test server as a web-standard Hono app: no Node, socket or file APIs here, so
- * the same app can run on an edge runtime. Runtime adapters live in node/.
+ * the same app runs on Node and on workerd. Runtime adapters live in node/ and edge/.
  */
 export interface AppOptions {
   /** Origins whose pages may read replies and upload; see cors/. */
   allowedOrigins?: readonly string[];
-  /** The 4 MiB download object; one shared buffer by default. */
-  payload?: Uint8Array;
-  uploadLimitBytes?: number;
+  /** The server's own origins as configured, which count as same-origin. */
+  ownOrigins?: readonly string[];
+  /** What the health route reports besides `ok`, read at each request. */
+  health?: () => HealthInfo;
   /** Records traffic per request when given. */
   stats?: ServerStats;
   /** Hostile reply modes; never mounted unless given. */
@@ -32,12 +33,37 @@ export interface AppOptions {
   clock?: Clock;
 }
 
-export function createApp(options: AppOptions = {}): Hono {
-  const payload = options.payload ?? sharedDownloadPayload();
-  const uploadLimitBytes = options.uploadLimitBytes ?? UPLOAD_LIMIT_BYTES;
+/** A reply with no body, whole in its status and headers. */
+export interface QuickReply {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The app, and its one quick path: the ping of a production server (no record, no
+ * modes, no shaping), answered from the same rules and headers as through the whole
+ * app, so a runtime can send it without building a Request and a Response. Null for
+ * any other request, and on a server with a record, modes or shaping.
+ */
+export type OrvaneApp = Hono & {
+  readonly quickReply:
+    ((method: string, target: string, origin: string | undefined) => QuickReply | null) | null;
+};
+
+const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
+
+export function createApp(options: AppOptions = {}): OrvaneApp {
+  // One shared buffer, handed out in views: every download serves the same bytes.
+  const payload = sharedDownloadPayload();
+  const uploadLimitBytes = UPLOAD_LIMIT_BYTES;
   const { stats, modes } = options;
   const app = new Hono();
 
+  // Every reply, refusals and test control included, is to be taken as its declared type.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', NOSNIFF['X-Content-Type-Options']);
+  });
   // Control comes first so that neither shaping nor the traffic record touches it.
   if (options.testControl) {
     if (!modes || !stats) throw new Error('test control needs both modes and stats');
@@ -48,17 +74,38 @@ export function createApp(options: AppOptions = {}): Hono {
     const onDelay = stats ? (ms: number) => stats.addInjectedDelay(ms) : undefined;
     app.use('*', shaping(options.shaping, { clock: options.clock, onDelay }));
   }
-  app.use('*', originPolicy({ allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS }));
-  if (modes) app.use('*', hostileReplies(modes, { payload, uploadLimitBytes }));
+  const origins = {
+    allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
+    ownOrigins: options.ownOrigins,
+  };
+  app.use('*', originPolicy(origins));
+  if (modes)
+    app.use('*', hostileReplies(modes, { payload, uploadLimitBytes, clock: options.clock }));
 
   app.route('/', pingRoutes());
   app.route('/', downloadRoutes(payload));
   app.route('/', uploadRoutes(uploadLimitBytes));
-  app.route('/', healthRoutes());
+  app.route('/', healthRoutes(options.health));
   app.notFound((c) => c.text('Not Found', 404, { 'Cache-Control': 'no-store' }));
-  return app;
+
+  const plain = !stats && !modes && !options.shaping && !options.testControl;
+  return Object.assign(app, { quickReply: plain ? quickPing(originRule(origins)) : null });
+}
+
+/** The ping as the layers above answer it: its headers, Vary, nosniff, and CORS for a permitted page. */
+function quickPing(permits: (origin: string) => boolean) {
+  const head = { ...PING_HEADERS, Vary: 'Origin', ...NOSNIFF };
+  const reply: QuickReply = { status: 204, headers: head };
+  return (method: string, target: string, origin: string | undefined): QuickReply | null => {
+    if (method !== 'GET' || !target.startsWith(PING_PATH)) return null;
+    const end = target.length === PING_PATH.length ? '' : target[PING_PATH.length];
+    if (end !== '' && end !== '?') return null;
+    if (origin === undefined || !permits(origin)) return reply;
+    return { status: 204, headers: { ...head, 'Access-Control-Allow-Origin': origin } };
+  };
 }
 
 export { ModeSwitch, hostileModes, type ServerMode } from './modes/index';
 export { ServerStats, type TrafficRecord, type TrafficTotals } from './stats/index';
 export type { ShapingOptions, Clock } from './shaping/index';
+export type { HealthInfo } from './health/index';

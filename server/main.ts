@@ -1,18 +1,22 @@
-import { startTestServer } from './node/index';
+import { parseArgs } from 'node:util';
+import { serveFromCommandLine } from './command-line';
+import { startServerPool } from './node/pool';
+import { readSettings } from './settings/index';
 
-/** `npm run server`: the test server with its settings from the environment. */
-try {
-  const server = await startTestServer();
-  console.log(`Orvane test server listening on ${server.url}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-} catch (error) {
-  console.error(`Orvane test server: ${(error as Error).message}`);
-  process.exit(1);
-}
+/**
+ * `npm run server [-- --workers N]`: the test server with its settings from the
+ * environment, in N worker processes (ORVANE_WORKERS; one per core by default).
+ */
+const NAME = 'Orvane test server';
+
+await serveFromCommandLine(NAME, async () => {
+  const { values } = parseArgs({ options: { workers: { type: 'string', short: 'w' } } });
+  const env =
+    values.workers === undefined ? process.env : { ...process.env, ORVANE_WORKERS: values.workers };
+  const settings = readSettings(env);
+  const pool = await startServerPool({
+    workers: settings.workers ?? undefined,
+    log: (line) => console.log(`${NAME}: ${line}`),
+  });
+  return { where: `${pool.url} with ${pool.serving} workers`, stop: () => pool.stop() };
+});

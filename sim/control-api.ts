@@ -2,10 +2,23 @@
  * The simulated phone's world and its control object. The world is a JSON document
  * (loaded from `?world=`, edited in the control panel, replaced by tests); the
  * control object is `window.orvaneSim`, the one way browser tests drive the phone.
+ * The world's own lists live here; those it shares with the app come from src/platform/.
  */
 import type { ConnectivityKind } from '../src/platform/connectivity';
+import type { LifecycleState } from '../src/platform/lifecycle';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
+import type { SystemMethods } from '../src/platform/system-channel';
 import type { ScanReadiness } from '../src/platform/wifi-scan';
+
+/** The first results event after a start: the results, an empty list, an error, or none at all. */
+export const FIRST_EVENTS = ['results', 'empty', 'error', 'none'] as const;
+/** The four connection queries, as the world names them. */
+export const QUERY_NAMES = ['name', 'bssid', 'ip', 'gateway'] as const;
+/** The scan operations a world can make fail. */
+export const FAILURE_NAMES = ['canStart', 'startScan', 'canGet', 'getResults'] as const;
+
+/** A method of "orvane/system". */
+export type HostMethod = keyof typeof SystemMethods;
 
 /** One access point the phone can hear: the five fields of a scan record. */
 export interface WorldAccessPoint {
@@ -37,12 +50,7 @@ export interface World {
     gateway: string | null;
   } | null;
   /** Answers of the four connection queries ("fail" makes that query fail). */
-  connectionQueries: {
-    name: QueryAnswer;
-    bssid: QueryAnswer;
-    ip: QueryAnswer;
-    gateway: QueryAnswer;
-  };
+  connectionQueries: Record<(typeof QUERY_NAMES)[number], QueryAnswer>;
   permissions: {
     /** The current status; 'prompt' means not decided yet, so a request shows the system prompt. */
     locationWhenInUse: PermissionStatus | 'prompt';
@@ -57,8 +65,7 @@ export interface World {
   scan: {
     /** Time from an accepted start to its results event, ms. */
     resultDelayMs: number;
-    /** The first results event after a start: the results, an empty list, an error, or none at all. */
-    firstEvent: 'results' | 'empty' | 'error' | 'none';
+    firstEvent: (typeof FIRST_EVENTS)[number];
     /**
      * Android's throttling: in the foreground 4 accepted starts in any 2 minutes, a fifth
      * is declined; in the background 1 start per 30 minutes. false: developer option off.
@@ -77,20 +84,10 @@ export interface World {
      * Make an operation fail with an error reply (null: it works). The text is the
      * error code, or "CODE: message" for a code and a message.
      */
-    failures: {
-      canStart: string | null;
-      startScan: string | null;
-      canGet: string | null;
-      getResults: string | null;
-    };
+    failures: Record<(typeof FAILURE_NAMES)[number], string | null>;
   };
   /** How the native host answers each method of "orvane/system". */
-  host: {
-    bindToWifiForTest: HostAnswer;
-    releaseNetworkBinding: HostAnswer;
-    openWifiSettings: HostAnswer;
-    openPrivacy: HostAnswer;
-  };
+  host: Record<HostMethod, HostAnswer>;
   /** The connectivity kinds the platform reports now. */
   connectivity: ConnectivityKind[];
 }
@@ -147,7 +144,7 @@ export interface SimControl {
   /** A scan that the system (or another app) ran: fresh results, announced to every listener. */
   systemScan(): void;
   /** The app's lifecycle state as the platform last reported it. */
-  readonly lifecycleState: 'resumed' | 'inactive' | 'hidden' | 'paused';
+  readonly lifecycleState: Exclude<LifecycleState, 'detached'>;
   /** Whether the app's traffic is bound to Wi-Fi (bindToWifiForTest until releaseNetworkBinding). */
   readonly boundToWifi: boolean;
 }

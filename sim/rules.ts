@@ -1,4 +1,5 @@
 /** What Android derives from a world: scan readiness, what location hides, scan records. */
+import { band } from '../src/scan/facts';
 import type { ScanReadiness, WifiScanRecord } from '../src/platform/wifi-scan';
 import type { World, WorldAccessPoint } from './control-api';
 
@@ -26,14 +27,14 @@ export function locationVisible(world: World): boolean {
   );
 }
 
-export const UNKNOWN_SSID = '<unknown ssid>';
+/** The BSSID the platform gives while it may not tell the real one. */
 export const HIDDEN_BSSID = '02:00:00:00:00:00';
 
-/** Android's WifiInfo standard codes: 11n, 11ac, 11ax. */
+/** Android's WifiInfo standard codes by the app's own band rule: 11n, 11ac, 11ax. */
+const STANDARD_BY_BAND: Record<string, number> = { '2.4 GHz': 4, '5 GHz': 5, '6 GHz': 6 };
+
 function standardFor(frequency: number): number {
-  if (frequency >= 5925) return 6;
-  if (frequency >= 4900) return 5;
-  return 4;
+  return STANDARD_BY_BAND[band(frequency)] ?? 4;
 }
 
 /** A scan record as the scan service hands it over: the five fields and the ones the app ignores. */

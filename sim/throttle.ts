@@ -1,11 +1,13 @@
 /**
- * Android's scan throttling (Android 9 and later): an app in the foreground may start
- * 4 scans in any 2 minutes, apps in the background share 1 scan per 30 minutes.
- * Declined starts do not count.
+ * Android's scan throttling (Android 9 and later), by the figures of the host
+ * contract: an app in the foreground may start 4 scans in any 2 minutes, apps in the
+ * background share 1 scan per 30 minutes. Declined starts do not count.
  */
-export const FOREGROUND_LIMIT = 4;
-export const FOREGROUND_WINDOW_MS = 2 * 60_000;
-export const BACKGROUND_WINDOW_MS = 30 * 60_000;
+import { ScanThrottling } from '../src/platform/native/contract';
+
+const FOREGROUND_LIMIT = ScanThrottling.foregroundStarts;
+const FOREGROUND_WINDOW_MS = ScanThrottling.foregroundWindowMs;
+const BACKGROUND_WINDOW_MS = ScanThrottling.backgroundWindowMs;
 
 export class ScanThrottle {
   private foregroundStarts: number[] = [];

@@ -4,10 +4,19 @@
  * (`accessPoints[3].frequency must be an integer`). The checked world is a fresh
  * copy holding only known fields.
  */
-import type { ConnectivityKind } from '../src/platform/connectivity';
-import type { PermissionStatus } from '../src/platform/permissions';
+import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../src/platform/connectivity';
+import { PERMISSION_NAMES, PERMISSION_STATUSES } from '../src/platform/permissions';
+import { SystemMethods } from '../src/platform/system-channel';
 import { SCAN_READINESS, type ScanReadiness } from '../src/platform/wifi-scan';
-import type { HostAnswer, QueryAnswer, World, WorldAccessPoint } from './control-api';
+import {
+  FAILURE_NAMES,
+  FIRST_EVENTS,
+  QUERY_NAMES,
+  type HostAnswer,
+  type QueryAnswer,
+  type World,
+  type WorldAccessPoint,
+} from './control-api';
 
 export class WorldError extends Error {
   constructor(message: string) {
@@ -16,33 +25,7 @@ export class WorldError extends Error {
   }
 }
 
-export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-];
-export const CONNECTIVITY_KINDS: readonly ConnectivityKind[] = [
-  'wifi',
-  'mobile',
-  'ethernet',
-  'vpn',
-  'bluetooth',
-  'satellite',
-  'other',
-  'none',
-];
-export const FIRST_EVENTS = ['results', 'empty', 'error', 'none'] as const;
-export const HOST_METHODS = [
-  'bindToWifiForTest',
-  'releaseNetworkBinding',
-  'openWifiSettings',
-  'openPrivacy',
-] as const;
-const QUERY_NAMES = ['name', 'bssid', 'ip', 'gateway'] as const;
-const FAILURE_NAMES = ['canStart', 'startScan', 'canGet', 'getResults'] as const;
+export const HOST_METHODS = Object.values(SystemMethods);
 /** Longer than any real scan; keeps a typo from parking a scan for days. */
 const MAX_RESULT_DELAY_MS = 600_000;
 
@@ -165,12 +148,7 @@ function queries(value: unknown, path: string): World['connectionQueries'] {
 }
 
 function permissions(value: unknown, path: string): World['permissions'] {
-  const f = record(value, path, [
-    'locationWhenInUse',
-    'nearbyWifiDevices',
-    'precise',
-    'autoAnswer',
-  ]);
+  const f = record(value, path, [...PERMISSION_NAMES, 'precise', 'autoAnswer']);
   const states = [...PERMISSION_STATUSES, 'prompt' as const];
   return {
     locationWhenInUse: oneOf(f.locationWhenInUse, at(path, 'locationWhenInUse'), states),

@@ -1,5 +1,6 @@
 // mdui's design tokens and dark role mapping, without its palettes and light themes.
 import './app/mdui-base.css';
+import './app/document.css';
 import './app/app';
 import { createPlatform } from './platform/create';
 import { findNativeHost, type NativeHost } from './platform/native-host';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../../scripts/browser';
+import { QUIET_CHROMIUM_ARGS } from '../../testkit/browser';
 import type { BenchContext } from './context';
 import type { EmulatedLink } from './link';
 import { startChild, stopChild } from './proc';

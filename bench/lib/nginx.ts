@@ -11,16 +11,19 @@ export interface Nginx {
 }
 
 /**
- * nginx as the peer of the test server: one process (no master, so the same worker
- * count as Node's one event loop), on loopback, serving the same 4 MiB object and an
- * empty 204 ping, over TLS with the same certificate.
+ * nginx as the peer of the test server: `workers` worker processes (one without a
+ * master, as one Node event loop), on loopback, serving the same 4 MiB object and an
+ * empty 204 ping, over TLS with the same certificate and the same TLS versions as
+ * Node (nginx 1.22 prefers 1.2 unless 1.3 is listed; both then choose 1.3).
  */
 export async function startNginx(options: {
   dir: string;
   object: Uint8Array;
   certPath: string;
   keyPath: string;
+  workers?: number;
 }): Promise<Nginx> {
+  const workers = options.workers ?? 1;
   const { dir } = options;
   const www = join(dir, 'www');
   for (const sub of ['www', 'body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
@@ -32,8 +35,11 @@ export async function startNginx(options: {
   writeFileSync(
     conf,
     `daemon off;
-master_process off;
-worker_processes 1;
+${
+  // A master as root hands its workers to "nobody", who cannot read this run's files.
+  workers > 1 && process.getuid?.() === 0 ? 'user root;\n' : ''
+}master_process ${workers > 1 ? 'on' : 'off'};
+worker_processes ${workers};
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
 events { worker_connections 4096; }
@@ -53,6 +59,7 @@ http {
     listen 127.0.0.1:${port} ssl;
     ssl_certificate ${options.certPath};
     ssl_certificate_key ${options.keyPath};
+    ssl_protocols TLSv1.2 TLSv1.3;
     root ${www};
     location = /api/ping { return 204; }
     location = /test-4mb.bin { add_header Cache-Control no-store; }

@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, launchChromium } from '../../scripts/browser';
-import { DEFAULT_HOSTS, makeThrowawayCertificates } from '../../scripts/certs';
+import { findChromium, launchChromium, trustArgs } from '../../testkit/browser';
+import { DEFAULT_HOSTS, makeThrowawayCertificates } from '../../testkit/certs';
+import { serveFolder } from '../../testkit/static-server';
 import type { BenchContext } from './context';
 import { LINK_SERVER_ADDRESS } from './link';
-import { serveFolder } from './static-server';
 
 export type Certificates = Awaited<ReturnType<typeof makeThrowawayCertificates>>;
 
@@ -24,9 +24,7 @@ export function chromiumPath(): string | null {
 export function browser(ctx: BenchContext): Promise<Browser> {
   return ctx.once('browser', async () => {
     const { spkiSha256Base64 } = await certificates(ctx);
-    const chromium = await launchChromium([
-      `--ignore-certificate-errors-spki-list=${spkiSha256Base64}`,
-    ]);
+    const chromium = await launchChromium(trustArgs(spkiSha256Base64));
     ctx.onCleanup(() => chromium.close());
     return chromium;
   });

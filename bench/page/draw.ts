@@ -1,146 +1,21 @@
 import '../../src/app/app';
 import type { OrvaneApp } from '../../src/app/app';
 import type { HomePage } from '../../src/app/home-page';
+import type { PullToRefresh } from '../../src/scan/pull-to-refresh';
 import type { AccessPoint } from '../../src/scan/access-point';
-import { seededRandom } from '../../src/platform/seeded-random';
+import { accessPoints, rescanned } from './access-points';
 import {
-  SIGNAL_COLORS,
-  band,
-  channel,
-  security,
-  signalClass,
-  signalGrade,
-} from '../../src/scan/facts';
+  type ScrollTimes,
+  forceLayout,
+  nextFrameWork,
+  painted,
+  scrollThrough,
+  settled,
+} from './frames';
 import { benchPlatform } from './platform';
+import { PLAIN_CSS, div, plainRows } from './plain-rows';
 
-const CAPABILITIES = [
-  '[WPA2-PSK-CCMP][RSN-PSK-CCMP][ESS]',
-  '[RSN-SAE+FT/SAE-CCMP][ESS]',
-  '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][ESS][MFPC]',
-  '[RSN-OWE-CCMP][ESS]',
-  '[WPA2-EAP/SHA1-CCMP][RSN-EAP/SHA1-CCMP][ESS][MFPR][MFPC][PASSPOINT]',
-  '[WPA-PSK-TKIP][ESS]',
-  '[WEP][ESS]',
-  '[ESS]',
-];
-const NAMES = [
-  'TP-LINK_',
-  'ChinaNet-',
-  'CMCC-',
-  '小米路由器_',
-  'HUAWEI-',
-  '家里的网络',
-  'Office-5G-',
-  '',
-];
-
-function frequencyOf(r: number): number {
-  if (r < 0.45) return 2412 + 5 * Math.floor(r * 29);
-  if (r < 0.9) return 5180 + 20 * Math.floor((r - 0.45) * 17);
-  return 5955 + 20 * Math.floor((r - 0.9) * 100);
-}
-
-/** `count` access points as a scan publishes them: strongest first. */
-export function accessPoints(count: number, seed = 1): AccessPoint[] {
-  const random = seededRandom(seed);
-  const hex = () =>
-    Math.floor(random() * 256)
-      .toString(16)
-      .padStart(2, '0');
-  const aps = Array.from({ length: count }, (_, i) => ({
-    ssid: NAMES[i % NAMES.length]! + (NAMES[i % NAMES.length] ? String(i) : ''),
-    bssid: Array.from({ length: 6 }, hex).join(':'),
-    capabilities: CAPABILITIES[Math.floor(random() * CAPABILITIES.length)]!,
-    frequency: frequencyOf(random()),
-    level: -30 - Math.floor(random() * 66),
-  }));
-  return aps.sort((a, b) => b.level - a.level);
-}
-
-/** The next scan of the same access points: every level moves by 1 to 8 dB, re-sorted. */
-export function rescanned(aps: readonly AccessPoint[], seed = 2): AccessPoint[] {
-  const random = seededRandom(seed);
-  return aps
-    .map((ap) => {
-      const step = 1 + Math.floor(random() * 8);
-      const level = ap.level - step >= -100 && random() < 0.5 ? ap.level - step : ap.level + step;
-      return { ...ap, level: Math.min(-20, level === ap.level ? level - 1 : level) };
-    })
-    .sort((a, b) => b.level - a.level);
-}
-
-/** Lets every queued microtask run (Lit renders in microtasks), then one task more. */
-function settled(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(0);
-  });
-}
-
-function forceLayout(): void {
-  document.documentElement.getBoundingClientRect();
-  void document.body.offsetHeight;
-}
-
-async function painted(): Promise<void> {
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  await settled();
-}
-
-const PLAIN_CSS = `
-.plain { position: fixed; inset: 0; overflow-y: auto; padding: 16px; box-sizing: border-box;
-  font-family: Roboto, 'Noto Sans CJK SC', sans-serif; color: #dde4e1; background: #081217; }
-.plain .row { display: flex; align-items: center; gap: 12px; padding: 12px 16px; margin-top: 10px;
-  border-radius: 20px; background: #102129; cursor: pointer;
-  content-visibility: auto; contain-intrinsic-size: auto 76px; }
-.plain .badge { width: 40px; height: 40px; border-radius: 12px; flex: none; display: grid;
-  place-items: center; font-size: 20px; }
-.plain .col { flex: 1; min-width: 0; }
-.plain .name { font-weight: 700; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.plain .facts, .plain .grade { color: #bec9c6; font-size: 13px; }
-.plain .bssid { font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.plain .end { text-align: end; }
-.plain .level { font-weight: 700; }
-`;
-
-function div(className: string, text?: string): HTMLDivElement {
-  const el = document.createElement('div');
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
-/**
- * The same rows as plain elements: the same texts, colours and off-screen containment
- * as the app's rows, but no components, no templates and no shadow roots.
- */
-function plainRows(aps: readonly AccessPoint[]): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  for (const ap of aps) {
-    const color = SIGNAL_COLORS[signalClass(ap.level)];
-    const row = div('row');
-    const badge = div('badge', '▲');
-    badge.style.color = color;
-    badge.style.backgroundColor = `color-mix(in srgb, ${color} 13%, transparent)`;
-    const col = div('col');
-    col.append(
-      div('name', ap.ssid || '隐藏网络'),
-      div(
-        'facts',
-        `${band(ap.frequency)} · ${channel(ap.frequency)} · ${security(ap.capabilities)}`,
-      ),
-      div('bssid', ap.bssid.toUpperCase()),
-    );
-    const end = div('end');
-    const level = div('level', `${ap.level} dBm`);
-    level.style.color = color;
-    end.append(level, div('grade', signalGrade(ap.level)));
-    row.append(badge, col, end);
-    fragment.append(row);
-  }
-  return fragment;
-}
+export type { ScrollTimes } from './frames';
 
 export interface DrawTimes {
   /** ms from publishing the list to the laid-out page, one per round. */
@@ -149,22 +24,38 @@ export interface DrawTimes {
   /** Of those, ms until the DOM was built (scripts), before style and layout. */
   drawScript: number[];
   redrawScript: number[];
+  /** ms of main-thread work in the frame that first paints the drawn list. */
+  drawPaint: number[];
 }
 
 export interface DrawBench {
   app: DrawTimes;
   plain: DrawTimes;
-  /** Rows the app's page holds after drawing, as a check that the list was drawn. */
-  appRows: number;
+  appScroll: ScrollTimes;
+  plainScroll: ScrollTimes;
+  /** The same scroll of an empty page as tall as the app's list: this browser's own floor. */
+  floorScroll: ScrollTimes;
+  /** The count the app's heading shows after drawing. */
+  appCount: string;
+  /** Rows in the app's document after the first draw and at the end of the list. */
+  appRowsDrawn: number;
+  appRowsAtEnd: number;
+  /** The name of the last row the app draws at the end of the list, and the one expected. */
+  appLastRow: string;
+  lastName: string;
   plainRows: number;
   /** Custom elements inside the app's list: each has its own shadow root and update. */
   appListElements: number;
 }
 
+/** Frames of a full list scroll: the whole list passes in this many frames. */
+const SCROLL_FRAMES = 600;
+
 /**
  * The nearby list drawn by the app's own screen (the whole home screen redraws, as in
  * the app) and by a plain DOM list, alternating, each timed from the new list to a
- * page whose style and layout are done.
+ * page whose style and layout are done, plus the frame that paints it; then each list
+ * scrolled from top to bottom.
  */
 export async function drawBench(count: number, rounds: number): Promise<DrawBench> {
   const style = document.createElement('style');
@@ -181,13 +72,27 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
   const state = home.state;
   const plain = div('plain');
   document.body.append(plain);
+  const scanPage = () => home.shadowRoot!.querySelector('[data-page="scan"]')!;
+  const appScroller = () =>
+    scanPage().querySelector<PullToRefresh>('orvane-pull-to-refresh')!.scroller!;
 
   const first = accessPoints(count);
   const second = rescanned(first);
-  const out: DrawBench = {
-    app: { draw: [], redraw: [], drawScript: [], redrawScript: [] },
-    plain: { draw: [], redraw: [], drawScript: [], redrawScript: [] },
-    appRows: 0,
+  const times = (): DrawTimes => ({
+    draw: [],
+    redraw: [],
+    drawScript: [],
+    redrawScript: [],
+    drawPaint: [],
+  });
+  const out: Omit<DrawBench, 'appScroll' | 'plainScroll' | 'floorScroll'> = {
+    app: times(),
+    plain: times(),
+    appCount: '',
+    appRowsDrawn: 0,
+    appRowsAtEnd: 0,
+    appLastRow: '',
+    lastName: second.at(-1)!.ssid || '隐藏网络',
     plainRows: 0,
     appListElements: 0,
   };
@@ -218,35 +123,59 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
     into.push(performance.now() - started);
   };
 
-  for (let round = 0; round < rounds; round++) {
+  // Round -1 warms the code and the caches up and is not counted.
+  for (let round = -1; round < rounds; round++) {
     for (const which of round % 2 === 0
       ? (['app', 'plain'] as const)
       : (['plain', 'app'] as const)) {
       await show(which);
       if (which === 'app') {
         state.update({ _networks: [] });
+        appScroller().scrollTop = 0;
         await settled();
         await painted();
         await appPublish(first, out.app.draw, out.app.drawScript);
+        out.app.drawPaint.push(await nextFrameWork());
+        out.appCount = scanPage().querySelector('[data-testid="hotspot-count"]')!.textContent!;
+        out.appRowsDrawn = countRows(home);
         await painted();
         await appPublish(second, out.app.redraw, out.app.redrawScript);
-        out.appRows = countRows(home);
         out.appListElements = countCustomElements(home);
         await painted();
       } else {
         plain.replaceChildren();
         await painted();
         plainPublish(first, out.plain.draw, out.plain.drawScript);
+        out.plain.drawPaint.push(await nextFrameWork());
         await painted();
         plainPublish(second, out.plain.redraw, out.plain.redrawScript);
         out.plainRows = plain.childElementCount;
         await painted();
       }
     }
+    if (round === -1) {
+      out.app = times();
+      out.plain = times();
+    }
   }
-  return out;
-}
 
+  await show('app');
+  const appScroll = await scrollThrough(appScroller(), SCROLL_FRAMES);
+  await painted();
+  out.appRowsAtEnd = countRows(home);
+  const names = [...scanPage().querySelectorAll('.network-tile .tile-name')];
+  out.appLastRow = names.at(-1)?.textContent ?? '';
+  await show('plain');
+  const plainScroll = await scrollThrough(plain, SCROLL_FRAMES);
+  const tall = document.createElement('div');
+  tall.style.height = `${appScroller().scrollHeight}px`;
+  plain.replaceChildren(tall);
+  const floorScroll = await scrollThrough(plain, SCROLL_FRAMES);
+  app.remove();
+  plain.remove();
+  style.remove();
+  return { ...out, appScroll, plainScroll, floorScroll };
+}
 /** Rows that show a level: one per access point drawn, whatever the row's element is. */
 function countRows(home: HomePage): number {
   const page = home.shadowRoot!.querySelector('[data-page="scan"]');

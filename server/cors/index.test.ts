@@ -82,14 +82,25 @@ describe('cross-origin policy', () => {
     expect(res.status).toBe(403);
   });
 
-  it("accepts the server's own origin, which the native app sends with its upload", async () => {
-    const res = await app.request('https://speed.example/api/upload', {
+  it("accepts the server's configured origin, which the native app sends with its upload", async () => {
+    const own = createApp({ allowedOrigins: [], ownOrigins: ['https://speed.example'] });
+    const res = await own.request('https://speed.example/api/upload', {
       method: 'POST',
       body: new Uint8Array(10),
       headers: { Origin: 'https://speed.example' },
     });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ received: 10 });
+  });
+
+  it('judges the same-origin case by the configured origin, not by the Host a client wrote', async () => {
+    const own = createApp({ allowedOrigins: [], ownOrigins: ['https://speed.example'] });
+    const res = await own.request('https://evil.example/api/upload', {
+      method: 'POST',
+      body: new Uint8Array(10),
+      headers: { Origin: FOREIGN, Host: 'evil.example' },
+    });
+    expect(res.status).toBe(403);
   });
 
   it.each([
@@ -144,10 +155,15 @@ describe('cross-origin policy', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
   });
 
-  it('allows the default app origins when none are set', async () => {
-    const res = await createApp().request('/api/ping', {
-      headers: { Origin: 'http://localhost:5173' },
-    });
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-  });
+  it.each([
+    ['https://app.orvane.local', 'https://app.orvane.local'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost:5173', null],
+  ])(
+    'by default lets the packaged app read replies, not a dev server: %s',
+    async (origin, allowed) => {
+      const res = await createApp().request('/api/ping', { headers: { Origin: origin } });
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    },
+  );
 });

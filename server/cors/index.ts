@@ -9,6 +9,11 @@ import type { MiddlewareHandler } from 'hono';
 
 export interface OriginPolicyOptions {
   allowedOrigins: readonly string[];
+  /**
+   * The server's own origins, as configured (never read from the Host header, which a
+   * client writes): the native app sends one of them with its upload.
+   */
+  ownOrigins?: readonly string[];
   /** Methods that change something and so are refused outright for a foreign origin. */
   guardedMethods?: readonly string[];
 }
@@ -21,16 +26,21 @@ const PREFLIGHT_HEADERS = {
   'Access-Control-Max-Age': '7200',
 };
 
+/** Which origins may read replies: the allowed ones and the server's own. */
+export function originRule(options: OriginPolicyOptions): (origin: string) => boolean {
+  const allowed = new Set([...options.allowedOrigins, ...(options.ownOrigins ?? [])]);
+  return (origin) => allowed.has(origin);
+}
+
 export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
-  const allowed = new Set(options.allowedOrigins);
+  const permits = originRule(options);
   const guarded = new Set(options.guardedMethods ?? ['POST']);
   return async (c, next) => {
     c.header('Vary', 'Origin');
     const origin = c.req.header('origin');
     if (origin === undefined) return next();
 
-    // A same-origin request (the native app names the server's own origin) is never foreign.
-    const permitted = allowed.has(origin) || origin === new URL(c.req.url).origin;
+    const permitted = permits(origin);
     const method = c.req.method;
 
     if (method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {

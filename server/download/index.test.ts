@@ -32,7 +32,7 @@ describe('download object', () => {
 
   it('serves every request from the one buffer it was given', async () => {
     const payload = patterned();
-    const app = createApp({ payload });
+    const app = downloadRoutes(payload);
 
     const first = await bytesOf(await app.request('/test-4mb.bin'));
     expect(same(first, payload)).toBe(true);
@@ -49,7 +49,7 @@ describe('download object', () => {
 
   it('hands out views of that buffer, not copies, in small pieces, to every request', async () => {
     const payload = patterned();
-    const app = createApp({ payload });
+    const app = downloadRoutes(payload);
     for (let request = 0; request < 2; request++) {
       const reader = (await app.request('/test-4mb.bin')).body!.getReader();
       let total = 0;

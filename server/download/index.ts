@@ -35,9 +35,10 @@ export function downloadHeaders(length: number | null): Record<string, string> {
 /**
  * The size of each piece handed to the socket. Handing over the whole object at once
  * makes the TLS layer keep an encrypted copy of all of it per connection; in pieces,
- * a connection holds about one piece.
+ * a connection holds about one piece. 256 KiB gave the best rate for its memory
+ * (the sizes tried are in server/README.md).
  */
-export const DOWNLOAD_PIECE_BYTES = 64 * 1024;
+export const DOWNLOAD_PIECE_BYTES = 256 * 1024;
 
 function* pieces(chunks: Iterable<Uint8Array>, size: number): Generator<Uint8Array> {
   for (const chunk of chunks) {

@@ -1,9 +1,14 @@
 import { Hono } from 'hono';
 import { HEALTH_PATH } from '../../src/quality/protocol';
 
+/** What a runtime adds to the health reply: on Node, how many worker processes serve. */
+export interface HealthInfo {
+  workers?: number;
+}
+
 /** For deployment checks: answers as soon as the app can route a request. */
-export function healthRoutes(): Hono {
+export function healthRoutes(info: () => HealthInfo = () => ({})): Hono {
   return new Hono().get(HEALTH_PATH, (c) =>
-    c.json({ ok: true }, 200, { 'Cache-Control': 'no-store' }),
+    c.json({ ok: true, ...info() }, 200, { 'Cache-Control': 'no-store' }),
   );
 }

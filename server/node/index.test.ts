@@ -1,32 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect as connectTcp } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates, type ThrowawayCertificates } from '../../scripts/certs';
+import { useThrowawayHttps } from '../../testkit/throwaway-https';
 import { hostileModes } from '../modes/index';
 import { startTestServer, type TestServer } from './index';
 
-let dir: string;
-let certs: ThrowawayCertificates;
-let trusting: Agent;
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-server-'));
-  certs = makeThrowawayCertificates(dir);
-  trusting = new Agent({ connect: { ca: certs.caPem } });
-});
-
-afterAll(async () => {
-  await trusting.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** Node's fetch, trusting only the throwaway authority. */
-function get(url: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(url, { ...init, dispatcher: trusting } as RequestInit);
-}
+const https = useThrowawayHttps('orvane-server-');
+const get = https.fetch;
 
 async function countBody(res: Response): Promise<number> {
   const reader = res.body!.getReader();
@@ -42,9 +22,14 @@ function startHttps(options: Parameters<typeof startTestServer>[0] = {}): Promis
   return startTestServer({
     host: '127.0.0.1',
     port: 0,
-    tls: { cert: certs.certPem, key: certs.keyPem },
+    tls: { cert: https.certs.certPem, key: https.certs.keyPem },
     ...options,
   });
+}
+
+/** A plain HTTP server on a free loopback port, with no settings from the environment. */
+function startPlain(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  return startTestServer({ host: '127.0.0.1', port: 0, tls: null, env: {}, ...options });
 }
 
 describe('HTTPS test server on Node', () => {
@@ -60,7 +45,7 @@ describe('HTTPS test server on Node', () => {
   });
 
   it('serves one whole quality test and counts its bytes', async () => {
-    server.stats.reset();
+    server.stats!.reset();
     for (let i = 0; i < 7; i++) {
       const ping = await get(`${server.url}/api/ping?t=${Date.now() * 1000}-${i}`);
       expect(ping.status).toBe(204);
@@ -85,7 +70,7 @@ describe('HTTPS test server on Node', () => {
     const echo = await upload.text();
     expect(echo).toBe('{"received":1048576}');
 
-    expect(server.stats.totals()).toEqual({
+    expect(server.stats!.totals()).toEqual({
       requests: 9,
       requestBodyBytes: 1048576,
       responseBodyBytes: 4194304 + echo.length,
@@ -144,6 +129,110 @@ describe('HTTPS test server on Node', () => {
   });
 });
 
+describe('replies on the wire', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startPlain();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['GET', '/api/ping?t=1-0', 204],
+    ['GET', '/test-4mb.bin', 200],
+    ['GET', '/healthz', 200],
+    ['GET', '/nothing-here', 404],
+    ['GET', `/${'x'.repeat(9000)}`, 414],
+    ['POST', '/api/upload', 200],
+  ])('%s %.40s says nosniff, and a content type only with a body', async (method, path, status) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      body: method === 'POST' ? new Uint8Array(10) : undefined,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.has('content-type')).toBe(status !== 204);
+    await res.arrayBuffer();
+  });
+
+  it('types no 204 that goes through the whole app either', async () => {
+    const recording = await startPlain({ record: true });
+    try {
+      const ping = await fetch(`${recording.url}/api/ping?t=1-0`);
+      expect([ping.status, ping.headers.has('content-type')]).toEqual([204, false]);
+      expect(recording.stats!.requests.map((r) => r.path)).toEqual(['/api/ping']);
+    } finally {
+      await recording.close();
+    }
+  });
+
+  it('counts the server itself as one worker on its health route', async () => {
+    expect(await (await fetch(`${server.url}/healthz`)).json()).toEqual({ ok: true, workers: 1 });
+  });
+
+  it('keeps no traffic record unless asked for one', () => {
+    expect(server.stats).toBeNull();
+  });
+
+  /** Sends a head with `Expect: 100-continue`, and what comes back before any body is sent. */
+  function expectContinue(length: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connectTcp(server.port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => {
+        received += chunk;
+        if (received.includes('\r\n\r\n')) {
+          socket.destroy();
+          resolve(received);
+        }
+      });
+      socket.on('error', reject);
+      socket.write(
+        `POST /api/upload HTTP/1.1\r\nHost: x\r\nContent-Length: ${length}\r\n` +
+          `Expect: 100-continue\r\n\r\n`,
+      );
+    });
+  }
+
+  it('answers 413 before "100 Continue" when the declared length is over the bound', async () => {
+    expect(await expectContinue(2 * 1048576)).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it('says "100 Continue" to an upload within the bound', async () => {
+    expect(await expectContinue(1048576)).toMatch(/^HTTP\/1\.1 100 Continue/);
+  });
+});
+
+describe('a reply that takes too long', () => {
+  it('is cut off at the limit on sending one reply', async () => {
+    const server = await startPlain({
+      mode: hostileModes.downloadEndless,
+      timeouts: { replyMs: 300, checkIntervalMs: 50 },
+    });
+    try {
+      const started = performance.now();
+      const res = await fetch(`${server.url}/test-4mb.bin`);
+      await expect(countBody(res)).rejects.toThrow();
+      expect(performance.now() - started).toBeGreaterThanOrEqual(300);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('stopping with replies in flight', () => {
+  it('lets them finish, closes kept-alive connections, and takes no new ones', async () => {
+    const server = await startPlain({
+      mode: { kind: 'download-trickle', chunkBytes: 65536, everyMs: 5 },
+    });
+    const download = fetch(`${server.url}/test-4mb.bin`).then(async (res) => countBody(res));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const drained = server.drain();
+    expect(await download).toBe(4194304);
+    await drained;
+    await expect(fetch(`${server.url}/api/ping`)).rejects.toThrow();
+  });
+});
+
 describe('stalled download', () => {
   it('sends part of the body and then nothing more, until the server is closed', async () => {
     const server = await startHttps({ mode: { kind: 'download-stall', afterBytes: 100_000 } });
@@ -159,7 +248,7 @@ describe('stalled download', () => {
     await server.close();
     expect(await rest).toBe('broken off');
     expect(received).toBe(100_000);
-    expect(server.stats.requests[0]!.responseBodyBytes).toBe(100_000);
+    expect(server.stats!.requests[0]!.responseBodyBytes).toBe(100_000);
   });
 });
 
@@ -200,6 +289,18 @@ describe('plain HTTP', () => {
     );
   });
 
+  it('listens on the bracketed IPv6 loopback address', async () => {
+    const server = await startTestServer({
+      env: { ORVANE_PLAIN_HTTP: '1', ORVANE_PORT: '0', ORVANE_HOST: '[::1]' },
+    });
+    try {
+      expect(server.url).toBe(`http://[::1]:${server.port}`);
+      expect((await fetch(`${server.url}/api/ping`)).status).toBe(204);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('is allowed on a loopback address, from the settings too', async () => {
     const server = await startTestServer({ env: { ORVANE_PLAIN_HTTP: '1', ORVANE_PORT: '0' } });
     try {
@@ -216,7 +317,10 @@ describe('settings on Node', () => {
     await expect(
       startTestServer({
         port: 0,
-        env: { ORVANE_TLS_CERT: join(dir, 'missing.pem'), ORVANE_TLS_KEY: certs.keyPath },
+        env: {
+          ORVANE_TLS_CERT: join(https.dir, 'missing.pem'),
+          ORVANE_TLS_KEY: https.certs.keyPath,
+        },
       }),
     ).rejects.toThrow(/cannot read the TLS certificate .*missing\.pem.*scripts\/certs\.ts/);
   });
@@ -224,7 +328,7 @@ describe('settings on Node', () => {
   it('reads the certificate files named in the settings', async () => {
     const server = await startTestServer({
       port: 0,
-      env: { ORVANE_TLS_CERT: certs.certPath, ORVANE_TLS_KEY: certs.keyPath },
+      env: { ORVANE_TLS_CERT: https.certs.certPath, ORVANE_TLS_KEY: https.certs.keyPath },
     });
     try {
       expect(server.url.startsWith('https://')).toBe(true);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ALLOWED_ORIGINS, isLoopbackHost, parseOrigins, readSettings } from './index';
+import {
+  DEFAULT_ALLOWED_ORIGINS,
+  DEV_ORIGINS,
+  isLoopbackHost,
+  parseOrigins,
+  readSettings,
+} from './index';
 
 describe('settings', () => {
   it('defaults to HTTPS on 127.0.0.1:8787 with the certificates in ./certs', () => {
@@ -8,7 +14,9 @@ describe('settings', () => {
       port: 8787,
       tls: { certPath: './certs/server.pem', keyPath: './certs/server-key.pem' },
       allowedOrigins: [...DEFAULT_ALLOWED_ORIGINS],
+      publicOrigins: [],
       testControl: false,
+      workers: null,
     });
   });
 
@@ -20,15 +28,31 @@ describe('settings', () => {
         ORVANE_TLS_CERT: '/etc/orvane/cert.pem',
         ORVANE_TLS_KEY: '/etc/orvane/key.pem',
         ORVANE_ALLOWED_ORIGINS: ' https://app.orvane.local , HTTP://LOCALHOST:5173,',
+        ORVANE_PUBLIC_ORIGIN: 'https://Speed.Example',
         ORVANE_TEST_CONTROL: '1',
+        ORVANE_WORKERS: '4',
       }),
     ).toEqual({
       host: '::1',
       port: 0,
       tls: { certPath: '/etc/orvane/cert.pem', keyPath: '/etc/orvane/key.pem' },
       allowedOrigins: ['https://app.orvane.local', 'http://localhost:5173'],
+      publicOrigins: ['https://speed.example'],
       testControl: true,
+      workers: 4,
     });
+  });
+
+  it('admits the dev server and preview only when asked', () => {
+    expect(readSettings({}).allowedOrigins).not.toContain('http://127.0.0.1:5173');
+    expect(readSettings({ ORVANE_DEV_ORIGINS: '1' }).allowedOrigins).toEqual([
+      ...DEFAULT_ALLOWED_ORIGINS,
+      ...DEV_ORIGINS,
+    ]);
+  });
+
+  it('takes a bracketed IPv6 host as a socket does', () => {
+    expect(readSettings({ ORVANE_HOST: '[::1]' }).host).toBe('::1');
   });
 
   it('turns TLS off only when asked', () => {
@@ -42,6 +66,9 @@ describe('settings', () => {
     [{ ORVANE_PORT: '-1' }, /ORVANE_PORT/],
     [{ ORVANE_PLAIN_HTTP: 'yes' }, /ORVANE_PLAIN_HTTP/],
     [{ ORVANE_TEST_CONTROL: 'on' }, /ORVANE_TEST_CONTROL/],
+    [{ ORVANE_DEV_ORIGINS: 'yes' }, /ORVANE_DEV_ORIGINS/],
+    [{ ORVANE_WORKERS: '0' }, /ORVANE_WORKERS/],
+    [{ ORVANE_WORKERS: 'auto' }, /ORVANE_WORKERS/],
     [{ ORVANE_ALLOWED_ORIGINS: 'localhost:5173' }, /not a URL|scheme and a host/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

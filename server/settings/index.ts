@@ -3,16 +3,23 @@
  * environment record, so it works the same on Node and on an edge runtime.
  */
 
-/** The app's own origins: the dev server and preview, and the packaged app's web views. */
+/**
+ * The packaged app's web views: what a production server admits by default. The
+ * native app's own client sends the server's origin, which is always admitted.
+ */
 export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'http://127.0.0.1:4173',
-  'http://localhost:4173',
   'https://localhost',
   'http://localhost',
   'capacitor://localhost',
   'https://app.orvane.local',
+];
+
+/** The dev server and the preview: admitted only when a developer asks (ORVANE_DEV_ORIGINS=1). */
+export const DEV_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
 ];
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -26,8 +33,15 @@ export interface Settings {
   /** Certificate and key files, or null for plain HTTP (loopback only). */
   tls: { certPath: string; keyPath: string } | null;
   allowedOrigins: string[];
+  /**
+   * The origins clients reach this server at (the app's `testServerOrigin`), which
+   * count as same-origin; the listening address is always one of them.
+   */
+  publicOrigins: string[];
   /** Mounts the test-control routes and the hostile reply modes. */
   testControl: boolean;
+  /** Worker processes of `npm run server`; null is one per core. */
+  workers: number | null;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -65,6 +79,18 @@ function parsePort(text: string): number {
   return port;
 }
 
+function parseWorkers(text: string): number {
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > 1024)
+    throw new Error(`ORVANE_WORKERS "${text}" is not a worker count (1 to 1024)`);
+  return workers;
+}
+
+/** A host as a socket takes it: IPv6 without the brackets of a URL. */
+export function bareHost(host: string): string {
+  return host.replace(/^\[(.*)\]$/, '$1');
+}
+
 function flag(name: string, text: string | undefined): boolean {
   if (text === undefined || text === '' || text === '0' || text === 'false') return false;
   if (text === '1' || text === 'true') return true;
@@ -73,8 +99,9 @@ function flag(name: string, text: string | undefined): boolean {
 
 export function readSettings(env: Env): Settings {
   const plainHttp = flag('ORVANE_PLAIN_HTTP', env.ORVANE_PLAIN_HTTP);
+  const devOrigins = flag('ORVANE_DEV_ORIGINS', env.ORVANE_DEV_ORIGINS) ? DEV_ORIGINS : [];
   return {
-    host: env.ORVANE_HOST || DEFAULT_HOST,
+    host: bareHost(env.ORVANE_HOST || DEFAULT_HOST),
     port: env.ORVANE_PORT ? parsePort(env.ORVANE_PORT) : DEFAULT_PORT,
     tls: plainHttp
       ? null
@@ -82,16 +109,21 @@ export function readSettings(env: Env): Settings {
           certPath: env.ORVANE_TLS_CERT || DEFAULT_TLS_CERT,
           keyPath: env.ORVANE_TLS_KEY || DEFAULT_TLS_KEY,
         },
-    allowedOrigins: env.ORVANE_ALLOWED_ORIGINS
-      ? parseOrigins(env.ORVANE_ALLOWED_ORIGINS)
-      : [...DEFAULT_ALLOWED_ORIGINS],
+    allowedOrigins: [
+      ...(env.ORVANE_ALLOWED_ORIGINS
+        ? parseOrigins(env.ORVANE_ALLOWED_ORIGINS)
+        : DEFAULT_ALLOWED_ORIGINS),
+      ...devOrigins,
+    ],
+    publicOrigins: env.ORVANE_PUBLIC_ORIGIN ? parseOrigins(env.ORVANE_PUBLIC_ORIGIN) : [],
     testControl: flag('ORVANE_TEST_CONTROL', env.ORVANE_TEST_CONTROL),
+    workers: env.ORVANE_WORKERS ? parseWorkers(env.ORVANE_WORKERS) : null,
   };
 }
 
 /** Loopback hosts, the only ones plain HTTP may listen on. */
 export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  const bare = bareHost(host).toLowerCase();
   return (
     bare === 'localhost' ||
     bare === '::1' ||

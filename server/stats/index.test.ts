@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../index';
 import { ModeSwitch } from '../modes/index';
-import { ServerStats } from './index';
+import { MAX_RECORDED_PATH, ServerStats } from './index';
 
 function recorded(stats = new ServerStats(), modes?: ModeSwitch) {
   return { stats, app: createApp({ stats, modes }) };
@@ -102,6 +102,13 @@ describe('traffic record', () => {
     expect(stats.requests.length).toBeLessThanOrEqual(9);
     expect(stats.requests.at(-1)!.path).toBe('/healthz');
     expect(stats.totals().requests).toBe(51);
+  });
+
+  it('keeps a long path cut short, so a flood of long requests stays small', async () => {
+    const { stats, app } = recorded();
+    await app.request(`/${'x'.repeat(16_000)}`);
+    expect(stats.requests[0]!.path).toBe(`/${'x'.repeat(MAX_RECORDED_PATH - 1)}…`);
+    expect(stats.requests[0]!.status).toBe(404);
   });
 
   it('gives a plain copy for JSON', async () => {

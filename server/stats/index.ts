@@ -7,7 +7,8 @@ import { countBytes, transformRequestBody, transformResponseBody } from '../stre
  * handler reads them, reply bytes as they are handed to the transport), so a reply
  * cut short counts what was handed over: all of a stalled reply's first part, but
  * also all of a download that Node took in one piece before the client went away.
- * Lists are bounded; totals are not.
+ * Kept only when a test or a benchmark asks for it, and bounded then: the latest
+ * requests with their paths cut short, and totals. A production server keeps none.
  */
 
 export interface TrafficRecord {
@@ -25,19 +26,22 @@ export interface TrafficTotals {
   responseBodyBytes: number;
 }
 
+/** Longer paths are kept cut to this many characters, so each record stays small. */
+export const MAX_RECORDED_PATH = 256;
+
 export class ServerStats {
   readonly requests: TrafficRecord[] = [];
   /** Each delay the shaping added before a reply, in ms, in the order of the replies. */
   readonly injectedDelaysMs: number[] = [];
   private counted: TrafficTotals = { requests: 0, requestBodyBytes: 0, responseBodyBytes: 0 };
 
-  constructor(readonly maxEntries = 10_000) {}
+  constructor(readonly maxEntries = 2_000) {}
 
   /** Starts the record of one request; its counts grow while the bodies flow. */
   open(method: string, path: string): TrafficRecord {
     const record: TrafficRecord = {
       method,
-      path,
+      path: path.length > MAX_RECORDED_PATH ? `${path.slice(0, MAX_RECORDED_PATH)}…` : path,
       status: 0,
       requestBodyBytes: 0,
       responseBodyBytes: 0,

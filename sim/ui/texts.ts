@@ -3,6 +3,11 @@
  * panel, settings) is in Chinese, as on a phone set to Chinese; the control panel
  * beside the phone is for developers and in English.
  */
+import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../../src/quality/protocol';
+
+/** Sizes in the privacy statement come from the protocol, so they cannot drift from it. */
+const mib = (bytes: number) => `${bytes / 2 ** 20} MiB`;
+
 export const SystemTexts = {
   appName: 'Orvane',
   locationPrompt: '要允许“Orvane”获取此设备的位置信息吗？',
@@ -41,7 +46,7 @@ export const SystemTexts = {
   privacyBody: [
     'Orvane 只在本机内存中保存扫描到的热点和检测结果，关闭应用后即被清除，不会写入存储，也不会上传。',
     '读取附近 Wi-Fi 需要位置信息权限：Android 规定扫描结果和当前网络名称只提供给获得精确位置权限的应用。Orvane 不读取、不记录你的位置。',
-    '连接质量检测只与 Orvane 自己的测试服务器通信：几次很小的请求、一次 4 MiB 下载和一次 1 MiB 随机数据上传，不含任何个人信息。',
+    `连接质量检测只与 Orvane 自己的测试服务器通信：几次很小的请求、一次 ${mib(DOWNLOAD_BYTES)} 下载和一次 ${mib(UPLOAD_BYTES)} 随机数据上传，不含任何个人信息。`,
   ],
   close: '关闭',
 
@@ -63,6 +68,7 @@ export const PanelTexts = {
   closePage: 'Close page',
   prompt: 'Permission prompt',
   noPrompt: 'none',
+  allow: 'Allow',
   allowPrecise: 'Allow (precise)',
   allowApproximate: 'Allow (approximate)',
   deny: 'Deny',

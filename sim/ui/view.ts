@@ -7,7 +7,9 @@ import { html, render } from 'lit';
 import type { SimulatedPhone } from '../phone';
 import { WorldError, parseWorldJson } from '../world';
 import { controlPanel, type PanelContext, type PanelUi } from './panel';
-import { INSETS, navBar, statusBar, systemLayer, type Act, type PhoneUi } from './phone-view';
+import type { Act } from './parts';
+import { INSETS, navBar, statusBar, systemLayer } from './phone-view';
+import type { PhoneUi } from './prompt';
 import { PanelTexts } from './texts';
 
 export interface SimulatorOptions {

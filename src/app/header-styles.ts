@@ -32,45 +32,82 @@ export const headerStyles = css`
     min-width: 0;
   }
   .app-title {
-    font-size: 20px;
+    margin: 0;
+    font-size: 1.25rem;
     font-weight: 700;
     line-height: 1.3;
   }
   .app-caption {
-    font-size: 13px;
+    font-size: 0.8125rem;
     line-height: 1.4;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
+  /* A 48 px touch target round the 40 px button, taking no room of its own. */
   .rescan-anchor {
     position: relative;
     flex: none;
     display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    width: 48px;
+    height: 48px;
+    margin: -4px;
+    -webkit-tap-highlight-color: transparent;
+    -webkit-touch-callout: none;
+    user-select: none;
+    -webkit-user-select: none;
+  }
+  /* An icon, not text: 40 px at any text size. */
+  .rescan {
+    width: 40px;
+    height: 40px;
+    font-size: 24px;
+  }
+  .rescan::part(loading) {
+    top: 8px;
+    left: 8px;
+    width: 24px;
+    height: 24px;
   }
   /* Material 3's plain tooltip: inverse surface, small body text, below the button. */
   .rescan-tooltip {
     position: absolute;
-    top: calc(100% + 4px);
-    right: 0;
+    top: 100%;
+    right: 4px;
     z-index: 1;
     padding: 4px 8px;
     border-radius: 4px;
     background-color: rgb(var(--mdui-color-inverse-surface));
     color: rgb(var(--mdui-color-inverse-on-surface));
-    font-size: 12px;
-    line-height: 16px;
+    font-size: 0.75rem;
+    line-height: 1rem;
     white-space: nowrap;
     pointer-events: none;
     opacity: 0;
-    transition: opacity 150ms linear;
   }
-  .rescan-anchor:hover .rescan-tooltip,
-  .rescan-anchor:focus-within .rescan-tooltip {
+  /* Touch screens keep :hover and focus after a tap: neither shows it there. */
+  .rescan-anchor[data-tooltip='shown'] .rescan-tooltip {
     opacity: 1;
-    transition-delay: 500ms;
+  }
+  @media (hover: hover) {
+    .rescan-anchor:hover .rescan-tooltip {
+      opacity: 1;
+      transition-delay: 500ms;
+    }
+  }
+  .rescan-anchor:has([focus-visible]) .rescan-tooltip {
+    opacity: 1;
+  }
+  @media (prefers-reduced-motion: no-preference) {
+    .rescan-tooltip {
+      transition: opacity 150ms linear;
+    }
   }
 
+  /* Large text puts "设置" under the text. */
   .notice {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 10px;
     padding: 10px 8px 10px 14px;
@@ -86,15 +123,16 @@ export const headerStyles = css`
     font-size: 20px;
   }
   .notice-text {
-    flex: 1;
+    flex: 1 1 6rem;
     min-width: 0;
     color: ${color(WARNING_TEXT)};
-    font-size: 13px;
+    font-size: 0.8125rem;
     line-height: 1.5;
     overflow-wrap: anywhere;
     white-space: pre-line;
   }
-  .notice-settings {
+  .notice-settings-target {
     flex: none;
+    margin-inline-start: auto;
   }
 `;

@@ -28,7 +28,7 @@ describe('header', () => {
     expect(textOf(one('.app-caption'))).toBe('看得见的信号，测得到的质量');
     expect(one('.app-mark mdui-icon-radar--rounded')).toBeTruthy();
     expect(one('.rescan-tooltip').textContent).toBe('重新扫描');
-    const button = one('mdui-button-icon.rescan');
+    const button = one('orvane-button-icon.rescan');
     expect(button.getAttribute('variant')).toBe('tonal');
     expect(button.querySelector('mdui-icon-refresh--rounded')).toBeTruthy();
 
@@ -49,20 +49,34 @@ describe('header', () => {
     const running = state._scan();
     await settle();
 
-    const busy = one('mdui-button-icon.rescan');
+    const busy = one('orvane-button-icon.rescan');
     expect(busy.hasAttribute('loading')).toBe(true);
     expect(busy.hasAttribute('disabled')).toBe(true);
     expect(busy.querySelector('mdui-icon-refresh--rounded')).toBeNull();
+    // Named, unavailable but focusable, with a named busy indicator beside it.
+    await (busy as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    const inner = busy.shadowRoot!.querySelector('button')!;
+    expect([inner.disabled, inner.getAttribute('aria-disabled')]).toEqual([false, 'true']);
+    expect(inner.getAttribute('aria-label')).toBe('重新扫描');
+    const spinner = busy.shadowRoot!.querySelector('mdui-circular-progress')!;
+    expect([spinner.getAttribute('role'), spinner.getAttribute('aria-label')]).toEqual([
+      'progressbar',
+      '正在扫描附近信号',
+    ]);
     await press(busy);
     await settle();
     expect(platform.permissions.requests).toHaveLength(2);
 
     release();
     await running;
-    const idle = one('mdui-button-icon.rescan');
+    const idle = one('orvane-button-icon.rescan');
+    expect(idle).toBe(busy);
     expect(idle.hasAttribute('loading')).toBe(false);
     expect(idle.hasAttribute('disabled')).toBe(false);
     expect(idle.querySelector('mdui-icon-refresh--rounded')).toBeTruthy();
+    await (idle as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    expect(inner.hasAttribute('aria-disabled')).toBe(false);
+    expect(idle.shadowRoot!.querySelector('mdui-circular-progress')).toBeNull();
   });
 });
 

@@ -1,10 +1,14 @@
 import { html, nothing } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import 'mdui/components/button.js';
-import 'mdui/components/button-icon.js';
 import '@mdui/icons/info--outlined.js';
 import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/refresh--rounded.js';
+import './buttons';
 import { fireAndForget } from './fire-and-forget';
+import { longPressTooltip } from './long-press-tooltip';
+import { keepTokensWhole } from './tokens';
+import { touchTarget } from './touch-target';
 import type { HomePageView } from './record';
 import { AppTexts } from './texts';
 
@@ -16,28 +20,31 @@ export function header(view: HomePageView) {
   const busy = view._scanning;
   const rescan = () => void view._scan();
   // The tooltip hangs off a wrapper, so it still shows while the button is disabled;
-  // a plain CSS tooltip, since mdui's costs a tenth of the app's bundle.
+  // a plain CSS tooltip, since mdui's costs a tenth of the app's bundle. The button
+  // keeps its name and the keyboard's focus while it is busy. The wrapper is also the
+  // button's 48 px touch target.
   return html`
     <header class="app-header">
       <div class="app-mark" aria-hidden="true">
         <mdui-icon-radar--rounded></mdui-icon-radar--rounded>
       </div>
       <div class="app-titles">
-        <div class="app-title">${AppTexts.title}</div>
+        <h1 class="app-title">${AppTexts.title}</h1>
         <div class="app-caption">${AppTexts.caption}</div>
       </div>
-      <span class="rescan-anchor">
-        <mdui-button-icon
+      <span class="rescan-anchor" ${longPressTooltip()}>
+        <orvane-button-icon
           class="rescan"
           data-testid="rescan"
           variant="tonal"
-          aria-label=${AppTexts.rescanTooltip}
+          label=${AppTexts.rescanTooltip}
+          loading-label=${AppTexts.scanning}
           ?loading=${busy}
           ?disabled=${busy}
           @click=${rescan}
         >
           ${busy ? nothing : html`<mdui-icon-refresh--rounded></mdui-icon-refresh--rounded>`}
-        </mdui-button-icon>
+        </orvane-button-icon>
         <span class="rescan-tooltip" role="tooltip" aria-hidden="true"
           >${AppTexts.rescanTooltip}</span
         >
@@ -51,14 +58,34 @@ export function notice(view: HomePageView) {
   const text = view._message ?? '';
   const openSettings = () => fireAndForget(() => view._openAppSettings());
   return html`
-    <div class="notice" role="status" data-testid="notice">
+    <div class="notice" data-testid="notice">
       <mdui-icon-info--outlined class="notice-icon" aria-hidden="true"></mdui-icon-info--outlined>
-      <div class="notice-text">${text}</div>
+      <div class="notice-text">${keepTokensWhole(text)}</div>
       ${
         text.includes(PERMISSION_WORD)
-          ? html`<mdui-button class="notice-settings" variant="text" @click=${openSettings}>
-              ${AppTexts.settings}
-            </mdui-button>`
+          ? touchTarget(
+              html`<mdui-button class="notice-settings" variant="text" @click=${openSettings}>
+                ${AppTexts.settings}
+              </mdui-button>`,
+              'notice-settings-target',
+            )
+          : nothing
+      }
+    </div>
+  `;
+}
+
+/**
+ * The page's polite live region, there from the start and empty until an outcome is
+ * made on this page. Each message is a new node, so a repeated text is read again.
+ */
+export function liveRegion(view: HomePageView, page: 0 | 1) {
+  const said = view.announcement;
+  return html`
+    <div class="visually-hidden" role="status" data-testid="live-region">
+      ${
+        said !== null && said.page === page
+          ? keyed(said.serial, html`<span>${said.text}</span>`)
           : nothing
       }
     </div>

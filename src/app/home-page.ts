@@ -1,4 +1,4 @@
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
 import '@mdui/icons/radar--rounded.js';
@@ -11,7 +11,31 @@ import { scanPageStyles } from '../scan/page-styles';
 import { headerStyles } from './header-styles';
 import { _HomePageState } from './state';
 import { APP_TEXT_LANG, AppTexts } from './texts';
-import { cardStyles, pageContentStyles } from './theme';
+import { FocusKeeper } from './focus-keeper';
+import { cardStyles, focusStyles, pageContentStyles, sharedPieceStyles } from './theme';
+
+/** The two destinations, in order: a tab each, whose panel is the page it shows. */
+const DESTINATIONS = [
+  {
+    page: 'scan',
+    icon: html`<mdui-icon-radar--rounded slot="icon"></mdui-icon-radar--rounded>`,
+    label: AppTexts.navScan,
+  },
+  {
+    page: 'quality',
+    icon: html`<mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>`,
+    label: AppTexts.navQuality,
+  },
+];
+
+/** mdui's motion tokens, --mdui-motion-duration-<name>. */
+const MOTION_DURATIONS = ['short', 'medium', 'long', 'extra-long'].flatMap((step) =>
+  [1, 2, 3, 4].map((n) => `${step}${n}`),
+);
+
+/** Buttons and tabs that draw a ripple on a press. */
+const RIPPLING =
+  'mdui-button, mdui-button-icon, orvane-button, orvane-button-icon, mdui-navigation-bar-item';
 
 /**
  * The app's only screen. It owns one state record from creation until it is
@@ -21,9 +45,11 @@ export class HomePage extends LitElement {
   static override styles = [
     cardStyles,
     pageContentStyles,
+    sharedPieceStyles,
     headerStyles,
     scanPageStyles,
     qualityPageStyles,
+    focusStyles,
     css`
       :host {
         display: flex;
@@ -48,11 +74,37 @@ export class HomePage extends LitElement {
       .page[inert] {
         visibility: hidden;
       }
+      /* Spinners on the hidden page stop. */
+      .page[inert] mdui-circular-progress,
+      .page[inert] :is(mdui-button-icon, orvane-button-icon, orvane-button)::part(loading),
+      .page[inert] orvane-pull-to-refresh::part(indicator) {
+        display: none;
+      }
+      /* Reduced motion: mdui's transitions take no time; a press shows as a still layer. */
+      @media (prefers-reduced-motion: reduce) {
+        :host {
+          ${unsafeCSS(MOTION_DURATIONS.map((name) => `--mdui-motion-duration-${name}: 0ms;`).join('\n'))}
+        }
+        :is(mdui-button, mdui-button-icon, orvane-button, orvane-button-icon)[pressed]::part(
+            button
+          ) {
+          background-color: rgba(
+            var(--mdui-comp-ripple-state-layer-color),
+            var(--mdui-state-layer-pressed)
+          );
+        }
+      }
       mdui-navigation-bar {
         position: relative;
         flex: none;
         padding-bottom: var(--orvane-inset-bottom, env(safe-area-inset-bottom, 0px));
         height: calc(5rem + var(--orvane-inset-bottom, env(safe-area-inset-bottom, 0px)));
+      }
+      /* The focus ring goes round the item's indicator, widened to its full pill. */
+      mdui-navigation-bar-item:focus-visible::part(indicator) {
+        width: 4rem;
+        outline: 3px solid rgb(var(--mdui-color-secondary));
+        outline-offset: 2px;
       }
     `,
   ];
@@ -60,6 +112,7 @@ export class HomePage extends LitElement {
   /** Set before the page is inserted. */
   platform!: Platform;
   private record: _HomePageState | null = null;
+  private readonly focusKeeper = new FocusKeeper(this);
 
   /** The state record; made once, on first use. */
   get state(): _HomePageState {
@@ -67,18 +120,40 @@ export class HomePage extends LitElement {
     return this.record;
   }
 
+  /** The phone's reduced-motion setting; a change redraws. */
+  private readonly reducedMotion =
+    typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  private readonly onMotionSetting = () => this.requestUpdate();
+
   override connectedCallback(): void {
     super.connectedCallback();
+    this.reducedMotion?.addEventListener('change', this.onMotionSetting);
     this.state.attach();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.reducedMotion?.removeEventListener('change', this.onMotionSetting);
     this.state.detach();
   }
 
   protected override firstUpdated(_changed: PropertyValues): void {
     this.lang = APP_TEXT_LANG;
+  }
+
+  protected override willUpdate(_changed: PropertyValues): void {
+    this.focusKeeper.beforeRender();
+  }
+
+  protected override updated(_changed: PropertyValues): void {
+    this.focusKeeper.afterRender(this.state._tabIndex);
+    // A ripple is motion that only decorates a press: off while motion is to be reduced.
+    const still = this.reducedMotion?.matches ?? false;
+    for (const element of this.renderRoot.querySelectorAll<HTMLElement & { noRipple: boolean }>(
+      RIPPLING,
+    )) {
+      if (element.noRipple !== still) element.noRipple = still;
+    }
   }
 
   private onNavigation(event: Event): void {
@@ -90,36 +165,74 @@ export class HomePage extends LitElement {
     const state = this.state;
     const pages = [scanPage(state), qualityPage(state)];
     return html`
-      <div class="stack">
-        ${pages.map(
-          (page, index) => html`
+      <main class="stack">
+        ${DESTINATIONS.map(
+          ({ page }, index) => html`
             <section
               class="page"
-              data-page=${index === 0 ? 'scan' : 'quality'}
+              id="page-${page}"
+              data-page=${page}
+              role="tabpanel"
+              aria-labelledby="tab-${page}"
               ?inert=${state._tabIndex !== index}
               aria-hidden=${state._tabIndex !== index ? 'true' : 'false'}
             >
-              ${page}
+              ${pages[index]}
             </section>
           `,
         )}
-      </div>
+      </main>
       <mdui-navigation-bar
+        role="tablist"
         .value=${String(state._tabIndex)}
         label-visibility="labeled"
         @change=${this.onNavigation}
         @click=${this.onNavigationClick}
+        @keydown=${this.onNavigationKey}
       >
-        <mdui-navigation-bar-item value="0">
-          <mdui-icon-radar--rounded slot="icon"></mdui-icon-radar--rounded>
-          ${AppTexts.navScan}
-        </mdui-navigation-bar-item>
-        <mdui-navigation-bar-item value="1">
-          <mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>
-          ${AppTexts.navQuality}
-        </mdui-navigation-bar-item>
+        ${DESTINATIONS.map(
+          ({ page, icon, label }, index) => html`
+            <mdui-navigation-bar-item
+              value=${index}
+              id="tab-${page}"
+              role="tab"
+              aria-controls="page-${page}"
+              aria-selected=${state._tabIndex === index ? 'true' : 'false'}
+            >
+              ${icon} ${label}
+            </mdui-navigation-bar-item>
+          `,
+        )}
       </mdui-navigation-bar>
     `;
+  }
+
+  /**
+   * mdui's items take focus but no keys: Enter and Space choose the focused one, the
+   * arrow keys (and Home, End) move between them without choosing, so that a choice
+   * can send focus on to the page shown. Both stay in the Tab order too.
+   */
+  private onNavigationKey(event: KeyboardEvent): void {
+    const item = (event.target as Element).closest('mdui-navigation-bar-item');
+    if (!item || event.altKey || event.ctrlKey || event.metaKey) return;
+    const items = [
+      ...(event.currentTarget as Element).querySelectorAll('mdui-navigation-bar-item'),
+    ];
+    const at = items.indexOf(item);
+    const last = items.length - 1;
+    const target: Record<string, number> = {
+      ArrowLeft: at === 0 ? last : at - 1,
+      ArrowRight: at === last ? 0 : at + 1,
+      Home: 0,
+      End: last,
+    };
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      item.click();
+    } else if (event.key in target) {
+      event.preventDefault();
+      items[target[event.key]!]?.focus();
+    }
   }
 
   /** mdui sends no change for the selected item; choosing it still redraws. */

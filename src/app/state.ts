@@ -9,7 +9,8 @@ import type { TestResult } from '../quality/test-result';
 import type { AccessPoint } from '../scan/access-point';
 import { connectedAp } from '../scan/facts';
 import { scan } from '../scan/scan';
-import type { HomePageFields, HomePageRecord, ScanOptions } from './record';
+import { Announcer } from './announcer';
+import type { Announcement, HomePageFields, HomePageRecord, ScanOptions } from './record';
 import { openAppSettings, openPrivacy, openWifiSettings } from './system-pages';
 
 export interface HomePageOptions {
@@ -42,6 +43,7 @@ export class _HomePageState implements HomePageRecord {
 
   readonly testServerOrigin: string;
   private readonly redraw: () => void;
+  private readonly announcer = new Announcer();
   private phase: 'created' | 'attached' | 'detached' = 'created';
   private firstScanAsked = false;
   private readonly onLifecycle = (state: LifecycleState) => this.didChangeAppLifecycleState(state);
@@ -59,9 +61,15 @@ export class _HomePageState implements HomePageRecord {
     return this.phase === 'attached';
   }
 
+  /** What the live region of the page on view says: the last outcome, until a page switch. */
+  get announcement(): Announcement | null {
+    return this.announcer.current;
+  }
+
   update(batch: Partial<HomePageFields>): boolean {
     if (!this.attached) return false;
     Object.assign(this, batch);
+    this.announcer.note(this);
     this.redraw();
     return true;
   }

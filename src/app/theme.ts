@@ -74,3 +74,67 @@ export const pageContentStyles = css`
     padding: 12px 16px 16px;
   }
 `;
+
+/**
+ * Pieces of every page: a touch target 48 px high around a 40 px control that
+ * takes no more room than the control (see touch-target.ts), a token kept on one
+ * line (see tokens.ts), and buttons whose labels may wrap.
+ */
+export const sharedPieceStyles = css`
+  .touch-target {
+    display: flex;
+    padding-block: 4px;
+    margin-block: -4px;
+    -webkit-tap-highlight-color: transparent;
+  }
+  .touch-target > * {
+    flex: 1 1 auto;
+  }
+  .token {
+    white-space: nowrap;
+  }
+  /* A label too long for its row wraps; the button grows. */
+  mdui-button,
+  orvane-button {
+    display: inline-flex;
+    height: auto;
+    min-height: 2.5rem;
+  }
+  mdui-button::part(button),
+  orvane-button::part(button) {
+    flex: 1;
+    height: auto;
+    padding-block: 0.375rem;
+    white-space: normal;
+  }
+`;
+
+/**
+ * Shown to keyboard users: Material 3's focus ring (3 px of the secondary colour, 2 px
+ * outside the control) on every control, mdui's included, which otherwise show focus
+ * as a faint tint only. And text for screen readers alone.
+ */
+export const focusStyles = css`
+  mdui-button[focus-visible],
+  orvane-button[focus-visible],
+  orvane-button-icon[focus-visible],
+  .network-tile:focus-visible,
+  .page-title:focus-visible {
+    outline: 3px solid rgb(var(--mdui-color-secondary));
+    outline-offset: 2px;
+  }
+  .page-title:focus-visible {
+    border-radius: 4px;
+  }
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    padding: 0;
+    border: 0;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+`;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fake-platform';
 import { describeFailure } from './failure';
+import type { NativeReply } from './native-host';
+import { NativeReplyException } from './native/checks';
 import { SYSTEM_CHANNEL, SystemChannel } from './system-channel';
 
 describe('SystemChannel', () => {
@@ -30,5 +32,35 @@ describe('SystemChannel', () => {
     expect(failure).toContain(
       'No implementation found for method releaseNetworkBinding on channel orvane/system',
     );
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no reply at all', undefined, 'came nothing'],
+    ['an unknown kind', { kind: 'ok' }, 'came {"kind":"ok"}'],
+    [
+      'an error reply without a code',
+      { kind: 'error', message: 'no' },
+      'expected a non-empty code at .code, came nothing',
+    ],
+    [
+      'an error message that is no text',
+      { kind: 'error', code: 'X', message: 7 },
+      'at .message, came 7',
+    ],
+  ])('takes %s for a failed call, not for an error reply', async (_case, reply, text) => {
+    const platform = fakePlatform();
+    platform.host.answer(SYSTEM_CHANNEL, 'openWifiSettings', reply as NativeReply);
+    const failure = await platform.system.invokeMethod('openWifiSettings').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NativeReplyException);
+    expect(describeFailure(failure)).toMatch(
+      /^NativeReplyException\(openWifiSettings on orvane\/system: /,
+    );
+    expect(describeFailure(failure)).toContain(text);
+  });
+
+  it('reads a success without a value as null', async () => {
+    const platform = fakePlatform();
+    platform.host.answer(SYSTEM_CHANNEL, 'bindToWifiForTest', { kind: 'success' });
+    await expect(platform.system.invokeMethod('bindToWifiForTest')).resolves.toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { Failure } from './failure';
 import type { NativeHost } from './native-host';
+import { type Check, callSource, checkFrom, replyEnvelope } from './native/checks';
 
 /** An error reply of the native host; the description contains its code. */
 export class PlatformException extends Failure {
@@ -32,8 +33,10 @@ export class MethodChannel {
     private readonly host: NativeHost,
   ) {}
 
+  /** The success value as it came; a malformed reply is a NativeReplyException. */
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    const reply = await this.host.invoke(this.name, method, args);
+    const source = callSource(this.name, method);
+    const reply = checkFrom(source, replyEnvelope, await this.host.invoke(this.name, method, args));
     switch (reply.kind) {
       case 'success':
         return reply.value;
@@ -42,5 +45,10 @@ export class MethodChannel {
       case 'notImplemented':
         throw new MissingPluginException(method, this.name);
     }
+  }
+
+  /** The success value as the type `check` gives, or a NativeReplyException naming the method. */
+  async call<T>(method: string, check: Check<T>, args?: unknown): Promise<T> {
+    return checkFrom(callSource(this.name, method), check, await this.invokeMethod(method, args));
   }
 }

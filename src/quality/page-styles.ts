@@ -8,19 +8,19 @@ export const qualityPageStyles = css`
     overscroll-behavior-y: contain;
   }
   .quality-step {
-    font-size: 13px;
+    font-size: 0.8125rem;
     font-weight: 700;
     color: rgb(var(--mdui-color-primary));
   }
   .quality-title {
     margin: 6px 0 0;
-    font-size: 22px;
+    font-size: 1.375rem;
     font-weight: 700;
     line-height: 1.3;
   }
   .quality-body {
     margin: 6px 0 0;
-    font-size: 14px;
+    font-size: 0.875rem;
     line-height: 1.5;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
@@ -28,8 +28,10 @@ export const qualityPageStyles = css`
   .connection-card {
     padding: 16px;
   }
+  /* Short of room, the button goes under the names. */
   .connection-row {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 12px;
   }
@@ -44,11 +46,12 @@ export const qualityPageStyles = css`
     color: ${color(WARNING)};
   }
   .connection-names {
-    flex: 1;
+    flex: 1 1 6rem;
     min-width: 0;
   }
   .connection-title {
-    font-size: 17px;
+    margin: 0;
+    font-size: 1.0625rem;
     font-weight: 600;
     white-space: nowrap;
     overflow: hidden;
@@ -57,57 +60,58 @@ export const qualityPageStyles = css`
   .connection-subtitle,
   .gateway,
   .traffic-note {
-    font-size: 12px;
+    font-size: 0.75rem;
     line-height: 1.5;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .connection-subtitle {
     margin-top: 2px;
-    overflow-wrap: anywhere;
   }
-  .action {
+  .action-target {
     flex: none;
+    margin-inline-start: auto;
   }
   .gateway {
     margin-top: 10px;
-    overflow-wrap: anywhere;
   }
   .result-divider {
     margin: 14px 0 4px;
   }
+  /* Two equal cells, stacked once a value no longer fits half the row. */
   .metric-row {
-    display: grid;
-    grid-template-columns: 1fr 1fr;
+    display: flex;
+    flex-wrap: wrap;
     gap: 8px;
     margin-top: 10px;
   }
   .metric {
+    flex: 1 1 0;
     display: flex;
     flex-direction: column;
     align-items: center;
     text-align: center;
-    min-width: 0;
   }
   .metric-value {
-    font-size: 20px;
+    font-size: 1.25rem;
     font-weight: 700;
     font-variant-numeric: tabular-nums;
+    white-space: nowrap;
   }
   .metric-label {
     margin-top: 2px;
-    font-size: 12px;
+    font-size: 0.75rem;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .rating {
     margin-top: 14px;
-    font-size: 15px;
+    font-size: 0.9375rem;
     font-weight: 600;
   }
 
   .traffic-note {
     margin: 0;
   }
-  .privacy-link {
+  .privacy-target {
     align-self: flex-start;
   }
 `;

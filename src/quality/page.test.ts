@@ -8,7 +8,7 @@ import type { AccessPoint } from '../scan/access-point';
 import { FakeHttp } from '../testing/fake-http';
 import { fakePlatform } from '../testing/fake-platform';
 import { settle } from '../testing/fake-time';
-import { fixed, qualityPage } from './page';
+import { qualityPage } from './page';
 import type { TestResult } from './test-result';
 import { QualityTexts as T } from './texts';
 
@@ -155,10 +155,16 @@ describe('connection card', () => {
     const { q, text, state, platform, counter } = page({ _ssid: 'Home' });
     // The bind never answers, so the test stays running.
     platform.host.answer(SYSTEM_CHANNEL, 'bindToWifiForTest', () => new Promise(() => {}));
-    await press(q('action'));
+    const button = q('action')!;
+    await press(button);
     await settle();
     expect([state._testing, state._message]).toEqual([true, T.testing]);
     expect(text('action')).toBe('测试中');
+    // The same element, still focusable: only unavailable, so focus stays on it.
+    expect(q('action')).toBe(button);
+    await (button as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    const inner = button.shadowRoot?.querySelector('button');
+    expect([inner?.disabled, inner?.getAttribute('aria-disabled')]).toEqual([false, 'true']);
     const redraws = counter.redraws;
     await press(q('action'));
     await settle();
@@ -200,38 +206,14 @@ describe('connection card', () => {
   });
 });
 
-describe('fixed', () => {
-  it.each([
-    [12.5, 0, '13'],
-    [12.49, 0, '12'],
-    [13.5, 0, '14'],
-    [0.5, 0, '1'],
-    [-2.5, 0, '-3'],
-    [30, 0, '30'],
-    [93.25, 1, '93.3'],
-    [93.35, 1, '93.3'], // 93.349999… in binary
-    [0.04, 1, '0.0'],
-    [0.05, 1, '0.1'], // 0.05000000000000000277…
-    [0.25, 1, '0.3'],
-    [-0.25, 1, '-0.3'],
-    [16.777216, 1, '16.8'],
-    [8.388608, 1, '8.4'],
-    [1.005, 2, '1.00'], // 1.00499999999999989…
-    [8.345, 2, '8.35'], // 8.34500000000000064…
-    [2 ** 70, 1, '1180591620717411303424.0'],
-    [Number.NaN, 1, 'NaN'],
-  ])('%d to %d decimals: %s', (value, decimals, text) => {
-    expect(fixed(value, decimals)).toBe(text);
-  });
-});
-
 describe('quality page', () => {
   it('reads, top to bottom: header, intro, card, banner, panel button, note, privacy', () => {
     const { container } = page({ _ssid: 'Home', _testing: true, _message: T.testing });
     const content = container.querySelector('.quality-content');
-    const order = [...(content?.children ?? [])].map(
-      (child) => child.getAttribute('data-testid') ?? child.className,
-    );
+    // A button sits in its touch target.
+    const order = [...(content?.children ?? [])]
+      .map((child) => (child.classList.contains('touch-target') ? child.children[0]! : child))
+      .map((child) => child.getAttribute('data-testid') ?? child.className);
     expect(order).toEqual([
       'app-header',
       'quality-intro',
@@ -240,6 +222,7 @@ describe('quality page', () => {
       'open-wifi-panel',
       'traffic-note',
       'privacy',
+      'live-region',
     ]);
     expect(container.querySelector('.quality-step')?.textContent).toBe('第 2 步 · 连接后检测');
     expect(container.querySelector('.quality-title')?.textContent).toBe('当前 Wi-Fi 质量');

@@ -5,10 +5,14 @@ import '@mdui/icons/settings--rounded.js';
 import '@mdui/icons/speed--rounded.js';
 import '@mdui/icons/wifi--rounded.js';
 import '@mdui/icons/wifi-off--rounded.js';
+import '../app/buttons';
 import { fireAndForget } from '../app/fire-and-forget';
-import { header, notice } from '../app/header';
+import { header, liveRegion, notice } from '../app/header';
+import { keepTokensWhole, token } from '../app/tokens';
+import { touchTarget } from '../app/touch-target';
 import type { HomePageView } from '../app/record';
 import { band } from '../scan/facts';
+import { metricCells } from './metrics';
 import { hostOf } from './origin-rule';
 import type { TestResult } from './test-result';
 import { QualityTexts as T } from './texts';
@@ -23,25 +27,33 @@ export function qualityPage(view: HomePageView) {
         ${header(view)}
         <div class="quality-intro">
           <div class="quality-step">${T.stepCaption}</div>
-          <h2 class="quality-title">${T.pageTitle}</h2>
+          <h2 class="quality-title page-title" tabindex="-1">${keepTokensWhole(T.pageTitle)}</h2>
           <p class="quality-body">${T.pageBody}</p>
         </div>
         ${connectionCard(view)} ${view._message !== null ? notice(view) : nothing}
-        <mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
-          <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
-          ${T.openWifiPanel}
-        </mdui-button>
+        ${touchTarget(
+          html`<mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
+            <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
+            ${T.openWifiPanel}
+          </mdui-button>`,
+        )}
         <p class="traffic-note" data-testid="traffic-note">
-          ${T.trafficNoteBefore}${hostOf(view.testServerOrigin)}${T.trafficNoteAfter}
+          ${keepTokensWhole(T.trafficNoteBefore)}${token(hostOf(view.testServerOrigin))}${keepTokensWhole(
+            T.trafficNoteAfter,
+          )}
         </p>
-        <mdui-button
-          class="privacy-link"
-          variant="text"
-          data-testid="privacy"
-          @click=${openPrivacy}
-        >
-          ${T.privacy}
-        </mdui-button>
+        ${touchTarget(
+          html`<mdui-button
+            class="privacy-link"
+            variant="text"
+            data-testid="privacy"
+            @click=${openPrivacy}
+          >
+            ${T.privacy}
+          </mdui-button>`,
+          'privacy-target',
+        )}
+        ${liveRegion(view, 1)}
       </div>
     </div>
   `;
@@ -65,16 +77,20 @@ export function connectionCard(view: HomePageView) {
               ></mdui-icon-wifi-off--rounded>`
         }
         <div class="connection-names">
-          <div class="connection-title" data-testid="connection-title">
+          <h3 class="connection-title" data-testid="connection-title">
             ${view._ssid ?? T.notConnected}
+          </h3>
+          <div class="connection-subtitle" data-testid="connection-subtitle">
+            ${keepTokensWhole(subtitle(view))}
           </div>
-          <div class="connection-subtitle" data-testid="connection-subtitle">${subtitle(view)}</div>
         </div>
         ${actionButton(view)}
       </div>
       ${
         view._gateway !== null
-          ? html`<div class="gateway" data-testid="gateway">${T.gateway}${view._gateway}</div>`
+          ? html`<div class="gateway" data-testid="gateway">
+              ${T.gateway}${keepTokensWhole(view._gateway)}
+            </div>`
           : nothing
       }
       ${view._result !== null ? resultBlock(view._result) : nothing}
@@ -92,20 +108,6 @@ export function metric(value: string, label: string) {
   `;
 }
 
-/**
- * Fixed decimals, an exact tie rounding away from zero. `toFixed` rounds the exact
- * value of the double and takes the larger magnitude on a tie, so 12.5 gives "13"
- * and 93.25 (exact in binary) "93.3", while 1.005, really 1.00499…, gives "1.00".
- * From 1e21 up toFixed switches to exponent form; such doubles are whole numbers.
- */
-export function fixed(value: number, decimals: number): string {
-  if (Number.isFinite(value) && Math.abs(value) >= 1e21) {
-    const digits = BigInt(value).toString();
-    return decimals > 0 ? `${digits}.${'0'.repeat(decimals)}` : digits;
-  }
-  return value.toFixed(decimals);
-}
-
 function subtitle(view: HomePageView): string {
   if (view._ssid === null) return T.connectToTest;
   const ap = view._connectedAp();
@@ -113,44 +115,43 @@ function subtitle(view: HomePageView): string {
   return view._ip === null ? first : `${first}${T.separator}${view._ip}`;
 }
 
-/** The first row that matches wins: not connected, testing, ready. */
+/**
+ * The first row that matches wins: not connected, testing, ready. One element in every
+ * state, so a keyboard user's focus stays on it when it turns from one to the next.
+ */
 function actionButton(view: HomePageView) {
-  if (view._ssid === null) {
-    const openPanel = () => fireAndForget(() => view._openWifiSettings());
-    return html`
-      <mdui-button class="action" variant="filled" data-testid="action" @click=${openPanel}>
-        <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
-        ${T.goConnect}
-      </mdui-button>
-    `;
-  }
-  const testing = view._testing;
-  const start = () => void view._runNetworkTest();
-  return html`
-    <mdui-button
+  const connected = view._ssid !== null;
+  const testing = connected && view._testing;
+  const press = connected
+    ? () => void view._runNetworkTest()
+    : () => fireAndForget(() => view._openWifiSettings());
+  return touchTarget(
+    html`<orvane-button
       class="action"
       variant="filled"
       data-testid="action"
       ?disabled=${testing}
-      @click=${start}
+      @click=${press}
     >
-      <mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>
-      ${testing ? T.testingButton : T.startTest}
-    </mdui-button>
-  `;
+      ${
+        connected
+          ? html`<mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>`
+          : html`<mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>`
+      }
+      ${connected ? (testing ? T.testingButton : T.startTest) : T.goConnect}
+    </orvane-button>`,
+    'action-target',
+  );
 }
 
 function resultBlock(result: TestResult) {
+  const [latency, jitter, download, upload] = metricCells(result).map(([value, label]) =>
+    metric(value, label),
+  );
   return html`
     <mdui-divider class="result-divider"></mdui-divider>
-    <div class="metric-row">
-      ${metric(`${fixed(result.latencyMs, 0)}${T.ms}`, T.latency)}
-      ${metric(`${fixed(result.jitterMs, 0)}${T.ms}`, T.jitter)}
-    </div>
-    <div class="metric-row">
-      ${metric(`${fixed(result.downloadMbps, 1)}${T.mbps}`, T.download)}
-      ${metric(`${fixed(result.uploadMbps, 1)}${T.mbps}`, T.upload)}
-    </div>
+    <div class="metric-row">${latency} ${jitter}</div>
+    <div class="metric-row">${download} ${upload}</div>
     <div class="rating" data-testid="rating">${T.ratingPrefix}${result.rating}</div>
   `;
 }

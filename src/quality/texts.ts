@@ -28,6 +28,10 @@ export const QualityTexts = {
   download: '下载',
   upload: '上传',
   ratingPrefix: '连接评价：',
+  // Heard, not seen: a finished test read out, "延迟 13 ms，抖动 2 ms，…。连接评价：良好".
+  spokenMetric: (label: string, value: string) => `${label} ${value}`,
+  spokenListBreak: '，',
+  spokenSentenceBreak: '。',
   ms: ' ms',
   mbps: ' Mbps',
   openWifiPanel: '打开系统 Wi-Fi 面板',

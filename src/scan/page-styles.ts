@@ -20,39 +20,41 @@ export const scanPageStyles = css`
     padding: 16px;
   }
   .summary-step {
-    font-size: 13px;
+    font-size: 0.8125rem;
     font-weight: 700;
     color: rgb(var(--mdui-color-primary));
   }
   .summary-title {
-    margin-top: 6px;
-    font-size: 18px;
+    margin: 6px 0 0;
+    font-size: 1.125rem;
     font-weight: 600;
   }
   .summary-body {
     margin-top: 6px;
-    font-size: 14px;
+    font-size: 0.875rem;
     line-height: 1.5;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .scan-time {
     margin-top: 10px;
-    font-size: 13px;
+    font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .scan-heading {
     display: flex;
+    flex-wrap: wrap;
     align-items: baseline;
     justify-content: space-between;
     gap: 12px;
     margin-top: 4px;
   }
   .scan-heading-title {
-    font-size: 16px;
+    margin: 0;
+    font-size: 1rem;
     font-weight: 700;
   }
   .hotspot-count {
-    font-size: 13px;
+    font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .scan-progress {
@@ -61,15 +63,29 @@ export const scanPageStyles = css`
     place-items: center;
     min-height: 120px;
   }
+  /* Its height is set from the rows' heights: what happens inside lays out nothing else. */
   .network-list {
+    position: relative;
+    box-sizing: border-box;
+    contain: size layout;
     display: flex;
     flex-direction: column;
     gap: 10px;
   }
+  .network-list[hidden] {
+    display: none;
+  }
+  /* A focused row far from the view, kept in the document at its place. */
+  .network-row.pinned {
+    position: absolute;
+    inset-inline: 0;
+  }
 
+  /* Short of room, the level goes under the names rather than squeeze them. */
   .network-tile {
     box-sizing: border-box;
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 12px;
     width: 100%;
@@ -82,9 +98,6 @@ export const scanPageStyles = css`
     -webkit-tap-highlight-color: transparent;
     position: relative;
     overflow: hidden;
-    /* Rows far off screen cost no layout or paint; long lists stay responsive. */
-    content-visibility: auto;
-    contain-intrinsic-size: auto 76px;
   }
   .network-tile::after {
     content: '';
@@ -93,8 +106,12 @@ export const scanPageStyles = css`
     border-radius: inherit;
     background-color: rgb(var(--mdui-color-on-surface));
     opacity: 0;
-    transition: opacity 150ms linear;
     pointer-events: none;
+  }
+  @media (prefers-reduced-motion: no-preference) {
+    .network-tile::after {
+      transition: opacity 150ms linear;
+    }
   }
   /* Touch screens keep :hover after a tap; only a real pointer hovers. */
   @media (hover: hover) {
@@ -105,9 +122,11 @@ export const scanPageStyles = css`
   .network-tile:active::after {
     opacity: 0.12;
   }
-  .network-tile:focus-visible {
-    outline: 2px solid rgb(var(--mdui-color-primary));
-    outline-offset: 2px;
+  /* Takes focus only when the list empties under the keyboard's focus. */
+  .scan-heading-title:focus-visible {
+    outline: 0.1875rem solid rgb(var(--mdui-color-secondary));
+    outline-offset: 0.125rem;
+    border-radius: 0.25rem;
   }
   ${signalColors}
   .tile-badge {
@@ -125,22 +144,25 @@ export const scanPageStyles = css`
     height: 24px;
   }
   .tile-main {
-    flex: 1;
+    flex: 1 1 6rem;
     min-width: 0;
     display: flex;
     flex-direction: column;
     gap: 3px;
   }
+  /* The badge goes under a name that would get shorter than four characters. */
   .tile-name-row {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 8px;
     min-width: 0;
   }
   .tile-name {
-    flex: 0 1 auto;
+    flex: 1 1 4em;
     min-width: 0;
-    font-size: 15px;
+    max-width: max-content;
+    font-size: 0.9375rem;
     font-weight: 700;
     white-space: nowrap;
     overflow: hidden;
@@ -151,20 +173,21 @@ export const scanPageStyles = css`
     flex: none;
     padding: 1px 8px;
     border-radius: 999px;
-    font-size: 11px;
-    line-height: 18px;
+    font-size: 0.6875rem;
+    line-height: 1.125rem;
     color: ${color(CONNECTED_BADGE_TEXT)};
     background-color: ${tint(SEED, 0.2)};
   }
+  /* Wraps between facts rather than lose the security label. */
   .tile-facts {
-    font-size: 13px;
+    font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
+  }
+  .fact {
     white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
   }
   .tile-bssid {
-    font-size: 12px;
+    font-size: 0.75rem;
     font-family: ui-monospace, 'Roboto Mono', monospace;
     color: rgb(var(--mdui-color-on-surface-variant));
     white-space: nowrap;
@@ -173,7 +196,8 @@ export const scanPageStyles = css`
   }
   .tile-level {
     flex: none;
-    max-width: 40%;
+    max-width: 100%;
+    margin-inline-start: auto;
     display: flex;
     flex-direction: column;
     align-items: flex-end;
@@ -182,7 +206,7 @@ export const scanPageStyles = css`
   }
   .tile-dbm {
     max-width: 100%;
-    font-size: 15px;
+    font-size: 0.9375rem;
     font-weight: 700;
     color: var(--signal);
     white-space: nowrap;
@@ -190,12 +214,12 @@ export const scanPageStyles = css`
     text-overflow: ellipsis;
   }
   .tile-grade {
-    font-size: 12px;
+    font-size: 0.75rem;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
   .scan-footer {
     margin: 4px 0 0;
-    font-size: 12px;
+    font-size: 0.75rem;
     line-height: 1.6;
     color: rgb(var(--mdui-color-on-surface-variant));
   }

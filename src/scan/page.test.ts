@@ -203,18 +203,32 @@ describe('access point rows', () => {
     expect(textOf(one('.tile-level'))).toBe('9223372036854774784 dBm 极佳');
   });
 
-  it('draws 1,000 rows and keeps each row element when the list is reordered', () => {
+  it('draws only the first rows of 1,000, in order, and keeps each row element when the list is reordered', () => {
     const networks = Array.from({ length: 1000 }, (_, i) =>
       ap(`AP ${i}`, `00:00:00:00:${String(i).padStart(4, '0')}`, -30 - (i % 70)),
     );
-    const { state, all, redraw } = page({ _networks: networks });
+    const { state, one, all, redraw } = page({ _networks: networks });
+    expect(textOf(one('.hotspot-count'))).toBe('1000 个热点');
     const rows = all('.network-tile');
-    expect(rows).toHaveLength(1000);
-    state._networks = [...networks].reverse();
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows.map((row) => textOf(row.querySelector('.tile-name')))).toEqual(
+      rows.map((_, i) => `AP ${i}`),
+    );
+    const items = all('[role="listitem"]');
+    expect(items.map((item) => item.getAttribute('aria-posinset'))).toEqual(
+      rows.map((_, i) => String(i + 1)),
+    );
+    expect(new Set(items.map((item) => item.getAttribute('aria-setsize')))).toEqual(
+      new Set(['1000']),
+    );
+
+    // The last ten move to the top: their rows are new, the others are kept.
+    state._networks = [...networks.slice(990), ...networks.slice(0, 990)];
     redraw();
     const again = all('.network-tile');
-    expect(again[0]).toBe(rows[999]);
-    expect(textOf(again[0]?.querySelector('.tile-name'))).toBe('AP 999');
+    expect(textOf(again[0]?.querySelector('.tile-name'))).toBe('AP 990');
+    expect(again[10]).toBe(rows[0]);
   });
 
   it('draws rows of one address twice without losing either', () => {

@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget';
-import { header, notice } from '../app/header';
+import { header, liveRegion, notice } from '../app/header';
+import { keepTokensWhole } from '../app/tokens';
 import type { HomePageView } from '../app/record';
+import { AppTexts } from '../app/texts';
 import type { AccessPoint } from './access-point';
 import {
   band,
@@ -15,20 +16,28 @@ import {
   signalGrade,
   type SignalClass,
 } from './facts';
+import { networkList } from './network-list';
 import './pull-to-refresh';
 import { ScanTexts } from './texts';
+
+/** The list's heading: it names the list and takes focus when the list empties under it. */
+const HEADING_ID = 'nearby-heading';
 
 /** The nearby signals page: one list that scrolls as a whole and refreshes on a pull. */
 export function scanPage(view: HomePageView) {
   const networks = view._networks;
   const waiting = networks.length === 0 && view._scanning;
   return html`
-    <orvane-pull-to-refresh class="scan-scroll" .onRefresh=${() => view._scan()}>
+    <orvane-pull-to-refresh
+      class="scan-scroll"
+      label=${AppTexts.scanning}
+      .onRefresh=${() => view._scan()}
+    >
       <div class="page-content scan-content">
         ${header(view)} ${scanSummary(view)}
         ${view._message !== null && !view._testing ? notice(view) : nothing}
         <div class="scan-heading">
-          <span class="scan-heading-title">${ScanTexts.heading}</span>
+          <h3 class="scan-heading-title" id=${HEADING_ID} tabindex="-1">${ScanTexts.heading}</h3>
           <span class="hotspot-count" data-testid="hotspot-count"
             >${ScanTexts.hotspotCount(networks.length)}</span
           >
@@ -36,38 +45,30 @@ export function scanPage(view: HomePageView) {
         ${
           waiting
             ? html`<div class="scan-progress" data-testid="scan-progress">
-                <mdui-circular-progress></mdui-circular-progress>
+                <mdui-circular-progress
+                  role="progressbar"
+                  aria-label=${AppTexts.scanning}
+                ></mdui-circular-progress>
               </div>`
-            : networkList(view)
+            : nothing
         }
+        <div
+          class="network-list"
+          role="list"
+          aria-labelledby=${HEADING_ID}
+          aria-busy=${view._scanning ? 'true' : 'false'}
+          ?hidden=${networks.length === 0}
+          ${networkList({
+            items: networks,
+            renderRow: (ap) => networkTile(view, ap),
+            fallbackId: HEADING_ID,
+          })}
+        ></div>
         <p class="scan-footer">${ScanTexts.footer}</p>
+        ${liveRegion(view, 0)}
       </div>
     </orvane-pull-to-refresh>
   `;
-}
-
-/** The rows, 10 apart; no rows and no placeholder for an empty list. */
-function networkList(view: HomePageView) {
-  const networks = view._networks;
-  if (networks.length === 0) return nothing;
-  return html`<div class="network-list">
-    ${repeat(networks, rowKeys(networks), (ap) => networkTile(view, ap))}
-  </div>`;
-}
-
-/**
- * Keys for the rows: the address, with a counter for repeats, since a scan may
- * carry the same address twice and `repeat` needs unique keys.
- */
-function rowKeys(networks: readonly AccessPoint[]): (ap: AccessPoint, index: number) => string {
-  const keys: string[] = [];
-  const seen = new Map<string, number>();
-  for (const ap of networks) {
-    const count = seen.get(ap.bssid) ?? 0;
-    seen.set(ap.bssid, count + 1);
-    keys.push(count === 0 ? ap.bssid : `${ap.bssid}#${count}`);
-  }
-  return (_ap, index) => keys[index] ?? String(index);
 }
 
 function twoDigits(n: number): string {
@@ -87,7 +88,9 @@ export function scanSummary(view: HomePageView) {
   return html`
     <section class="card scan-summary" data-testid="scan-summary">
       <div class="summary-step">${ScanTexts.stepLabel}</div>
-      <div class="summary-title">${ScanTexts.summaryTitle}</div>
+      <h2 class="summary-title page-title" tabindex="-1">
+        ${keepTokensWhole(ScanTexts.summaryTitle)}
+      </h2>
       <div class="summary-body">${ScanTexts.summaryBody}</div>
       ${
         line === null ? nothing : html`<div class="scan-time" data-testid="scan-time">${line}</div>`
@@ -126,6 +129,12 @@ function displayName(ssid: string): string {
   return ssid === '' ? ScanTexts.hiddenNetwork : ssid.replace(LINE_BREAKING, ' ');
 }
 
+/**
+ * The facts line keeps each fact on one line with its separator's dot, so it breaks
+ * only after a dot (at the separator's last space, written &#32; in the row).
+ */
+const FACT_DOT = ScanTexts.separator.trimEnd();
+
 /** One access point row; the whole card is one tap target. */
 export function networkTile(view: HomePageView, ap: AccessPoint) {
   const connected = isConnected(ap, view._ssid, view._bssid);
@@ -133,7 +142,6 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
   const open = connected
     ? () => view._selectDestination(1)
     : () => fireAndForget(() => view._openWifiSettings());
-  const s = ScanTexts.separator;
   return html`
     <button
       type="button"
@@ -149,7 +157,9 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
           ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
         </span>
         <span class="tile-facts"
-          >${band(ap.frequency)}${s}${channel(ap.frequency)}${s}${security(ap.capabilities)}</span
+          ><span class="fact">${band(ap.frequency) + FACT_DOT}</span>&#32;<span class="fact"
+            >${channel(ap.frequency) + FACT_DOT}</span
+          >&#32;<span class="fact">${security(ap.capabilities)}</span></span
         >
         <span class="tile-bssid">${ap.bssid.toUpperCase()}</span>
       </span>

@@ -19,7 +19,14 @@ async function list() {
   await element.updateComplete;
   const scroller = element.shadowRoot!.querySelector<HTMLElement>('.scroller')!;
   const indicator = () => element.shadowRoot!.querySelector<HTMLElement>('.indicator')!;
-  return { element, item, scroller, refreshes, spinnerShown: () => !indicator().hidden };
+  return {
+    element,
+    item,
+    scroller,
+    refreshes,
+    indicator,
+    spinnerShown: () => !indicator().hidden,
+  };
 }
 
 describe('pull-to-refresh', () => {
@@ -42,6 +49,25 @@ describe('pull-to-refresh', () => {
       expect(element.busy).toBe(false);
     },
   );
+
+  it('is a named busy indicator while it refreshes, and hidden from screen readers otherwise', async () => {
+    const { element, item, refreshes, indicator } = await list();
+    element.label = '正在扫描附近信号';
+    const exposed = () => [
+      indicator().getAttribute('role'),
+      indicator().getAttribute('aria-label'),
+      indicator().getAttribute('aria-hidden'),
+    ];
+    await element.updateComplete;
+    expect(exposed()).toEqual([null, null, 'true']);
+    drag(item, { dy: 200 });
+    await element.updateComplete;
+    expect(exposed()).toEqual(['progressbar', '正在扫描附近信号', 'false']);
+    refreshes[0]!.settle(true);
+    await settle();
+    await element.updateComplete;
+    expect(exposed()).toEqual([null, null, 'true']);
+  });
 
   it('stops the spinner when the work fails, without an unhandled rejection', async () => {
     const { element, item, refreshes, spinnerShown } = await list();

@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import 'mdui/components/circular-progress.js';
 
 /** Movement before a press counts as a drag, px. */
@@ -18,6 +18,7 @@ const MAX_PULL = 120;
  */
 export class PullToRefresh extends LitElement {
   static override properties = {
+    label: { type: String },
     pull: { state: true },
     refreshing: { state: true },
   };
@@ -57,9 +58,13 @@ export class PullToRefresh extends LitElement {
       background-color: rgb(var(--mdui-color-surface-container-high, 36, 43, 41));
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.35);
       pointer-events: none;
-      transition:
-        transform 200ms ease,
-        opacity 200ms ease;
+    }
+    @media (prefers-reduced-motion: no-preference) {
+      .indicator {
+        transition:
+          transform 200ms ease,
+          opacity 200ms ease;
+      }
     }
     :host([pulling]) .indicator {
       transition: none;
@@ -78,6 +83,8 @@ export class PullToRefresh extends LitElement {
   onRefresh: (() => Promise<unknown>) | null = null;
   /** How far the indicator must be pulled before a release refreshes, px. */
   threshold = 64;
+  /** The name of the spinner while a refresh runs, for screen readers. */
+  label = '';
 
   protected pull = 0;
   protected refreshing = false;
@@ -191,19 +198,33 @@ export class PullToRefresh extends LitElement {
     scroller.addEventListener('click', this.onClickCapture, { capture: true });
   }
 
+  private get progress(): number {
+    return Math.min(1, this.pull / this.threshold);
+  }
+
+  /** Set through the CSSOM: a style attribute in the markup would need 'unsafe-inline'. */
+  protected override updated(): void {
+    const indicator = this.renderRoot.querySelector<HTMLElement>('.indicator');
+    if (!indicator) return;
+    const offset = this.refreshing ? 16 : Math.min(this.pull, this.threshold) - 40 + 16;
+    indicator.style.transform = `translateY(${offset}px)`;
+    indicator.style.opacity = String(this.refreshing ? 1 : this.progress);
+  }
+
   protected override render() {
     const shown = this.refreshing || this.pull > 0;
-    const offset = this.refreshing ? 16 : Math.min(this.pull, this.threshold) - 40 + 16;
-    const progress = Math.min(1, this.pull / this.threshold);
+    const progress = this.progress;
+    // While the finger pulls the indicator only follows it; once a refresh runs it is
+    // a named busy indicator.
     return html`
       <div class="scroller at-top" part="scroller"><slot></slot></div>
       <div
         class="indicator"
         part="indicator"
-        role="progressbar"
-        aria-hidden=${shown ? 'false' : 'true'}
+        role=${this.refreshing ? 'progressbar' : nothing}
+        aria-label=${this.refreshing ? this.label : nothing}
+        aria-hidden=${this.refreshing ? 'false' : 'true'}
         ?hidden=${!shown}
-        style="transform: translateY(${offset}px); opacity: ${this.refreshing ? 1 : progress}"
       >
         ${
           this.refreshing

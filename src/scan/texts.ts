@@ -35,6 +35,8 @@ export const ScanTexts = {
   scanTimeLine: (hhmm: string) => `本次扫描 · ${hhmm}`,
   heading: '附近网络',
   hotspotCount: (count: number) => `${count} 个热点`,
+  // Heard, not seen: between the count and the notice when a finished scan is read out.
+  spokenSentenceBreak: '。',
   footer:
     '仅显示手机当前可检测到的热点。Android 可能限制连续扫描频率，列表也可能是最近一次扫描结果。',
   hiddenNetwork: '隐藏网络',

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates } from '../../../scripts/certs';
+import { makeThrowawayCertificates } from '../../../testkit/certs';
 import { Failure } from '../failure';
 import { readText, type HttpClient, type HttpStreamedResponse } from '../http';
 import { LATE_ENTRY_POLLS, fetchHttpClientFactory, type ResourceTimings } from './http';

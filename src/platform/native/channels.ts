@@ -7,3 +7,22 @@ export const NativeChannels = {
   connectivity: 'orvane/connectivity',
   lifecycle: 'orvane/lifecycle',
 } as const;
+
+export const WifiScanMethods = {
+  canStartScan: 'canStartScan',
+  startScan: 'startScan',
+  canGetScannedResults: 'canGetScannedResults',
+  getScannedResults: 'getScannedResults',
+} as const;
+
+export const NetworkInfoMethods = {
+  wifiName: 'wifiName',
+  wifiBSSID: 'wifiBSSID',
+  wifiIPAddress: 'wifiIPAddress',
+  wifiGatewayAddress: 'wifiGatewayAddress',
+} as const;
+
+export const PermissionMethods = {
+  request: 'request',
+  openAppSettings: 'openAppSettings',
+} as const;

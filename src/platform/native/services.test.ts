@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { attachedState } from '../../testing/attached-state';
+import { fakePlatform } from '../../testing/fake-platform';
+import { describeFailure } from '../failure';
 import type { NativeEvent, NativeHost } from '../native-host';
 import { NativeChannels } from './channels';
+import { NativeReplyException } from './checks';
 import {
   SAME_RETURN_MS,
   combinedLifecycle,
+  nativeConnectionInfo,
   nativeConnectivity,
   nativeLifecycleSource,
+  nativePermissions,
   nativeWifiScan,
 } from './services';
 
@@ -26,6 +32,194 @@ function streamingHost() {
   };
   return { host, send, listeners };
 }
+
+/** A host whose every method answers success with the value the test put in its table. */
+function answeringHost(values: Record<string, unknown>): NativeHost {
+  return {
+    invoke: async (channel, method) => {
+      const key = `${channel}#${method}`;
+      return key in values ? { kind: 'success', value: values[key] } : { kind: 'notImplemented' };
+    },
+    listen: () => () => {},
+  };
+}
+
+const AP = {
+  ssid: 'Home',
+  bssid: 'aa:bb:cc:00:11:22',
+  capabilities: '[ESS]',
+  frequency: 2412,
+  level: -40,
+};
+
+describe('replies checked at the seam', () => {
+  const services = (host: NativeHost) => ({
+    scan: nativeWifiScan(host),
+    info: nativeConnectionInfo(host),
+    permissions: nativePermissions(host),
+  });
+  type Services = ReturnType<typeof services>;
+
+  it.each<[string, string, unknown, (s: Services) => Promise<unknown>, string]>([
+    [
+      'a name that is a number',
+      'orvane/network_info#wifiName',
+      42,
+      (s) => s.info.getWifiName(),
+      'wifiName on orvane/network_info: expected a text or null, came 42',
+    ],
+    [
+      'a start answer that is a text',
+      'orvane/wifi_scan#startScan',
+      'true',
+      (s) => s.scan.startScan(),
+      'startScan on orvane/wifi_scan: expected true or false, came "true"',
+    ],
+    [
+      'an unknown readiness code',
+      'orvane/wifi_scan#canStartScan',
+      'maybe',
+      (s) => s.scan.canStartScan(false),
+      'came "maybe"',
+    ],
+    [
+      'a record field of the wrong type',
+      'orvane/wifi_scan#getScannedResults',
+      [AP, { ...AP, frequency: '2412' }],
+      (s) => s.scan.getScannedResults(),
+      'getScannedResults on orvane/wifi_scan: expected an integer at [1].frequency, came "2412"',
+    ],
+    [
+      'a record without a field',
+      'orvane/wifi_scan#getScannedResults',
+      [{ ...AP, level: undefined }],
+      (s) => s.scan.getScannedResults(),
+      'expected an integer at [0].level, came nothing',
+    ],
+    [
+      'results that are no list',
+      'orvane/wifi_scan#getScannedResults',
+      {},
+      (s) => s.scan.getScannedResults(),
+      'expected a list of access point records or null, came {}',
+    ],
+    [
+      'an unknown permission status',
+      'orvane/permissions#request',
+      'allowed',
+      (s) => s.permissions.request('locationWhenInUse'),
+      'request on orvane/permissions: expected one of "granted"',
+    ],
+    [
+      'a settings answer that is a number',
+      'orvane/permissions#openAppSettings',
+      1,
+      (s) => s.permissions.openAppSettings(),
+      'openAppSettings on orvane/permissions: expected true or false, came 1',
+    ],
+  ])(
+    '%s is a failed call naming the method and what came',
+    async (_case, key, value, call, text) => {
+      const failure = await call(services(answeringHost({ [key]: value }))).then(
+        () => 'no failure',
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(NativeReplyException);
+      expect(describeFailure(failure)).toContain(text);
+    },
+  );
+
+  it('passes the promised types through as they came', async () => {
+    const extra = { ...AP, timestamp: 123, channelWidth: 1 };
+    const host = answeringHost({
+      'orvane/wifi_scan#getScannedResults': [extra],
+      'orvane/network_info#wifiName': null,
+      'orvane/network_info#wifiBSSID': '',
+      'orvane/permissions#request': 'permanentlyDenied',
+    });
+    const s = services(host);
+    expect(await s.scan.getScannedResults()).toEqual([extra]);
+    expect(await s.info.getWifiName()).toBeNull();
+    expect(await s.info.getWifiBSSID()).toBe('');
+    expect(await s.permissions.request('nearbyWifiDevices')).toBe('permanentlyDenied');
+    const empty = services(answeringHost({ 'orvane/wifi_scan#getScannedResults': null }));
+    expect(await empty.scan.getScannedResults()).toEqual([]);
+  });
+
+  it('makes a failed load of a name that is not a text, clearing the old name', async () => {
+    const values: Record<string, unknown> = {
+      'orvane/network_info#wifiName': '"Home"',
+      'orvane/network_info#wifiBSSID': 'aa:bb:cc:00:11:22',
+      'orvane/network_info#wifiIPAddress': '192.168.1.23',
+      'orvane/network_info#wifiGatewayAddress': '192.168.1.1',
+    };
+    const platform = fakePlatform({ connectionInfo: nativeConnectionInfo(answeringHost(values)) });
+    const { state } = attachedState(platform);
+    await state._loadConnection();
+    expect(state._ssid).toBe('Home');
+    values['orvane/network_info#wifiName'] = { ssid: 'Home' };
+    await state._loadConnection();
+    expect([state._ssid, state._bssid, state._ip]).toEqual([
+      null,
+      'aa:bb:cc:00:11:22',
+      '192.168.1.23',
+    ]);
+  });
+});
+
+describe('stream events checked at the seam', () => {
+  it('turns a connectivity event of the wrong type into an error event, leaving repeats out', () => {
+    const { host, send } = streamingHost();
+    const seen: unknown[] = [];
+    nativeConnectivity(host).onConnectivityChanged(
+      (kinds) => seen.push(kinds),
+      (error) => seen.push(describeFailure(error)),
+    );
+    for (const value of [['wifi'], 'wifi', ['wifi', '5g'], ['wifi'], null]) {
+      send(NativeChannels.connectivity, { value });
+    }
+    expect(seen).toEqual([
+      ['wifi'],
+      'NativeReplyException(event on orvane/connectivity: expected a list of connectivity kinds or null, came "wifi")',
+      expect.stringContaining('at [1], came "5g"'),
+      ['none'],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record of the wrong type', { value: [{ ...AP, ssid: null }] }],
+    ['an event that is no object', 42],
+    ['an error without a code', { error: { message: 'busy' } }],
+  ])('turns %s on the results stream into an error event', (_case, event) => {
+    const { host, send } = streamingHost();
+    const seen: unknown[] = [];
+    nativeWifiScan(host).onScannedResultsAvailable(
+      (results) => seen.push(results),
+      (error) => seen.push(error),
+    );
+    send(NativeChannels.wifiScanResults, event as NativeEvent);
+    send(NativeChannels.wifiScanResults, { value: [AP] });
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).toBeInstanceOf(NativeReplyException);
+    expect(describeFailure(seen[0])).toContain('event on orvane/wifi_scan/results');
+    expect(seen[1]).toEqual([AP]);
+  });
+
+  it('drops a lifecycle event that is no state, and keeps listening', () => {
+    const { host, send } = streamingHost();
+    const seen: string[] = [];
+    nativeLifecycleSource(host)((state) => seen.push(state));
+    for (const event of [
+      { value: 'sleeping' },
+      { value: 3 },
+      { error: { code: 'X' } },
+      { value: 'resumed' },
+    ]) {
+      send(NativeChannels.lifecycle, event);
+    }
+    expect(seen).toEqual(['resumed']);
+  });
+});
 
 describe('native adapters', () => {
   it('delivers a connectivity event only when the kinds changed', () => {

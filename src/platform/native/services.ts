@@ -1,71 +1,96 @@
-import { MethodChannel, PlatformException } from '../channel';
+import { MethodChannel } from '../channel';
 import type { ConnectionInfoService } from '../connection-info';
 import type { ConnectivityKind, ConnectivityNotifier } from '../connectivity';
 import type { AppLifecycle, LifecycleObserver, LifecycleState } from '../lifecycle';
-import type { NativeEvent, NativeHost } from '../native-host';
-import type { PermissionName, PermissionService, PermissionStatus } from '../permissions';
+import type { NativeHost } from '../native-host';
+import type { PermissionName, PermissionService } from '../permissions';
 import type { Subscription } from '../subscription';
-import type { ScanReadiness, WifiScanRecord, WifiScanService } from '../wifi-scan';
-import { NativeChannels } from './channels';
+import type { WifiScanService } from '../wifi-scan';
+import { NativeChannels, NetworkInfoMethods, PermissionMethods, WifiScanMethods } from './channels';
+import {
+  type EventOf,
+  type MethodOf,
+  type NativeChannel,
+  NativeReplies,
+  type NativeStream,
+  NativeStreams,
+  type ReplyOf,
+  readEvent,
+} from './contract';
 
-function streamError(event: NativeEvent): PlatformException | null {
-  return event.error ? new PlatformException(event.error.code, event.error.message ?? null) : null;
+/** Calls on one channel, each reply checked as the contract gives it. */
+function channelOf<C extends NativeChannel>(host: NativeHost, name: C) {
+  const channel = new MethodChannel(name, host);
+  const checks = NativeReplies[name] as Record<string, (value: unknown) => unknown>;
+  return <M extends MethodOf<C>>(method: M, args?: unknown) =>
+    channel.call(method, checks[method]!, args) as Promise<ReplyOf<C, M>>;
 }
 
-function subscribe(
+/**
+ * One stream's events, checked: an error event, or an event that fails its check on
+ * a stream whose bad events are errors, goes to `onError`; one on a stream whose bad
+ * events are dropped goes nowhere.
+ */
+function listenChecked<S extends NativeStream>(
   host: NativeHost,
-  stream: string,
-  onValue: (value: unknown) => void,
+  stream: S,
+  onValue: (value: EventOf<S>) => void,
+  onError?: (error: unknown) => void,
+): () => void {
+  const { bad } = NativeStreams[stream];
+  return host.listen(stream, (raw) => {
+    let event: ReturnType<typeof readEvent<S>>;
+    try {
+      event = readEvent(stream, raw);
+    } catch (error) {
+      if (bad === 'error') onError?.(error);
+      return;
+    }
+    if ('value' in event) onValue(event.value);
+    else if (bad === 'error') onError?.(event.error);
+  });
+}
+
+function subscribe<S extends NativeStream>(
+  host: NativeHost,
+  stream: S,
+  onValue: (value: EventOf<S>) => void,
   onError?: (error: unknown) => void,
 ): Subscription {
-  const stop = host.listen(stream, (event) => {
-    const error = streamError(event);
-    if (error) onError?.(error);
-    else onValue(event.value);
-  });
+  const stop = listenChecked(host, stream, onValue, onError);
   return {
     cancel: async () => stop(),
   };
 }
 
 export function nativeWifiScan(host: NativeHost): WifiScanService {
-  const channel = new MethodChannel(NativeChannels.wifiScan, host);
+  const call = channelOf(host, NativeChannels.wifiScan);
   return {
-    canStartScan: async (askPermissions) =>
-      (await channel.invokeMethod('canStartScan', { askPermissions })) as ScanReadiness,
-    startScan: async () => (await channel.invokeMethod('startScan')) === true,
-    canGetScannedResults: async (askPermissions) =>
-      (await channel.invokeMethod('canGetScannedResults', { askPermissions })) as ScanReadiness,
-    getScannedResults: async () =>
-      ((await channel.invokeMethod('getScannedResults')) as WifiScanRecord[] | null) ?? [],
+    canStartScan: (askPermissions) => call(WifiScanMethods.canStartScan, { askPermissions }),
+    startScan: () => call(WifiScanMethods.startScan),
+    canGetScannedResults: (askPermissions) =>
+      call(WifiScanMethods.canGetScannedResults, { askPermissions }),
+    getScannedResults: () => call(WifiScanMethods.getScannedResults),
     onScannedResultsAvailable: (onResults, onError) =>
-      subscribe(
-        host,
-        NativeChannels.wifiScanResults,
-        (value) => onResults((value as WifiScanRecord[] | null) ?? []),
-        onError,
-      ),
+      subscribe(host, NativeChannels.wifiScanResults, onResults, onError),
   };
 }
 
 export function nativeConnectionInfo(host: NativeHost): ConnectionInfoService {
-  const channel = new MethodChannel(NativeChannels.networkInfo, host);
-  const ask = async (method: string) =>
-    ((await channel.invokeMethod(method)) as string | null) ?? null;
+  const call = channelOf(host, NativeChannels.networkInfo);
   return {
-    getWifiName: () => ask('wifiName'),
-    getWifiBSSID: () => ask('wifiBSSID'),
-    getWifiIP: () => ask('wifiIPAddress'),
-    getWifiGatewayIP: () => ask('wifiGatewayAddress'),
+    getWifiName: () => call(NetworkInfoMethods.wifiName),
+    getWifiBSSID: () => call(NetworkInfoMethods.wifiBSSID),
+    getWifiIP: () => call(NetworkInfoMethods.wifiIPAddress),
+    getWifiGatewayIP: () => call(NetworkInfoMethods.wifiGatewayAddress),
   };
 }
 
 export function nativePermissions(host: NativeHost): PermissionService {
-  const channel = new MethodChannel(NativeChannels.permissions, host);
+  const call = channelOf(host, NativeChannels.permissions);
   return {
-    request: async (permission: PermissionName) =>
-      (await channel.invokeMethod('request', { permission })) as PermissionStatus,
-    openAppSettings: async () => (await channel.invokeMethod('openAppSettings')) === true,
+    request: (permission: PermissionName) => call(PermissionMethods.request, { permission }),
+    openAppSettings: () => call(PermissionMethods.openAppSettings),
   };
 }
 
@@ -81,8 +106,7 @@ export function nativeConnectivity(host: NativeHost): ConnectivityNotifier {
       return subscribe(
         host,
         NativeChannels.connectivity,
-        (value) => {
-          const kinds = (value as ConnectivityKind[] | null) ?? ['none'];
+        (kinds) => {
           if (sameKinds(last, kinds)) return;
           last = [...kinds];
           onEvent(kinds);
@@ -98,9 +122,7 @@ export function nativeLifecycleSource(
   host: NativeHost,
 ): (observer: LifecycleObserver) => () => void {
   return (observer) =>
-    host.listen(NativeChannels.lifecycle, (event) => {
-      if (!event.error) observer(event.value as LifecycleState);
-    });
+    listenChecked(host, NativeChannels.lifecycle, (state: LifecycleState) => observer(state));
 }
 
 /** Two sources' reports of one return to the foreground arrive this close together. */

@@ -13,8 +13,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { makeThrowawayCertificates } from '../scripts/certs';
-import { startTestServer } from '../server/node/index';
+import { makeThrowawayCertificates } from './certs';
+import { startTestServer, type TestServer } from '../server/node/index';
 import { checkTestServerOrigin } from '../src/quality/origin-rule';
 import { serveFolder } from './static-server';
 
@@ -61,50 +61,28 @@ export async function startStack(outDir: string, options: StackOptions = {}): Pr
     const certs = makeThrowawayCertificates(certDir);
     const tls = { cert: certs.certPem, key: certs.keyPem };
 
-    // The static server comes first: its origin is the one origin the test server admits.
-    const distDir = resolve(PROJECT_ROOT, outDir);
-    const site = await serveFolder(distDir);
-    cleanups.push(() => site.close());
-
-    const server = await startTestServer({
-      host: '127.0.0.1',
-      port: 0,
-      tls,
-      allowedOrigins: [site.origin],
-      mode: { kind: 'normal' },
-      // Settings of the developer's shell (ORVANE_*) must not leak into the tests.
-      env: {},
-    });
-    cleanups.push(() => server.close());
-    const builds = [buildApp(distDir, server.url)];
+    const site = await startSite(resolve(PROJECT_ROOT, outDir), { tls, cleanups });
+    const builds = [buildApp(site.distDir, site.server.url)];
 
     let hostile: HostileSite | null = null;
     if (options.hostileOutDir !== undefined) {
-      const hostileDir = resolve(PROJECT_ROOT, options.hostileOutDir);
-      const hostileSite = await serveFolder(hostileDir);
-      cleanups.push(() => hostileSite.close());
-      const hostileServer = await startTestServer({
-        host: '127.0.0.1',
-        port: 0,
+      const other = await startSite(resolve(PROJECT_ROOT, options.hostileOutDir), {
         tls,
-        allowedOrigins: [hostileSite.origin],
-        mode: { kind: 'normal' },
+        cleanups,
         testControl: true,
-        env: {},
       });
-      cleanups.push(() => hostileServer.close());
       hostile = {
-        appOrigin: hostileSite.origin,
-        testServerOrigin: `https://localhost:${hostileServer.port}`,
-        controlOrigin: hostileServer.url,
+        appOrigin: other.appOrigin,
+        testServerOrigin: `https://localhost:${other.server.port}`,
+        controlOrigin: other.server.url,
       };
-      builds.push(buildApp(hostileDir, hostile.testServerOrigin));
+      builds.push(buildApp(other.distDir, hostile.testServerOrigin));
     }
     await Promise.all(builds);
 
     return {
-      appOrigin: site.origin,
-      testServerOrigin: server.url,
+      appOrigin: site.appOrigin,
+      testServerOrigin: site.server.url,
       spkiSha256Base64: certs.spkiSha256Base64,
       caPem: certs.caPem,
       hostile,
@@ -114,6 +92,44 @@ export async function startStack(outDir: string, options: StackOptions = {}): Pr
     await close();
     throw error;
   }
+}
+
+export interface Site {
+  distDir: string;
+  appOrigin: string;
+  server: TestServer;
+}
+
+export interface SiteOptions {
+  tls: { cert: string; key: string };
+  /** Where the site's servers are closed, last started first. */
+  cleanups: (() => Promise<unknown>)[];
+  /** Mounts the routes that switch the server's reply mode. */
+  testControl?: boolean;
+}
+
+/**
+ * A static server for the build in `distDir` and a test server that admits that
+ * site's origin alone, which is why the static server starts first.
+ */
+export async function startSite(
+  distDir: string,
+  { tls, cleanups, testControl = false }: SiteOptions,
+): Promise<Site> {
+  const files = await serveFolder(distDir);
+  cleanups.push(() => files.close());
+  const server = await startTestServer({
+    host: '127.0.0.1',
+    port: 0,
+    tls,
+    allowedOrigins: [files.origin],
+    mode: { kind: 'normal' },
+    testControl,
+    // Settings of the developer's shell (ORVANE_*) must not leak into the tests.
+    env: {},
+  });
+  cleanups.push(() => server.close());
+  return { distDir, appOrigin: files.origin, server };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../index';
-import { checkMode, hostileModes, ModeSwitch, PORTAL_PAGE, type ServerMode } from './index';
+import { hostileModes, ModeSwitch, type ServerMode } from './mode';
+import { PORTAL_PAGE } from './replies';
 
 function appIn(mode: ServerMode) {
   const modes = new ModeSwitch(mode);
@@ -110,6 +111,43 @@ describe('download modes', () => {
     expect((await next).done).toBe(true);
   });
 
+  it('sends the object over and over without a length, for as long as it is read', async () => {
+    const { app } = appIn(hostileModes.downloadEndless);
+    const res = await app.request('/test-4mb.bin');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBeNull();
+    const reader = res.body!.getReader();
+    let received = 0;
+    while (received <= 3 * 4194304) {
+      const { done, value } = await reader.read();
+      expect(done).toBe(false);
+      received += value!.byteLength;
+    }
+    await reader.cancel();
+  });
+
+  it('trickles the object in small pieces with a gap before each, the length declared', async () => {
+    const slept: number[] = [];
+    const clock = { now: () => 0, sleep: async (ms: number) => void slept.push(ms) };
+    const mode = { kind: 'download-trickle', chunkBytes: 512, everyMs: 20_000 } as const;
+    const modes = new ModeSwitch(mode);
+    const res = await createApp({ modes, clock }).request('/test-4mb.bin');
+    expect(res.headers.get('content-length')).toBe('4194304');
+    const reader = res.body!.getReader();
+    const sizes: number[] = [];
+    for (let i = 0; i < 4; i++) sizes.push((await reader.read()).value!.byteLength);
+    expect(sizes).toEqual([512, 512, 512, 512]);
+    expect(slept).toEqual([20_000, 20_000, 20_000]);
+    await reader.cancel();
+  });
+
+  it('trickles the whole object and ends, at the pace it is set to', async () => {
+    const { app } = appIn({ kind: 'download-trickle', chunkBytes: 65536, everyMs: 0 });
+    const { res, length } = await download(app);
+    expect(res.status).toBe(200);
+    expect(length).toBe(4194304);
+  });
+
   it.each([1, 3])('redirects the download %i times, then serves it', async (hops) => {
     const { app } = appIn({ kind: 'download-redirect', hops });
     let path = '/test-4mb.bin';
@@ -138,6 +176,44 @@ describe('upload modes', () => {
     expect(await res.text()).toBe(text);
   });
 
+  it.each([
+    [false, '314572800'],
+    [true, null],
+  ])(
+    'answers the upload with a JSON object of 300 MiB, streamed (chunked: %s)',
+    async (chunked, length) => {
+      const res = await upload(appIn({ kind: 'upload-flood', chunked }).app);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-length')).toBe(length);
+      const reader = res.body!.getReader();
+      const decoder = new TextDecoder();
+      let head = '';
+      let tail = '';
+      let total = 0;
+      let largest = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (total === 0) head = decoder.decode(value);
+        tail = (tail + decoder.decode(value.subarray(-8))).slice(-8);
+        total += value.byteLength;
+        largest = Math.max(largest, value.byteLength);
+      }
+      expect(total).toBe(314572800);
+      expect(head).toBe('{"received":1048576,"padding":"');
+      expect(tail).toBe('aaaaaa"}');
+      // Pieces of one small buffer: nothing near the reply's size is ever held.
+      expect(largest).toBeLessThanOrEqual(65536);
+    },
+  );
+
+  it('makes the padded echo exactly as long as asked, and valid JSON', async () => {
+    const res = await upload(appIn({ kind: 'upload-flood', bytes: 100_000 }).app);
+    const text = await res.text();
+    expect(text.length).toBe(100_000);
+    expect(JSON.parse(text)).toMatchObject({ received: 1048576 });
+  });
+
   it('still refuses an upload over the limit', async () => {
     const res = await upload(appIn(hostileModes.uploadEchoReal).app, 2 * 1048576);
     expect(res.status).toBe(413);
@@ -151,32 +227,5 @@ describe('normal mode', () => {
     expect(await pingStatuses(app, 7)).toEqual(Array(7).fill(204));
     expect((await download(app)).length).toBe(4194304);
     expect(await (await upload(app)).json()).toEqual({ received: 1048576 });
-  });
-});
-
-describe('checking a mode', () => {
-  it.each([
-    [null, /not an object/],
-    [{ kind: 'teapot' }, /unknown kind/],
-    [{ kind: 'good-pings', good: 8 }, /good/],
-    [{ kind: 'good-pings', good: 2.5 }, /good/],
-    [{ kind: 'download-status', status: 200 }, /status/],
-    [{ kind: 'download-status', status: 204 }, /status/],
-    [{ kind: 'download-length', bytes: -1 }, /bytes/],
-    [{ kind: 'download-length', bytes: 10, chunked: 'yes' }, /chunked/],
-    [{ kind: 'download-stall', afterBytes: 4194304 }, /afterBytes/],
-    [{ kind: 'download-redirect', hops: 0 }, /hops/],
-    [{ kind: 'upload-reply', status: 99 }, /status/],
-    [{ kind: 'upload-reply', body: 42 }, /body/],
-  ])('refuses %o', (value, message) => {
-    expect(() => checkMode(value)).toThrow(message);
-  });
-
-  it('keeps only the fields of the mode', () => {
-    expect(checkMode({ kind: 'captive-portal', good: 3 })).toEqual({ kind: 'captive-portal' });
-  });
-
-  it('accepts every named mode', () => {
-    for (const mode of Object.values(hostileModes)) expect(() => checkMode(mode)).not.toThrow();
   });
 });

@@ -16,6 +16,11 @@ export const QUIET_CHROMIUM_ARGS = [
   '--no-first-run',
 ] as const;
 
+/** Chromium trusts exactly the test server's key; every other check stays on. */
+export function trustArgs(spkiSha256Base64: string): string[] {
+  return [`--ignore-certificate-errors-spki-list=${spkiSha256Base64}`];
+}
+
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);

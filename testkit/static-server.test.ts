@@ -1,5 +1,38 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { describe, expect, inject, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveFolder, type StaticServer } from './static-server';
+
+/** A build as Vite lays it out, and a file beside it that no request may reach. */
+const FILES: Record<string, string> = {
+  'site/index.html': '<!doctype html><script type="module" src="/assets/index-a1.js"></script>',
+  'site/sim/index.html':
+    '<!doctype html><link rel="stylesheet" href="/assets/sim-b2.css">' +
+    '<script type="module" src="/assets/sim-b2.js"></script>',
+  'site/assets/index-a1.js': 'export {};',
+  'site/assets/sim-b2.js': 'export {};',
+  'site/assets/sim-b2.css': 'body {}',
+  'package.json': '{}',
+};
+
+let root: string;
+let server: StaticServer;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'orvane-static-'));
+  for (const [path, text] of Object.entries(FILES)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  server = await serveFolder(join(root, 'site'));
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
 
 interface Reply {
   status: number;
@@ -9,7 +42,7 @@ interface Reply {
 
 /** A raw request: the path goes out exactly as written, dot segments included. */
 function get(path: string, method = 'GET'): Promise<Reply> {
-  const origin = new URL(inject('appOrigin'));
+  const origin = new URL(server.origin);
   return new Promise((done, fail) => {
     const req = request({ host: origin.hostname, port: origin.port, path, method }, (res) => {
       res.resume();
@@ -26,7 +59,7 @@ function get(path: string, method = 'GET'): Promise<Reply> {
   });
 }
 
-describe('the static server of the built app', () => {
+describe('serveFolder', () => {
   it.each([
     ['/', 'text/html; charset=utf-8'],
     ['/sim/', 'text/html; charset=utf-8'],
@@ -40,7 +73,7 @@ describe('the static server of the built app', () => {
   });
 
   it('types the scripts and styles of the build', async () => {
-    const html = await fetch(new URL('/sim/', inject('appOrigin'))).then((r) => r.text());
+    const html = await fetch(new URL('/sim/', server.origin)).then((r) => r.text());
     const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
       (m) => m[1]!,
     );

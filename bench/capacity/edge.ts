@@ -1,0 +1,36 @@
+import { startEdgeServer } from '../../server/edge/index';
+import type { BenchContext } from '../lib/context';
+import type { Certificates } from '../lib/resources';
+import { fmt } from '../lib/stats';
+import type { Row } from '../lib/table';
+import { PAGE_ORIGIN, ROUNDS, SECONDS, compare, gbps, objectLoad, pingLoad, wrkNote } from './wrk';
+
+/**
+ * The same app on workerd, as Miniflare runs it: a figure, not a contest (workerd is
+ * built for the edge, not tuned for a loopback benchmark).
+ */
+export async function edgeRows(ctx: BenchContext, certs: Certificates): Promise<Row[]> {
+  const rows: Row[] = [];
+  const edge = await startEdgeServer({
+    host: '127.0.0.1',
+    port: 0,
+    tls: { cert: certs.certPem, key: certs.keyPem },
+    allowedOrigins: [PAGE_ORIGIN],
+    env: {},
+  });
+  ctx.onCleanup(() => edge.close());
+  const edgePing = await compare(ctx, [['workerd', edge.url]], '/api/ping', pingLoad(1));
+  const edgeObject = await compare(ctx, [['workerd', edge.url]], '/test-4mb.bin', objectLoad(1));
+  await edge.close();
+  rows.push({
+    bench: 'capacity',
+    measure: `the app on workerd (Miniflare, one process), wrk as for 1 worker, median of ${ROUNDS}×${SECONDS} s`,
+    figure: `ping ${fmt(edgePing.get('workerd')!.requestsPerSec, 0, 'req/s')}; 4 MiB ${fmt(edgeObject.get('workerd')!.requestsPerSec, 1, 'req/s')} (${gbps(edgeObject.get('workerd')!)})`,
+    peer: '—',
+    ratio: null,
+    target: '',
+    met: null,
+    note: wrkNote(edgePing.get('workerd')!, edgeObject.get('workerd')!),
+  });
+  return rows;
+}

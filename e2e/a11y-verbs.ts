@@ -1,0 +1,247 @@
+/**
+ * The phone as a keyboard and screen-reader user meets it: keys pressed, the control
+ * that holds focus (found through shadow roots, named as the accessibility tree
+ * names it), axe-core's verdict on the app, the accessibility tree itself, and the
+ * messages the pages' live regions receive. Free of the test runner, like phone.ts.
+ */
+import { createRequire } from 'node:module';
+import type { CDPSession } from 'playwright-core';
+import { WAIT_MS, until, type PageName, type Phone } from './phone';
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** One rule that axe found broken, with the elements it names (selectors through shadow roots). */
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs every axe-core rule, of any impact, on the app's root, shadow roots included.
+ * The simulated phone's own page wraps phone and control panel in a <main> of its own,
+ * which a phone does not have around the app; it is taken out of the accessibility
+ * tree for the run, so the app is judged as a phone shows it.
+ */
+export async function axeViolations(phone: Phone): Promise<AxeViolation[]> {
+  const loaded = await phone.page.evaluate(() => 'axe' in window);
+  if (!loaded) await phone.page.addScriptTag({ path: AXE_SOURCE });
+  return phone.page.evaluate(async () => {
+    type Axe = {
+      run(context: Element): Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          help: string;
+          nodes: { target: unknown[] }[];
+        }[];
+      }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const root = document.querySelector('orvane-app');
+    if (!root) throw new Error('the app is not on the page');
+    const result = await axe.run(root);
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => JSON.stringify(node.target)),
+    }));
+  });
+}
+
+/** Presses keys one after another, as Playwright names them: 'Tab', 'Shift+Tab', ' '. */
+export async function pressKeys(phone: Phone, ...keys: string[]): Promise<void> {
+  for (const key of keys) await phone.page.keyboard.press(key);
+}
+
+/** The element holding the keyboard's focus, as the accessibility tree names it. */
+export interface FocusSeen {
+  role: string;
+  name: string;
+  /** The page it lies on, 'navigation' for the navigation bar, null elsewhere. */
+  where: PageName | 'navigation' | null;
+}
+
+const sessions = new WeakMap<Phone, Promise<CDPSession>>();
+
+/** One DevTools session per phone, for the accessibility tree. */
+function devtools(phone: Phone): Promise<CDPSession> {
+  let session = sessions.get(phone);
+  if (!session) {
+    session = phone.page.context().newCDPSession(phone.page);
+    sessions.set(phone, session);
+  }
+  return session;
+}
+
+/** The element that really has focus, down through shadow roots; null for <body>. */
+const DEEP_ACTIVE = `(() => {
+  let element = document.activeElement;
+  while (element && element.shadowRoot && element.shadowRoot.activeElement) {
+    element = element.shadowRoot.activeElement;
+  }
+  return element === document.body ? null : element;
+})()`;
+
+/** The page an element lies on, walking up through shadow hosts. */
+function whereIs(node: Node): string | null {
+  for (let at: Node | null = node; at;) {
+    if (at instanceof Element) {
+      if (at.localName === 'mdui-navigation-bar') return 'navigation';
+      if (at.matches('section.page[data-page]')) return at.getAttribute('data-page');
+    }
+    at = at.parentNode instanceof ShadowRoot ? at.parentNode.host : at.parentNode;
+  }
+  return null;
+}
+
+/** What holds focus, named as the accessibility tree names it; null when <body> does. */
+export async function focused(phone: Phone): Promise<FocusSeen | null> {
+  const cdp = await devtools(phone);
+  const { result } = (await cdp.send('Runtime.evaluate', { expression: DEEP_ACTIVE })) as {
+    result: { objectId?: string };
+  };
+  const objectId = result.objectId;
+  if (!objectId) return null;
+  try {
+    const where = (await cdp.send('Runtime.callFunctionOn', {
+      objectId,
+      functionDeclaration: `function () { return (${whereIs.toString()})(this); }`,
+      returnByValue: true,
+    })) as { result: { value: FocusSeen['where'] } };
+    const { node } = (await cdp.send('DOM.describeNode', { objectId })) as {
+      node: { backendNodeId: number };
+    };
+    const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', {
+      backendNodeId: node.backendNodeId,
+      fetchRelatives: false,
+    })) as { nodes: AxNode[] };
+    const ax = nodes[0];
+    return {
+      role: String(ax?.role?.value ?? ''),
+      name: String(ax?.name?.value ?? '').trim(),
+      where: where.result.value,
+    };
+  } finally {
+    await cdp.send('Runtime.releaseObject', { objectId });
+  }
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until the focused element has this accessible name, and
+ * fails after `limit` presses. Names may be matched in part with a regular expression.
+ */
+export async function tabTo(
+  phone: Phone,
+  name: string | RegExp,
+  { backwards = false, limit = 80 }: { backwards?: boolean; limit?: number } = {},
+): Promise<FocusSeen> {
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await phone.page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const now = await focused(phone);
+    if (now && (typeof name === 'string' ? now.name === name : name.test(now.name))) return now;
+    seen.push(now ? `${now.role} "${now.name}"` : '<body>');
+  }
+  throw new Error(`no Tab reached "${String(name)}" in ${limit} presses: ${seen.join(', ')}`);
+}
+
+/** Waits until focus is on the element with this role and name, and says where it is. */
+export async function untilFocused(phone: Phone, role: string, name: string): Promise<FocusSeen> {
+  await until(
+    async () => {
+      const now = await focused(phone);
+      return now === null ? null : { role: now.role, name: now.name };
+    },
+    { role, name },
+  );
+  return (await focused(phone))!;
+}
+
+/** One node of Chromium's accessibility tree, as DevTools gives it. */
+export interface AxNode {
+  nodeId: string;
+  ignored: boolean;
+  role?: { value?: unknown };
+  name?: { value?: unknown };
+  properties?: { name: string; value: { value?: unknown } }[];
+  childIds?: string[];
+  backendDOMNodeId?: number;
+}
+
+/** The app's part of the accessibility tree (the root element and all below it), in order. */
+export async function appAccessibilityTree(phone: Phone): Promise<AxNode[]> {
+  const cdp = await devtools(phone);
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    expression: `document.querySelector('orvane-app')`,
+  })) as { result: { objectId?: string } };
+  const { node } = (await cdp.send('DOM.describeNode', { objectId: result.objectId })) as {
+    node: { backendNodeId: number };
+  };
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  const byId = new Map(nodes.map((ax) => [ax.nodeId, ax]));
+  const root = nodes.find((ax) => ax.backendDOMNodeId === node.backendNodeId);
+  if (!root) throw new Error('the app has no node in the accessibility tree');
+  const out: AxNode[] = [];
+  const walk = (ax: AxNode) => {
+    out.push(ax);
+    for (const id of ax.childIds ?? []) {
+      const child = byId.get(id);
+      if (child) walk(child);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** A property of an accessibility node (such as 'current', 'live', 'busy'), if set. */
+export function axProperty(node: AxNode, name: string): unknown {
+  return node.properties?.find((property) => property.name === name)?.value.value;
+}
+
+/** One message a live region received: the page it lies on and what it said. */
+export interface Heard {
+  page: PageName;
+  text: string;
+}
+
+/**
+ * Starts listening to both pages' live regions; each node added to one of them is one
+ * message, as a screen reader hears it. `heard()` gives the messages so far.
+ */
+export async function listenToLiveRegions(phone: Phone): Promise<{ heard(): Promise<Heard[]> }> {
+  await phone.page.waitForFunction(
+    () => {
+      const home = document.querySelector('orvane-app')?.shadowRoot?.querySelector('orvane-home');
+      return (home?.shadowRoot?.querySelectorAll('[role="status"]').length ?? 0) === 2;
+    },
+    undefined,
+    { timeout: WAIT_MS },
+  );
+  await phone.page.evaluate(() => {
+    const home = document
+      .querySelector('orvane-app')!
+      .shadowRoot!.querySelector('orvane-home')!.shadowRoot!;
+    const heard: { page: string; text: string }[] = [];
+    (window as unknown as { orvaneHeard: typeof heard }).orvaneHeard = heard;
+    for (const region of home.querySelectorAll('[role="status"]')) {
+      const page = region.closest('section.page')?.getAttribute('data-page') ?? '?';
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const added of record.addedNodes) {
+            const text = (added.textContent ?? '').trim();
+            if (text !== '') heard.push({ page, text });
+          }
+        }
+      }).observe(region, { childList: true });
+    }
+  });
+  return {
+    heard: () =>
+      phone.page.evaluate(() =>
+        (window as unknown as { orvaneHeard: Heard[] }).orvaneHeard.slice(),
+      ),
+  };
+}

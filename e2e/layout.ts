@@ -1,0 +1,154 @@
+/**
+ * The geometry of the app as the layout tests read it: the phone's display set to a
+ * size and a text scale, then every text box of a page measured in the browser.
+ *
+ * Text scale stands for Android's font scale as the page receives it: a larger
+ * root font size (what `<meta name="text-scale">` hands a page, and what rem and em
+ * follow), so the tests set `font-size` on the root element.
+ */
+import { type LayoutReport, type TextBox, measure } from './layout-measure';
+import type { Phone, PageName } from './phone';
+
+export type { LayoutReport, TextBox } from './layout-measure';
+
+export interface Layout {
+  name: string;
+  width: number;
+  height: number;
+  /** The root font size in per cent of the browser's default (16 px). */
+  textPercent: number;
+}
+
+export const LAYOUTS: readonly Layout[] = [
+  ...[
+    [320, 568],
+    [360, 800],
+    [412, 915],
+  ].flatMap(([width = 0, height = 0]) =>
+    [100, 200].map((textPercent) => ({
+      name: `${width}x${height}@${textPercent}`,
+      width,
+      height,
+      textPercent,
+    })),
+  ),
+  ...[100, 200].map((textPercent) => ({
+    name: `landscape-800x360@${textPercent}`,
+    width: 800,
+    height: 360,
+    textPercent,
+  })),
+];
+
+/** Texts that read as one thing and must never be split over two lines. */
+export const TOKEN_PATTERN = String.raw`-?\d+(?:\.\d+)? (?:dBm|GHz|ms|Mbps|MB)|信道 \d+|\d{1,3}(?:\.\d{1,3}){3}|(?:[0-9A-F]{2}:){5}[0-9A-F]{2}|Wi-Fi`;
+
+/** Resizes the phone's display and sets the root font size; resolves after layout. */
+export async function setLayout(phone: Phone, layout: Layout): Promise<void> {
+  await phone.page.evaluate(({ width, height, textPercent }) => {
+    let style = document.getElementById('layout-under-test');
+    if (!style) {
+      style = document.createElement('style');
+      style.id = 'layout-under-test';
+      document.head.append(style);
+    }
+    style.textContent = `
+      [data-sim="display"] { width: ${width}px !important; height: ${height}px !important; }
+      html { font-size: ${textPercent}% !important; }
+    `;
+  }, layout);
+  await phone.page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/** The page's own scroller (through shadow roots), or null when nothing on it scrolls. */
+async function scrollExtent(
+  phone: Phone,
+  name: PageName,
+): Promise<{ height: number; max: number }> {
+  return phone.section(name).evaluate((root) => {
+    const queue: Element[] = [root];
+    while (queue.length > 0) {
+      const element = queue.shift()!;
+      const overflow = getComputedStyle(element).overflowY;
+      if (
+        (overflow === 'auto' || overflow === 'scroll') &&
+        element.scrollHeight > element.clientHeight
+      ) {
+        return { height: element.clientHeight, max: element.scrollHeight - element.clientHeight };
+      }
+      if (element.shadowRoot) queue.push(...element.shadowRoot.children);
+      queue.push(...element.children);
+    }
+    return { height: 0, max: 0 };
+  });
+}
+
+function merge(into: LayoutReport, from: LayoutReport): void {
+  const add = (list: (string | TextBox)[], items: (string | TextBox)[]) => {
+    const seen = new Set(list.map((item) => JSON.stringify(item)));
+    for (const item of items) if (!seen.has(JSON.stringify(item))) list.push(item);
+  };
+  add(into.tooNarrow, from.tooNarrow);
+  add(into.overlaps, from.overlaps);
+  add(into.navigation, from.navigation);
+  add(into.sideways, from.sideways);
+  add(into.cutOff, from.cutOff);
+  add(into.brokenTokens, from.brokenTokens);
+  add(into.rowsWithoutSecurity, from.rowsWithoutSecurity);
+  into.rows += from.rows;
+  const ratio = (box: TextBox | null) => (box ? box.width / box.needed : Infinity);
+  if (ratio(from.narrowest) < ratio(into.narrowest)) into.narrowest = from.narrowest;
+  if (from.cramped && (!into.cramped || from.cramped.chars < into.cramped.chars)) {
+    into.cramped = from.cramped;
+  }
+}
+
+/**
+ * Measures the page on view from its top to its end, a screenful at a time, and
+ * scrolls it back to the top. `atEach` runs at each screenful, after its measure.
+ */
+export async function measurePage(
+  phone: Phone,
+  name: PageName,
+  atEach: (screenful: number) => Promise<void> = async () => {},
+): Promise<LayoutReport> {
+  const { height, max } = await scrollExtent(phone, name);
+  const step = Math.max(1, Math.floor(height * 0.75));
+  let total: LayoutReport | null = null;
+  for (let y = 0, screenful = 0; ; y = Math.min(max, y + step), screenful++) {
+    if (max > 0) await phone.scrollPage(name, y);
+    await phone.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const report = await phone.page.evaluate(
+      ([fn, page, pattern]) => (new Function(`return (${fn})`)() as typeof measure)(page, pattern),
+      [measure.toString(), name, TOKEN_PATTERN] as const,
+    );
+    if (total) merge(total, report);
+    else total = report;
+    await atEach(screenful);
+    if (y >= max) break;
+  }
+  if (max > 0) await phone.scrollPage(name, 0);
+  return total!;
+}
+
+/** The faults of a report, one line each; empty when the layout holds. */
+export function layoutFaults(
+  report: LayoutReport,
+  options: { securityOnEveryRow: boolean },
+): string[] {
+  return [
+    ...report.tooNarrow.map(
+      (box) => `too narrow: "${box.text}" has ${box.width} px of ${box.needed}`,
+    ),
+    ...report.overlaps.map((pair) => `overlap: ${pair}`),
+    ...report.navigation.map((text) => `navigation bar: ${text}`),
+    ...report.sideways.map((box) => `sideways: ${box}`),
+    ...report.cutOff.map((text) => `cut off: ${text}`),
+    ...report.brokenTokens.map((token) => `broken token: ${token}`),
+    ...(options.securityOnEveryRow
+      ? report.rowsWithoutSecurity.map((row) => `security label cut: ${row}`)
+      : []),
+  ];
+}

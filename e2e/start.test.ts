@@ -1,0 +1,91 @@
+/**
+ * `npm start` beside another program that holds its usual ports: it takes the next
+ * free ones, and the phone it prints runs a whole quality test against the test
+ * server it prints.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../testkit/browser';
+import { PROJECT_ROOT } from '../testkit/stack';
+import { Phone } from './phone';
+
+const START = new URL('../scripts/start.ts', import.meta.url).pathname;
+
+/** Listens on 127.0.0.1:`port`; null when something else already holds it, which serves as well. */
+function hold(port: number): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+describe.each([
+  ['Node', []],
+  ['workerd', ['--edge']],
+])('npm start with ports 5173 and 8787 taken, test server on %s', (_runtime, args) => {
+  let holders: (Server | null)[] = [];
+  let child: ChildProcess;
+  let browser: Browser;
+  const printed: string[] = [];
+
+  beforeAll(async () => {
+    holders = await Promise.all([hold(5173), hold(8787)]);
+    child = spawn(process.execPath, ['--import', 'tsx', START, ...args], {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`npm start exited (${code})`)));
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        printed.push(line);
+        if (line.startsWith('Press Ctrl-C')) resolve();
+      });
+    });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (child?.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGINT');
+      await exited;
+    }
+    await Promise.all(holders.map((server) => server && new Promise((r) => server.close(r))));
+  });
+
+  it('comes up on the next free ports and prints both addresses', () => {
+    const server = printed.find((line) => line.startsWith('Orvane test server'));
+    const phone = printed.find((line) => line.startsWith('Orvane simulated phone'));
+    expect(server).toMatch(/: http:\/\/127\.0\.0\.1:(\d+)$/);
+    expect(phone).toMatch(/: http:\/\/127\.0\.0\.1:(\d+)\/sim\/$/);
+    expect(server).not.toMatch(/:8787$/);
+    expect(phone).not.toMatch(/:5173\/sim\/$/);
+  });
+
+  it('runs a whole quality test in the phone it prints', async () => {
+    const address = printed.find((line) => line.startsWith('Orvane simulated phone'))!;
+    const phone = await Phone.open(browser, new URL(address.split(': ')[1]!).origin);
+    try {
+      await phone.tapNav('连接质量');
+      await phone.startTest();
+      const metrics = await phone
+        .section('quality')
+        .locator('[data-testid="metric"] > :first-child')
+        .allInnerTexts();
+      expect(metrics.map((text) => text.trim())).toEqual([
+        expect.stringMatching(/^\d+ ms$/),
+        expect.stringMatching(/^\d+ ms$/),
+        expect.stringMatching(/^\d+\.\d Mbps$/),
+        expect.stringMatching(/^\d+\.\d Mbps$/),
+      ]);
+      expect(await phone.noticeText('quality')).toBeNull();
+    } finally {
+      await phone.close();
+    }
+  });
+});

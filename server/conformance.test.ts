@@ -1,0 +1,198 @@
+/**
+ * The protocol as a client sees it, on every runtime the server runs on: Node over
+ * real HTTPS, and the same app on workerd (Miniflare, offline) over HTTPS with the
+ * same throwaway certificate. One suite, so the runtimes cannot drift apart.
+ */
+import { Agent } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useThrowawayHttps } from '../testkit/throwaway-https';
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  HEALTH_PATH,
+  PING_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_LIMIT_BYTES,
+  UPLOAD_PATH,
+} from '../src/quality/protocol';
+import { startEdgeServer } from './edge/index';
+import { startTestServer } from './node/index';
+
+const APP_ORIGIN = 'https://app.orvane.local';
+const FOREIGN = 'https://evil.example';
+/** The origin the app was built with, which the native app sends with its upload. */
+const PUBLIC_ORIGIN = 'https://speed.example';
+
+const https = useThrowawayHttps('orvane-conformance-');
+
+interface Running {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Both runtimes get the same settings: the same certificate, the same origins. */
+const settings = () => ({
+  host: '127.0.0.1',
+  port: 0,
+  tls: { cert: https.certs.certPem, key: https.certs.keyPem },
+  allowedOrigins: [APP_ORIGIN],
+  publicOrigins: [PUBLIC_ORIGIN],
+  env: {},
+});
+
+const runtimes: [string, () => Promise<Running>][] = [
+  ['Node', () => startTestServer(settings())],
+  ['workerd', () => startEdgeServer(settings())],
+];
+
+async function bodyLength(res: Response): Promise<number> {
+  if (res.body === null) return 0;
+  const reader = res.body.getReader();
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return total;
+    total += value.byteLength;
+  }
+}
+
+/** A body of `bytes` zeros in 64 KiB chunks, with no declared length. */
+function streamed(bytes: number): ReadableStream<Uint8Array> {
+  const chunk = new Uint8Array(65536);
+  let left = bytes;
+  return new ReadableStream({
+    pull(controller) {
+      if (left <= 0) return controller.close();
+      const take = Math.min(left, chunk.byteLength);
+      controller.enqueue(chunk.subarray(0, take));
+      left -= take;
+    },
+  });
+}
+
+describe.each(runtimes)('the protocol on %s', (_name, start) => {
+  let server: Running;
+  const send = (path: string, init: RequestInit = {}) => https.fetch(`${server.url}${path}`, init);
+
+  beforeAll(async () => {
+    server = await start();
+  }, 60_000);
+  afterAll(() => server?.close());
+
+  it('answers the ping with an empty 204 that nothing caches', async () => {
+    const res = await send(`${PING_PATH}?t=1734567890123456-3`);
+    expect(res.status).toBe(204);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-type')).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await bodyLength(res)).toBe(0);
+  });
+
+  it('serves the 4 MiB object with its length and type', async () => {
+    const res = await send(DOWNLOAD_PATH, {
+      headers: { 'Cache-Control': 'no-store', Origin: APP_ORIGIN },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(DOWNLOAD_BYTES));
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(await bodyLength(res)).toBe(DOWNLOAD_BYTES);
+  });
+
+  it.each([
+    ['an allowed page', APP_ORIGIN],
+    ["the server's own origin (the native app)", PUBLIC_ORIGIN],
+    ['no Origin at all', undefined],
+  ])('echoes the count of an upload from %s', async (_who, origin) => {
+    const res = await send(UPLOAD_PATH, {
+      method: 'POST',
+      body: new Uint8Array(UPLOAD_BYTES),
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        ...(origin ? { Origin: origin } : {}),
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ received: UPLOAD_BYTES });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin ?? null);
+  });
+
+  it.each([
+    ['declared', { body: new Uint8Array(UPLOAD_LIMIT_BYTES + 1) }],
+    ['streamed', { body: streamed(2 * UPLOAD_BYTES), duplex: 'half' }],
+  ])('refuses an upload past the bound (%s length) with 413', async (_how, init) => {
+    // A connection of its own: the server closes it after the refusal.
+    const own = new Agent({ connect: { ca: https.certs.caPem } });
+    try {
+      const request: Record<string, unknown> = {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/octet-stream', Origin: APP_ORIGIN },
+        dispatcher: own,
+        ...init,
+      };
+      const res = await fetch(`${server.url}${UPLOAD_PATH}`, request);
+      expect(res.status).toBe(413);
+      expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+      await res.arrayBuffer();
+    } finally {
+      await own.destroy();
+    }
+  });
+
+  it.each([
+    [DOWNLOAD_PATH, 'GET', 'cache-control'],
+    [UPLOAD_PATH, 'POST', 'content-type'],
+  ])('answers the preflight of %s from an allowed page', async (path, method, header) => {
+    const res = await send(path, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': header,
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(res.headers.get('access-control-allow-methods')).toContain(method);
+    expect(res.headers.get('access-control-allow-headers')!.toLowerCase()).toContain(header);
+    expect(res.headers.get('access-control-max-age')).toBe('7200');
+  });
+
+  it('refuses a foreign page: its preflight, its upload, and reading any reply', async () => {
+    const preflight = await send(UPLOAD_PATH, {
+      method: 'OPTIONS',
+      headers: { Origin: FOREIGN, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(403);
+    const upload = await send(UPLOAD_PATH, {
+      method: 'POST',
+      body: new Uint8Array(1024),
+      headers: { Origin: FOREIGN },
+    });
+    expect(upload.status).toBe(403);
+    await upload.arrayBuffer();
+    const ping = await send(PING_PATH, { headers: { Origin: FOREIGN } });
+    expect(ping.status).toBe(204);
+    expect(ping.headers.get('access-control-allow-origin')).toBeNull();
+    expect(ping.headers.get('vary')).toMatch(/Origin/);
+  });
+
+  it.each([
+    ['GET', '/'],
+    ['GET', '/test-4mb.bin.gz'],
+    ['POST', PING_PATH],
+    ['GET', UPLOAD_PATH],
+  ])('answers 404 to %s %s', async (method, path) => {
+    const res = await send(path, { method });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    await res.arrayBuffer();
+  });
+
+  it('answers the health route', async () => {
+    const res = await send(HEALTH_PATH);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ ok: true });
+  });
+});

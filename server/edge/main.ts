@@ -1,0 +1,12 @@
+import { serveFromCommandLine } from '../command-line';
+import { startEdgeServer } from './index';
+
+/**
+ * `npm run server:edge`: the test server on a local workerd, with the same settings
+ * as `npm run server` (ORVANE_HOST, ORVANE_PORT, TLS files or ORVANE_PLAIN_HTTP=1,
+ * ORVANE_ALLOWED_ORIGINS, ORVANE_PUBLIC_ORIGIN, ORVANE_DEV_ORIGINS).
+ */
+await serveFromCommandLine('Orvane test server on workerd', async () => {
+  const server = await startEdgeServer();
+  return { where: server.url, stop: () => server.close() };
+});

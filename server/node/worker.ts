@@ -1,0 +1,34 @@
+import { startTestServer } from './index';
+import type { PoolMessage } from './pool';
+
+/**
+ * One worker of the pool: a whole test server in its own process, told by the
+ * primary how many workers serve (for the health route) and when to stop.
+ */
+let serving = Number(process.env.ORVANE_POOL_SIZE) || 1;
+const server = await startTestServer({ health: () => ({ workers: serving }) }).catch(
+  (error: unknown) => {
+    console.error(`Orvane test server: ${(error as Error).message}`);
+    process.exit(1);
+  },
+);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  server.drain().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('message', (message: PoolMessage) => {
+  if (message.type === 'workers') serving = message.count;
+  else if (message.type === 'stop') stop();
+});
+// Ctrl-C reaches the whole process group: the primary decides, and drains us.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', stop);
+// The primary has gone without a word.
+process.on('disconnect', stop);
+process.send!({ type: 'ready', url: server.url } satisfies PoolMessage);

@@ -1,0 +1,43 @@
+/**
+ * The connection information service ("orvane/network_info"): the four queries,
+ * with name and BSSID hidden as Android hides them without location access.
+ */
+import { UNKNOWN_SSID } from '../../src/platform/connection-info';
+import { NativeChannels } from '../../src/platform/native/channels';
+import type { NativeReply } from '../../src/platform/native-host';
+import type { World } from '../control-api';
+import { HIDDEN_BSSID, locationVisible } from '../rules';
+import type { PhoneCore } from './core';
+import { error, ok, type Service } from './service';
+
+function query(core: PhoneCore, which: keyof World['connectionQueries']): NativeReply {
+  const world = core.world;
+  if (world.connectionQueries[which] === 'fail') {
+    return error('NETWORK_INFO_FAILED', `Could not read the Wi-Fi ${which}`);
+  }
+  const connection = world.connection;
+  if (!connection) return ok(null);
+  const located = locationVisible(world);
+  switch (which) {
+    case 'name':
+      return ok(located ? connection.ssid : UNKNOWN_SSID);
+    case 'bssid':
+      return ok(located ? connection.bssid : HIDDEN_BSSID);
+    case 'ip':
+      return ok(connection.ip);
+    case 'gateway':
+      return ok(connection.gateway);
+  }
+}
+
+export function connectionInfo(core: PhoneCore): Service {
+  return {
+    channel: NativeChannels.networkInfo,
+    methods: {
+      wifiName: () => query(core, 'name'),
+      wifiBSSID: () => query(core, 'bssid'),
+      wifiIPAddress: () => query(core, 'ip'),
+      wifiGatewayAddress: () => query(core, 'gateway'),
+    },
+  };
+}

@@ -1,0 +1,17 @@
+/** What a service of the phone is: one channel, the methods it answers there, and their replies. */
+import type { NativeReply } from '../../src/platform/native-host';
+
+export type Handler = (args: unknown) => NativeReply | Promise<NativeReply>;
+
+export interface Service {
+  readonly channel: string;
+  readonly methods: Readonly<Record<string, Handler>>;
+}
+
+export const ok = (value: unknown = null): NativeReply => ({ kind: 'success', value });
+
+export const error = (code: string, message: string | null = null): NativeReply => ({
+  kind: 'error',
+  code,
+  message,
+});

@@ -1,0 +1,136 @@
+/**
+ * The Wi-Fi scan service ("orvane/wifi_scan" and its results stream): the two
+ * readiness checks, starts under Android's throttling, the event a finished scan
+ * sends to every listener, and the latest results.
+ */
+import { NativeChannels } from '../../src/platform/native/channels';
+import type { NativeReply } from '../../src/platform/native-host';
+import type { ScanReadiness, WifiScanRecord } from '../../src/platform/wifi-scan';
+import { deriveReadiness, scanRecord } from '../rules';
+import { ScanThrottle } from '../throttle';
+import type { PhoneCore } from './core';
+import type { Permissions } from './permissions';
+import { error, ok, type Service } from './service';
+
+type Check = 'canStart' | 'canGet';
+
+/** "CODE" or "CODE: message", as world.scan.failures holds them. */
+function failureReply(textValue: string): NativeReply {
+  const cut = textValue.indexOf(': ');
+  return cut > 0 ? error(textValue.slice(0, cut), textValue.slice(cut + 2)) : error(textValue);
+}
+
+function askFlag(args: unknown): boolean | null {
+  const value = (args as { askPermissions?: unknown } | null | undefined)?.askPermissions;
+  return typeof value === 'boolean' ? value : null;
+}
+
+export class WifiScan implements Service {
+  readonly channel = NativeChannels.wifiScan;
+  readonly methods = {
+    canStartScan: (args: unknown) => this.canScan('canStart', args),
+    startScan: () => this.startScan(),
+    canGetScannedResults: (args: unknown) => this.canScan('canGet', args),
+    getScannedResults: () => this.getScannedResults(),
+  };
+  private latest: WifiScanRecord[] = [];
+  private readonly throttle = new ScanThrottle();
+  private accepted = 0;
+
+  constructor(
+    private readonly core: PhoneCore,
+    private readonly permissions: Permissions,
+  ) {}
+
+  /** The scan starts the platform accepted so far. */
+  get acceptedStarts(): number {
+    return this.accepted;
+  }
+
+  /** What a freshly loaded world brings: results as if the system had just scanned. */
+  worldLoaded(): void {
+    this.snapshot();
+    this.throttle.reset(this.core.nowMs(), this.core.world.scan.recentStarts ?? 0);
+  }
+
+  /** A patch that sets `scan.recentStarts` starts the throttling's count afresh. */
+  worldPatched(partial: unknown): void {
+    const scanPatch = (partial as { scan?: Record<string, unknown> }).scan;
+    if (scanPatch && typeof scanPatch === 'object' && Object.hasOwn(scanPatch, 'recentStarts')) {
+      this.throttle.reset(this.core.nowMs(), this.core.world.scan.recentStarts ?? 0);
+    }
+  }
+
+  /** A scan that the system or another app ran: fresh results, announced to every listener. */
+  systemScan(): void {
+    this.snapshot();
+    this.core.emit(NativeChannels.wifiScanResults, { value: structuredClone(this.latest) });
+    this.core.changed();
+  }
+
+  private readinessNow(which: Check): ScanReadiness {
+    const world = this.core.world;
+    return world.scan[which] ?? deriveReadiness(world);
+  }
+
+  private async canScan(which: Check, args: unknown): Promise<NativeReply> {
+    const ask = askFlag(args);
+    if (ask === null) return error('BAD_ARGUMENTS', 'askPermissions must be true or false');
+    const failure = this.core.world.scan.failures[which];
+    if (failure !== null) return failureReply(failure);
+    // The scan service asks for the permission itself only while it is undecided.
+    if (
+      ask &&
+      this.readinessNow(which) === 'noLocationPermissionRequired' &&
+      this.permissions.pending === null
+    ) {
+      await this.permissions.ask('locationWhenInUse');
+    }
+    return ok(this.readinessNow(which));
+  }
+
+  private startScan(): NativeReply {
+    const scan = this.core.world.scan;
+    if (scan.failures.startScan !== null) return failureReply(scan.failures.startScan);
+    if (this.readinessNow('canStart') !== 'yes') return ok(false);
+    if (scan.throttling && !this.throttle.tryStart(this.core.nowMs(), this.core.inForeground)) {
+      return ok(false);
+    }
+    this.accepted++;
+    this.core.timers.setTimeout(() => this.finishScan(), scan.resultDelayMs);
+    this.core.changed();
+    return ok(true);
+  }
+
+  /** A started scan ends as the world says now, not as it said at the start. */
+  private finishScan(): void {
+    switch (this.core.world.scan.firstEvent) {
+      case 'results':
+        this.systemScan();
+        return;
+      case 'empty':
+        // The scan ended without updating the results; the service reports an empty list.
+        this.core.emit(NativeChannels.wifiScanResults, { value: [] });
+        return;
+      case 'error':
+        this.core.emit(NativeChannels.wifiScanResults, {
+          error: { code: 'SCAN_FAILED', message: 'The Wi-Fi scan did not complete' },
+        });
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  private getScannedResults(): NativeReply {
+    const failure = this.core.world.scan.failures.getResults;
+    if (failure !== null) return failureReply(failure);
+    // Without location the platform hands out an empty list rather than an error.
+    return ok(this.readinessNow('canGet') === 'yes' ? structuredClone(this.latest) : []);
+  }
+
+  private snapshot(): void {
+    const seenAtUs = this.core.uptimeUs();
+    this.latest = this.core.world.accessPoints.map((ap) => scanRecord(ap, seenAtUs));
+  }
+}

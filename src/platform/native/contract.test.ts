@@ -1,0 +1,44 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel';
+import { NativeChannels, NetworkInfoMethods, PermissionMethods, WifiScanMethods } from './channels';
+import { NativeReplies, NativeStreams } from './contract';
+
+const DOC = readFileSync(resolve(import.meta.dirname, '../../../docs/native-host.md'), 'utf8');
+
+/** What the document covers: one section per method and per stream. */
+function documented() {
+  const methods = [...DOC.matchAll(/^### `([^`]+)` on `([^`]+)`$/gm)].map(
+    ([, method, channel]) => `${channel}#${method}`,
+  );
+  const streams = [...DOC.matchAll(/^### Stream `([^`]+)`$/gm)].map(([, stream]) => stream!);
+  return { methods, streams };
+}
+
+describe('the native host contract', () => {
+  it('has a check for every channel, method and stream the name constants declare', () => {
+    expect([...Object.keys(NativeReplies), ...Object.keys(NativeStreams)].sort()).toEqual(
+      [...Object.values(NativeChannels), SYSTEM_CHANNEL].sort(),
+    );
+    const byConstants: Record<string, Record<string, string>> = {
+      [NativeChannels.wifiScan]: WifiScanMethods,
+      [NativeChannels.networkInfo]: NetworkInfoMethods,
+      [NativeChannels.permissions]: PermissionMethods,
+      [SYSTEM_CHANNEL]: SystemMethods,
+    };
+    for (const [channel, methods] of Object.entries(NativeReplies)) {
+      expect(Object.keys(methods).sort()).toEqual(Object.values(byConstants[channel]!).sort());
+    }
+  });
+
+  it('is documented in docs/native-host.md, method for method and stream for stream', () => {
+    const declared = Object.entries(NativeReplies).flatMap(([channel, methods]) =>
+      Object.keys(methods).map((method) => `${channel}#${method}`),
+    );
+    const { methods, streams } = documented();
+    expect(methods.length).toBeGreaterThan(0);
+    expect([...methods].sort()).toEqual([...declared].sort());
+    expect([...streams].sort()).toEqual(Object.keys(NativeStreams).sort());
+  });
+});

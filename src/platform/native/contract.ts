@@ -1,0 +1,142 @@
+/**
+ * What the app accepts from its native host: for every method of every channel the
+ * check of its success value, and for every stream the check of its events with what
+ * becomes of an event that fails it. The adapters and the host conformance suite both
+ * check through these tables.
+ */
+import { PlatformException } from '../channel';
+import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../connectivity';
+import { LIFECYCLE_STATES } from '../lifecycle';
+import { PERMISSION_STATUSES } from '../permissions';
+import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel';
+import { SCAN_READINESS, type WifiScanRecord } from '../wifi-scan';
+import { NativeChannels, NetworkInfoMethods, PermissionMethods, WifiScanMethods } from './channels';
+import {
+  anything,
+  bool,
+  type Check,
+  checkFrom,
+  eventEnvelope,
+  eventSource,
+  integer,
+  listOf,
+  nullable,
+  objectWith,
+  oneOf,
+  text,
+} from './checks';
+
+export const scanRecord: Check<WifiScanRecord> = objectWith<WifiScanRecord>(
+  { ssid: text, bssid: text, capabilities: text, frequency: integer, level: integer },
+  'an access point record {ssid, bssid, capabilities, frequency, level}',
+);
+
+/** A list of records; null stands for an empty list. */
+const scanRecords: Check<WifiScanRecord[]> = (value) =>
+  nullable(listOf(scanRecord, 'access point records'))(value) ?? [];
+
+/** The kinds in the platform's order; null stands for none. */
+const connectivityKinds: Check<ConnectivityKind[]> = (value) =>
+  nullable(listOf(oneOf(CONNECTIVITY_KINDS), 'connectivity kinds'))(value) ?? ['none'];
+
+const textOrNull = nullable(text);
+const readiness = oneOf(SCAN_READINESS);
+
+type Methods<M extends Record<string, string>> = Record<keyof M, Check<unknown>>;
+
+const wifiScanReplies = {
+  canStartScan: readiness,
+  startScan: bool,
+  canGetScannedResults: readiness,
+  getScannedResults: scanRecords,
+} satisfies Methods<typeof WifiScanMethods>;
+
+const networkInfoReplies = {
+  wifiName: textOrNull,
+  wifiBSSID: textOrNull,
+  wifiIPAddress: textOrNull,
+  wifiGatewayAddress: textOrNull,
+} satisfies Methods<typeof NetworkInfoMethods>;
+
+const permissionReplies = {
+  request: oneOf(PERMISSION_STATUSES),
+  openAppSettings: bool,
+} satisfies Methods<typeof PermissionMethods>;
+
+/** The app never reads a success value of its own channel. */
+const systemReplies = {
+  bindToWifiForTest: anything,
+  releaseNetworkBinding: anything,
+  openWifiSettings: anything,
+  openPrivacy: anything,
+} satisfies Methods<typeof SystemMethods>;
+
+/** Every channel the app calls, every method on it, and the check of its success value. */
+export const NativeReplies = {
+  [NativeChannels.wifiScan]: wifiScanReplies,
+  [NativeChannels.networkInfo]: networkInfoReplies,
+  [NativeChannels.permissions]: permissionReplies,
+  [SYSTEM_CHANNEL]: systemReplies,
+} as const;
+
+export type NativeChannel = keyof typeof NativeReplies;
+export type MethodOf<C extends NativeChannel> = keyof (typeof NativeReplies)[C] & string;
+export type ReplyOf<C extends NativeChannel, M extends MethodOf<C>> =
+  (typeof NativeReplies)[C][M] extends Check<infer T> ? T : never;
+
+/**
+ * Android's scan throttling (9 and later), which the host passes on as a start
+ * answered false: an app in the foreground may start this many scans in any window
+ * of this length; apps in the background share one start per 30 minutes.
+ */
+export const ScanThrottling = {
+  foregroundStarts: 4,
+  foregroundWindowMs: 2 * 60_000,
+  backgroundWindowMs: 30 * 60_000,
+} as const;
+
+/** The error code of a release while no binding is in force. */
+export const NOT_BOUND = 'NOT_BOUND';
+/** The error code of a bind while no Wi-Fi network can be bound (the app tells it apart). */
+export const NO_WIFI = 'NO_WIFI';
+
+/**
+ * What an event that fails its check becomes: an error event, which the service's
+ * error handler receives, or nothing at all (a stream with no error path).
+ */
+export type BadEvent = 'error' | 'drop';
+
+export interface StreamContract<T> {
+  event: Check<T>;
+  bad: BadEvent;
+}
+
+/** Every stream the app listens to. */
+export const NativeStreams = {
+  [NativeChannels.wifiScanResults]: { event: scanRecords, bad: 'error' },
+  [NativeChannels.connectivity]: { event: connectivityKinds, bad: 'error' },
+  [NativeChannels.lifecycle]: { event: oneOf(LIFECYCLE_STATES), bad: 'drop' },
+} as const satisfies Record<string, StreamContract<unknown>>;
+
+export type NativeStream = keyof typeof NativeStreams;
+export type EventOf<S extends NativeStream> =
+  (typeof NativeStreams)[S]['event'] extends Check<infer T> ? T : never;
+
+/**
+ * One raw event of a stream, read as the contract gives it: its value, or the error
+ * it reports. An event that is malformed or of the wrong type throws a
+ * NativeReplyException naming the stream; `NativeStreams[stream].bad` says what the
+ * app makes of that.
+ */
+export function readEvent<S extends NativeStream>(
+  stream: S,
+  raw: unknown,
+): { value: EventOf<S> } | { error: PlatformException } {
+  const source = eventSource(stream);
+  const event = checkFrom(source, eventEnvelope, raw);
+  if (event.error) {
+    return { error: new PlatformException(event.error.code, event.error.message ?? null) };
+  }
+  const contract: StreamContract<unknown> = NativeStreams[stream];
+  return { value: checkFrom(source, contract.event, event.value) as EventOf<S> };
+}
