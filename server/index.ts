@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { controlRoutes } from './control/index';
-import { originPolicy, originRule } from './cors/index';
+import { originPolicy, originRule, readableBy } from './cors/index';
 import { downloadRoutes, sharedDownloadPayload } from './download/index';
 import { healthRoutes, type HealthInfo } from './health/index';
 import { hostileReplies, type ModeSwitch } from './modes/index';
@@ -101,7 +101,7 @@ function quickPing(permits: (origin: string) => boolean) {
     const end = target.length === PING_PATH.length ? '' : target[PING_PATH.length];
     if (end !== '' && end !== '?') return null;
     if (origin === undefined || !permits(origin)) return reply;
-    return { status: 204, headers: { ...head, 'Access-Control-Allow-Origin': origin } };
+    return { status: 204, headers: { ...head, ...readableBy(origin) } };
   };
 }
 

@@ -45,11 +45,7 @@ export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
 
     if (method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {
       if (!permitted) return c.body(null, 403);
-      const headers: Record<string, string> = {
-        ...PREFLIGHT_HEADERS,
-        'Access-Control-Allow-Origin': origin,
-        'Timing-Allow-Origin': origin,
-      };
+      const headers: Record<string, string> = { ...PREFLIGHT_HEADERS, ...readableBy(origin) };
       if (c.req.header('access-control-request-private-network') === 'true')
         headers['Access-Control-Allow-Private-Network'] = 'true';
       return c.body(null, 204, headers);
@@ -64,10 +60,15 @@ export function originPolicy(options: OriginPolicyOptions): MiddlewareHandler {
       return next();
     }
 
-    c.header('Access-Control-Allow-Origin', origin);
-    // The app times each exchange from the browser's resource timing, which a
-    // cross-origin reply shows only to the origins it names here.
-    c.header('Timing-Allow-Origin', origin);
+    for (const [name, value] of Object.entries(readableBy(origin))) c.header(name, value);
     return next();
   };
+}
+
+/**
+ * What lets a page of a permitted origin read a reply: the reply itself, and the
+ * browser's resource timing of the exchange, which the app times each span by.
+ */
+export function readableBy(origin: string): Record<string, string> {
+  return { 'Access-Control-Allow-Origin': origin, 'Timing-Allow-Origin': origin };
 }
