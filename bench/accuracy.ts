@@ -9,7 +9,7 @@ import {
 import type { QualityRun, UploadProbe } from './page/quality';
 import type { BenchContext } from './lib/context';
 import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link';
-import { linkPages, openLinkPage, runWithoutDevTools } from './lib/link-browser';
+import { linkPages, runWithPlaywright, runWithoutDevTools } from './lib/link-browser';
 import { stealMeter } from './lib/machine';
 import { startBenchServer, type BenchServer } from './lib/server';
 import { fmt, median } from './lib/stats';
@@ -158,18 +158,10 @@ async function measureCell(
   for (let round = 0; round < ROUNDS; round++) {
     cell.curl.push(await curlColdAndWarm(ctx, link, server));
     await server.uploads();
-    const { page, close } = await openLinkPage(ctx, link);
-    try {
-      await record(
-        'Playwright',
-        await page.evaluate(([o, b]) => window.orvaneBench.firstAndSecond(o, b), [
-          server.url,
-          busyMs,
-        ] as const),
-      );
-    } finally {
-      await close();
-    }
+    await record(
+      'Playwright',
+      (await runWithPlaywright(ctx, link, 'firstAndSecond', [server.url, busyMs])) as TwoTests,
+    );
     await record(
       'no DevTools',
       (await runWithoutDevTools(ctx, link, 'firstAndSecond', [server.url, busyMs])) as TwoTests,
@@ -251,18 +243,10 @@ async function uploadBodyRows(
     curl.push((await curlColdAndWarm(ctx, link, server)).cold.uploadMbps);
     for (const inline of [true, false]) {
       const body = inline ? 'inline body' : 'Blob body';
-      const { page, close } = await openLinkPage(ctx, link);
-      try {
-        add(
-          `${body}, Playwright`,
-          await page.evaluate(([o, i]) => window.orvaneBench.firstUpload(o, i), [
-            server.url,
-            inline,
-          ] as const),
-        );
-      } finally {
-        await close();
-      }
+      add(
+        `${body}, Playwright`,
+        (await runWithPlaywright(ctx, link, 'firstUpload', [server.url, inline])) as UploadProbe,
+      );
       add(
         `${body}, no DevTools`,
         (await runWithoutDevTools(ctx, link, 'firstUpload', [server.url, inline])) as UploadProbe,

@@ -114,6 +114,27 @@ export async function openLinkPage(
   return { page, close: () => context.close() };
 }
 
+/** Makes `call(...args)` on the bench page in a fresh Playwright browser context. */
+export async function runWithPlaywright(
+  ctx: BenchContext,
+  link: EmulatedLink,
+  call: string,
+  args: unknown[],
+): Promise<unknown> {
+  const { page, close } = await openLinkPage(ctx, link);
+  try {
+    return await page.evaluate(
+      ([name, list]) =>
+        (window.orvaneBench as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(
+          ...list,
+        ),
+      [call, args] as const,
+    );
+  } finally {
+    await close();
+  }
+}
+
 /** Stops a process and every process of its group, and waits until all have gone. */
 async function stopGroup(child: ChildProcess): Promise<void> {
   const group = child.pid;
