@@ -64,7 +64,8 @@ export async function overheadBench(ctx: BenchContext): Promise<Row[]> {
   const curlUpload = median(curl.map((t) => curlMbps(t[8]!, UPLOAD_BYTES)));
   // Pings after the first of each run, which opens the connection.
   const curlPing = median(curl.flatMap((t) => t.slice(1, 7).map((p) => p.spanUs / 1000)));
-  const barePing = median(pings.slice(1));
+  const barePing = median(pings.wire.slice(1));
+  const barePingCall = median(pings.call.slice(1));
   const appUpload = median(uploads.app.slice(1));
   const bareUpload = median(uploads.bare.slice(1));
   const uploadPaired = median(uploads.app.slice(1).map((a, i) => a / uploads.bare[i + 1]!));
@@ -80,7 +81,7 @@ export async function overheadBench(ctx: BenchContext): Promise<Row[]> {
       ratio: paired,
       target: '≥ 0.95',
       met: paired >= 0.95,
-      note: `ratio: median of paired rounds; the server saw ${preflights} CORS preflights in ${ROUNDS * 2} downloads; first round ${mbps(rounds.app[0]!)} vs ${mbps(rounds.bare[0]!)}`,
+      note: `both on the wire; ratio: median of paired rounds; the server saw ${preflights} CORS preflights in ${ROUNDS * 2} downloads; first round ${mbps(rounds.app[0]!)} vs ${mbps(rounds.bare[0]!)}; bare fetch by a stopwatch ${mbps(median(rounds.bareCall.slice(1)))}`,
     },
     {
       bench: 'overhead',
@@ -110,7 +111,7 @@ export async function overheadBench(ctx: BenchContext): Promise<Row[]> {
       ratio: test.result.latencyMs / curlPing,
       target: '',
       met: null,
-      note: `bare fetch ping ${ms(barePing)}: the browser's own cost per request`,
+      note: `bare fetch ping ${ms(barePing)} on the wire, ${ms(barePingCall)} by a stopwatch around the call: the browser's own cost per request, which the app's spans leave out`,
     },
     {
       bench: 'overhead',
@@ -120,7 +121,7 @@ export async function overheadBench(ctx: BenchContext): Promise<Row[]> {
       ratio: uploadPaired,
       target: '',
       met: null,
-      note: `bare: 1 MiB text/plain POST, no preflight; curl ${mbps(curlUpload)}, bare fetch reaches ${fmt(bareUpload / curlUpload, 2)} of it`,
+      note: `bare: 1 MiB text/plain POST, no preflight, on the wire (${mbps(median(uploads.bareCall.slice(1)))} by a stopwatch); curl ${mbps(curlUpload)}, bare fetch reaches ${fmt(bareUpload / curlUpload, 2)} of it`,
     },
   ];
 }

@@ -80,13 +80,37 @@ export async function firstAndSecond(
 export interface DownloadRounds {
   /** Mbit/s of the app's download measurement, one per round. */
   app: number[];
-  /** Mbit/s of a bare fetch of the same object read to its end, one per round. */
+  /** Mbit/s of a bare fetch of the same object read to its end, timed on the wire as the app times. */
   bare: number[];
+  /** The same bare fetches by a stopwatch around the call, for what the browser adds. */
+  bareCall: number[];
   failures: string[];
 }
 
-/** Bits per µs of a plain fetch read through its stream, timed like the app times. */
-async function bareDownload(url: string): Promise<number> {
+/**
+ * The browser's timing of the latest exchange with `url`, once it has one (an entry
+ * may land a moment after the body is read), and the buffer cleared for the next.
+ */
+async function wireTiming(url: string): Promise<PerformanceResourceTiming> {
+  for (let wait = 0; wait < 50; wait++) {
+    const entry = performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined;
+    if (entry && entry.requestStart > 0) {
+      performance.clearResourceTimings();
+      return entry;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error(`no resource timing for ${url}: is Timing-Allow-Origin sent?`);
+}
+
+/** A bare fetch's figure: bits per µs on the wire, and by a stopwatch around the call. */
+interface BareFigure {
+  wire: number;
+  call: number;
+}
+
+/** A plain fetch read through its stream, from request sent to its last byte. */
+async function bareDownload(url: string): Promise<BareFigure> {
   const started = performance.now();
   const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
   const reader = response.body!.getReader();
@@ -96,10 +120,12 @@ async function bareDownload(url: string): Promise<number> {
     if (done) break;
     bytes += value.byteLength;
   }
-  const micros = Math.floor((performance.now() - started) * 1000);
+  const callMicros = Math.floor((performance.now() - started) * 1000);
   if (response.status !== 200 || bytes !== DOWNLOAD_BYTES)
     throw new Error(`bare fetch got ${bytes} B`);
-  return (bytes * 8) / micros;
+  const timing = await wireTiming(url);
+  const wireMicros = Math.floor((timing.responseEnd - timing.requestStart) * 1000);
+  return { wire: (bytes * 8) / wireMicros, call: (bytes * 8) / callMicros };
 }
 
 /**
@@ -107,9 +133,13 @@ async function bareDownload(url: string): Promise<number> {
  * fresh client as each quality test makes one.
  */
 export async function downloadRounds(origin: string, rounds: number): Promise<DownloadRounds> {
-  const out: DownloadRounds = { app: [], bare: [], failures: [] };
+  const out: DownloadRounds = { app: [], bare: [], bareCall: [], failures: [] };
   const app = async () => out.app.push(await withClient(origin, measureDownloadSpeed));
-  const bare = async () => out.bare.push(await bareDownload(`${origin}${DOWNLOAD_PATH}`));
+  const bare = async () => {
+    const figure = await bareDownload(`${origin}${DOWNLOAD_PATH}`);
+    out.bare.push(figure.wire);
+    out.bareCall.push(figure.call);
+  };
   for (let i = 0; i < rounds; i++) {
     // Alternate the order so that neither series always runs first.
     for (const step of i % 2 === 0 ? [app, bare] : [bare, app]) {
@@ -140,17 +170,24 @@ export function timerResolution(): { stepUs: number; minStepUs: number } {
   return { stepUs: steps[Math.floor(steps.length / 2)]!, minStepUs: steps[0]! };
 }
 
-/** ms of bare fetches of the ping, one after the other: the browser's own floor. */
-export async function pingRounds(origin: string, rounds: number): Promise<number[]> {
-  const out: number[] = [];
+/**
+ * ms of bare fetches of the ping, one after the other: on the wire (request sent to
+ * first reply byte, as the app reads a ping) and by a stopwatch around the call,
+ * which holds the browser's own cost per request.
+ */
+export async function pingRounds(
+  origin: string,
+  rounds: number,
+): Promise<{ wire: number[]; call: number[] }> {
+  const out = { wire: [] as number[], call: [] as number[] };
   for (let i = 0; i < rounds; i++) {
+    const url = `${origin}${PING_PATH}?t=${Date.now()}-${i}`;
     const started = performance.now();
-    const response = await fetch(`${origin}${PING_PATH}?t=${Date.now()}-${i}`, {
-      cache: 'no-store',
-      credentials: 'omit',
-    });
+    const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
     await response.arrayBuffer();
-    out.push(performance.now() - started);
+    out.call.push(performance.now() - started);
+    const timing = await wireTiming(url);
+    out.wire.push(timing.responseStart - timing.requestStart);
   }
   return out;
 }
@@ -158,8 +195,10 @@ export async function pingRounds(origin: string, rounds: number): Promise<number
 export interface UploadRounds {
   /** Mbit/s of the app's upload measurement, one per round. */
   app: number[];
-  /** Mbit/s of a bare 1 MiB POST as text/plain, which needs no CORS preflight. */
+  /** Mbit/s of a bare 1 MiB POST as text/plain (no CORS preflight), on the wire. */
   bare: number[];
+  /** The same bare POSTs by a stopwatch around the call. */
+  bareCall: number[];
 }
 
 /**
@@ -169,13 +208,14 @@ export interface UploadRounds {
 export async function uploadRounds(origin: string, rounds: number): Promise<UploadRounds> {
   const body = new Uint8Array(UPLOAD_BYTES);
   for (let i = 0; i < body.length; i++) body[i] = (i * 131 + 7) & 0xff;
-  const out: UploadRounds = { app: [], bare: [] };
+  const out: UploadRounds = { app: [], bare: [], bareCall: [] };
+  const url = `${origin}${UPLOAD_PATH}`;
   const random = browserRandom();
   const app = async () =>
     out.app.push(await withClient(origin, (inputs) => measureUploadSpeed({ ...inputs, random })));
   const bare = async () => {
     const started = performance.now();
-    const response = await fetch(`${origin}${UPLOAD_PATH}`, {
+    const response = await fetch(url, {
       method: 'POST',
       body,
       headers: { 'Content-Type': 'text/plain' },
@@ -185,7 +225,10 @@ export async function uploadRounds(origin: string, rounds: number): Promise<Uplo
     const text = await response.text();
     const micros = Math.floor((performance.now() - started) * 1000);
     if (!text.includes(String(UPLOAD_BYTES))) throw new Error(`upload echo was ${text}`);
-    out.bare.push((body.length * 8) / micros);
+    const timing = await wireTiming(url);
+    const wireMicros = Math.floor((timing.responseStart - timing.requestStart) * 1000);
+    out.bare.push((body.length * 8) / wireMicros);
+    out.bareCall.push((body.length * 8) / micros);
   };
   for (let i = 0; i < rounds; i++) {
     for (const step of i % 2 === 0 ? [app, bare] : [bare, app]) await step();
