@@ -1,20 +1,20 @@
-import { jitterOf, latencyOf } from '../src/quality/statistics';
+import { jitterOf, latencyOf } from '../src/quality/statistics.ts';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../src/quality/protocol';
-import type { QualityRun, UploadProbe } from './page/quality';
-import type { BenchContext } from './lib/context';
-import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link';
-import { linkPages, runWithPlaywright, runWithoutDevTools } from './lib/link-browser';
-import { stealMeter } from './lib/machine';
-import { startBenchServer, type BenchServer } from './lib/server';
-import { fmt, median } from './lib/stats';
-import type { Row } from './lib/table';
-import { curlColdAndWarm, LINK_RTTS_MS, linkGrid, type CurlTest } from './link';
+} from '../src/quality/protocol.ts';
+import type { QualityRun, UploadProbe } from './page/quality.ts';
+import type { BenchContext } from './lib/context.ts';
+import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link.ts';
+import { linkPages, runWithPlaywright, runWithoutDevTools } from './lib/link-browser.ts';
+import { stealMeter } from './lib/machine.ts';
+import { startBenchServer, type BenchServer } from './lib/server.ts';
+import { fmt, median } from './lib/stats.ts';
+import type { Row } from './lib/table.ts';
+import { curlColdAndWarm, LINK_RTTS_MS, linkGrid, type CurlTest } from './link.ts';
 
 /** Rounds per cell: curl, the app under Playwright, the app with no DevTools client. */
 const ROUNDS = 5;

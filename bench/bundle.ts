@@ -2,10 +2,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import type { BenchContext } from './lib/context';
-import { fmt } from './lib/stats';
-import { bytesBySource, modulePath, owner } from './lib/sourcemap';
-import type { Row } from './lib/table';
+import type { BenchContext } from './lib/context.ts';
+import { fmt } from './lib/stats.ts';
+import { bytesBySource, modulePath, owner } from './lib/sourcemap.ts';
+import type { Row } from './lib/table.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TARGET_BYTES = 45 * 1024;

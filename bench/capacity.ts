@@ -1,10 +1,10 @@
-import type { BenchContext } from './lib/context';
-import { certificates } from './lib/resources';
-import type { Row } from './lib/table';
-import { ensureTools } from './lib/tools';
-import { edgeRows } from './capacity/edge';
-import { memoryRows } from './capacity/memory';
-import { throughputRows } from './capacity/throughput';
+import type { BenchContext } from './lib/context.ts';
+import { certificates } from './lib/resources.ts';
+import type { Row } from './lib/table.ts';
+import { ensureTools } from './lib/tools.ts';
+import { edgeRows } from './capacity/edge.ts';
+import { memoryRows } from './capacity/memory.ts';
+import { throughputRows } from './capacity/throughput.ts';
 
 /**
  * The test server against nginx and a bare node:https server, each with 1, 2 and 4

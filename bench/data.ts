@@ -1,12 +1,12 @@
-import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/quality/protocol';
-import type { BenchContext } from './lib/context';
-import { APP_STEPS, curlReplay } from './lib/curl';
-import { startRelay } from './lib/relay';
-import { benchPageOrigin, certificates, openBenchPage } from './lib/resources';
-import { startBenchServer } from './lib/server';
-import { fmt } from './lib/stats';
-import type { Row } from './lib/table';
-import { ensureTools } from './lib/tools';
+import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/quality/protocol.ts';
+import type { BenchContext } from './lib/context.ts';
+import { APP_STEPS, curlReplay } from './lib/curl.ts';
+import { startRelay } from './lib/relay.ts';
+import { benchPageOrigin, certificates, openBenchPage } from './lib/resources.ts';
+import { startBenchServer } from './lib/server.ts';
+import { fmt } from './lib/stats.ts';
+import type { Row } from './lib/table.ts';
+import { ensureTools } from './lib/tools.ts';
 
 const TARGET_BYTES = 5.5e6;
 const PAYLOAD_BYTES = DOWNLOAD_BYTES + UPLOAD_BYTES;

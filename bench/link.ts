@@ -4,15 +4,15 @@ import {
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../src/quality/protocol';
-import { jitterOf } from '../src/quality/statistics';
-import type { BenchContext } from './lib/context';
-import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl';
-import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link';
-import { certificates } from './lib/resources';
-import { startBenchServer, type BenchServer } from './lib/server';
-import { fmt, median } from './lib/stats';
-import type { Row } from './lib/table';
+} from '../src/quality/protocol.ts';
+import { jitterOf } from '../src/quality/statistics.ts';
+import type { BenchContext } from './lib/context.ts';
+import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl.ts';
+import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link.ts';
+import { certificates } from './lib/resources.ts';
+import { startBenchServer, type BenchServer } from './lib/server.ts';
+import { fmt, median } from './lib/stats.ts';
+import type { Row } from './lib/table.ts';
 
 export const LINK_RTTS_MS = [5, 20, 50];
 export const LINK_RATES_MBPS = [20, 50, 300];

@@ -1,11 +1,11 @@
-import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/quality/protocol';
-import type { BenchContext } from './lib/context';
-import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl';
-import { benchPageOrigin, certificates, openBenchPage } from './lib/resources';
-import { startBenchServer } from './lib/server';
-import { fmt, median } from './lib/stats';
-import type { Row } from './lib/table';
-import { ensureTools } from './lib/tools';
+import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/quality/protocol.ts';
+import type { BenchContext } from './lib/context.ts';
+import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl.ts';
+import { benchPageOrigin, certificates, openBenchPage } from './lib/resources.ts';
+import { startBenchServer } from './lib/server.ts';
+import { fmt, median } from './lib/stats.ts';
+import type { Row } from './lib/table.ts';
+import { ensureTools } from './lib/tools.ts';
 
 const ROUNDS = 101;
 const CURL_ROUNDS = 5;

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { serveFolder } from '../testkit/static-server';
+import { serveFolder } from '../testkit/static-server.ts';
 
 /**
  * The bench page and a collector for what it reports, in a process of its own, so

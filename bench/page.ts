@@ -1,9 +1,9 @@
-import { bundleBench } from './bundle';
-import type { BenchContext } from './lib/context';
-import { openBenchPage } from './lib/resources';
-import { fmt, median } from './lib/stats';
-import type { Row } from './lib/table';
-import type { DrawBench } from './page/draw';
+import { bundleBench } from './bundle.ts';
+import type { BenchContext } from './lib/context.ts';
+import { openBenchPage } from './lib/resources.ts';
+import { fmt, median } from './lib/stats.ts';
+import type { Row } from './lib/table.ts';
+import type { DrawBench } from './page/draw.ts';
 
 const SIZES = [1000, 5000];
 const ROUNDS = 9;

@@ -1,15 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { accuracyBench } from './accuracy';
-import { capacityBench } from './capacity';
-import { dataBench } from './data';
-import { BenchContext } from './lib/context';
-import { describeMachine, type Machine } from './lib/machine';
-import { chromiumPath } from './lib/resources';
-import { markdownTable, textTable, type Row } from './lib/table';
-import { linkBench } from './link';
-import { overheadBench } from './overhead';
-import { pageBench } from './page';
+import { accuracyBench } from './accuracy.ts';
+import { capacityBench } from './capacity.ts';
+import { dataBench } from './data.ts';
+import { BenchContext } from './lib/context.ts';
+import { describeMachine, type Machine } from './lib/machine.ts';
+import { chromiumPath } from './lib/resources.ts';
+import { markdownTable, textTable, type Row } from './lib/table.ts';
+import { linkBench } from './link.ts';
+import { overheadBench } from './overhead.ts';
+import { pageBench } from './page.ts';
 
 const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
   accuracy: accuracyBench,

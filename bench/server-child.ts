@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { Agent, request } from 'node:https';
 import { createInterface } from 'node:readline';
-import type { ShapingOptions } from '../server/index';
-import { UPLOAD_PATH } from '../src/quality/protocol';
-import { startTestServer } from '../server/node/index';
+import type { ShapingOptions } from '../server/index.ts';
+import { UPLOAD_PATH } from '../src/quality/protocol.ts';
+import { startTestServer } from '../server/node/index.ts';
 
 /**
  * The test server alone in its own process, as it runs in service: its timers share

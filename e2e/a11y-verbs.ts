@@ -6,7 +6,7 @@
  */
 import { createRequire } from 'node:module';
 import type { CDPSession } from 'playwright-core';
-import { WAIT_MS, until, type PageName, type Phone } from './phone';
+import { WAIT_MS, until, type PageName, type Phone } from './phone.ts';
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

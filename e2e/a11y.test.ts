@@ -13,8 +13,8 @@ import {
   type AxNode,
   type Phone,
   type PhoneOptions,
-} from './harness';
-import { holdPings, pullSpinnerShown } from './scan-verbs';
+} from './harness.ts';
+import { holdPings, pullSpinnerShown } from './scan-verbs.ts';
 
 const phones = usePhones();
 

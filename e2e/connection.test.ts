@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { HostCall } from '../sim/control-api';
-import { until, usePhones, type Phone, type WorldPatch } from './harness';
+import type { HostCall } from '../sim/control-api.ts';
+import { until, usePhones, type Phone, type WorldPatch } from './harness.ts';
 
 const phones = usePhones();
 

@@ -10,9 +10,9 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, trustArgs } from '../testkit/browser';
-import { makeThrowawayCertificates } from '../testkit/certs';
-import { PROJECT_ROOT, startSite } from '../testkit/stack';
+import { launchChromium, trustArgs } from '../testkit/browser.ts';
+import { makeThrowawayCertificates } from '../testkit/certs.ts';
+import { PROJECT_ROOT, startSite } from '../testkit/stack.ts';
 
 const ORIGIN = 'https://orvane-csp.test';
 

@@ -4,7 +4,7 @@
  * quality tests switch. The test files get the addresses through `inject`.
  */
 import type { TestProject } from 'vitest/node';
-import { startStack } from '../testkit/stack';
+import { startStack } from '../testkit/stack.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -14,14 +14,14 @@
 import { request } from 'node:https';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { CONTROL_PREFIX } from '../server/control/index';
-import type { ServerMode } from '../server/modes/index';
-import type { TrafficRecord } from '../server/stats/index';
-import { launchChromium, trustArgs } from '../testkit/browser';
-import { Phone, type OpenOptions, until } from './phone';
+import { CONTROL_PREFIX } from '../server/control/index.ts';
+import type { ServerMode } from '../server/modes/index.ts';
+import type { TrafficRecord } from '../server/stats/index.ts';
+import { launchChromium, trustArgs } from '../testkit/browser.ts';
+import { Phone, type OpenOptions, until } from './phone.ts';
 
-export * from './phone';
-export * from './a11y-verbs';
+export * from './phone.ts';
+export * from './a11y-verbs.ts';
 
 export interface PhonesOptions {
   /** The shared site (default), or the second one whose server's reply mode may be switched. */

@@ -3,7 +3,7 @@
  * The measure of one page on view, run inside the browser: every text box and its
  * room, and what overlaps, is cut off or leaves the page.
  */
-import type { PageName } from './phone';
+import type { PageName } from './phone.ts';
 
 export interface TextBox {
   text: string;

@@ -6,10 +6,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { World } from '../sim/control-api';
-import { until, usePhones, type OpenOptions, type PageName, type Phone } from './harness';
-import { LAYOUTS, layoutFaults, measurePage, setLayout, type LayoutReport } from './layout';
-import { PROJECT_ROOT } from '../testkit/stack';
+import type { World } from '../sim/control-api.ts';
+import { until, usePhones, type OpenOptions, type PageName, type Phone } from './harness.ts';
+import { LAYOUTS, layoutFaults, measurePage, setLayout, type LayoutReport } from './layout.ts';
+import { PROJECT_ROOT } from '../testkit/stack.ts';
 
 const phones = usePhones();
 const SHOTS = resolve(PROJECT_ROOT, '.tmp/layout');

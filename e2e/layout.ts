@@ -6,10 +6,10 @@
  * root font size (what `<meta name="text-scale">` hands a page, and what rem and em
  * follow), so the tests set `font-size` on the root element.
  */
-import { type LayoutReport, type TextBox, measure } from './layout-measure';
-import type { Phone, PageName } from './phone';
+import { type LayoutReport, type TextBox, measure } from './layout-measure.ts';
+import type { Phone, PageName } from './phone.ts';
 
-export type { LayoutReport, TextBox } from './layout-measure';
+export type { LayoutReport, TextBox } from './layout-measure.ts';
 
 export interface Layout {
   name: string;

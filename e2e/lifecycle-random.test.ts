@@ -12,14 +12,14 @@
  */
 import { setTimeout as delay } from 'node:timers/promises';
 import { describe, it } from 'vitest';
-import type { HostAnswer, HostCall, WorldAccessPoint } from '../sim/control-api';
-import { seededRandom } from '../src/platform/seeded-random';
-import { PERMISSION_STATUSES } from '../src/platform/permissions';
-import { CONNECTIVITY_KINDS } from '../src/platform/connectivity';
-import { FRESH_RESULTS_WAIT_MS } from '../src/scan/scan';
-import { ScanTexts } from '../src/scan/texts';
-import { QualityTexts } from '../src/quality/texts';
-import { until, usePhones, type Phone } from './harness';
+import type { HostAnswer, HostCall, WorldAccessPoint } from '../sim/control-api.ts';
+import { seededRandom } from '../src/platform/seeded-random.ts';
+import { PERMISSION_STATUSES } from '../src/platform/permissions.ts';
+import { CONNECTIVITY_KINDS } from '../src/platform/connectivity.ts';
+import { FRESH_RESULTS_WAIT_MS } from '../src/scan/scan.ts';
+import { ScanTexts } from '../src/scan/texts.ts';
+import { QualityTexts } from '../src/quality/texts.ts';
+import { until, usePhones, type Phone } from './harness.ts';
 
 const phones = usePhones();
 

@@ -3,10 +3,10 @@
  * document, yet the count, scrolling, Tab order and focus behave as for a whole list.
  */
 import { describe, expect, it } from 'vitest';
-import type { WorldAccessPoint } from '../sim/control-api';
-import type { HomePage } from '../src/app/home-page';
-import type { AccessPoint } from '../src/scan/access-point';
-import { until, usePhones, type Phone } from './harness';
+import type { WorldAccessPoint } from '../sim/control-api.ts';
+import type { HomePage } from '../src/app/home-page.ts';
+import type { AccessPoint } from '../src/scan/access-point.ts';
+import { until, usePhones, type Phone } from './harness.ts';
 
 const phones = usePhones();
 

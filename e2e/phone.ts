@@ -10,11 +10,11 @@ import { resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { PermissionStatus } from '../src/platform/permissions';
-import type { SimControl, World } from '../sim/control-api';
-import { checkWorld, mergeWorld } from '../sim/world';
+import type { PermissionStatus } from '../src/platform/permissions.ts';
+import type { SimControl, World } from '../sim/control-api.ts';
+import { checkWorld, mergeWorld } from '../sim/world.ts';
 
-export { trustArgs } from '../testkit/browser';
+export { trustArgs } from '../testkit/browser.ts';
 
 export type PageName = 'scan' | 'quality';
 export type WorldName = 'apartment' | (string & {});

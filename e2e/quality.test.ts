@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { hostileModes, type ServerMode } from '../server/modes/index';
+import { hostileModes, type ServerMode } from '../server/modes/index.ts';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
@@ -9,7 +9,7 @@ import {
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../src/quality/protocol';
+} from '../src/quality/protocol.ts';
 import {
   axeViolations,
   hostileTraffic,
@@ -19,7 +19,7 @@ import {
   usePhones,
   type Phone,
   type WorldPatch,
-} from './harness';
+} from './harness.ts';
 
 // The second site: its build measures against https://localhost:<port>, a server of
 // this file alone, so its reply modes can be switched test by test.

@@ -5,8 +5,8 @@
  * the test lets go.
  */
 import type { Locator, Route } from 'playwright-core';
-import { PING_PATH } from '../src/quality/protocol';
-import type { PageName, Phone } from './harness';
+import { PING_PATH } from '../src/quality/protocol.ts';
+import type { PageName, Phone } from './harness.ts';
 
 /** One access point row as the user reads it. */
 export interface RowSeen {

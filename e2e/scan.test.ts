@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { until, usePhones, type OpenOptions, type Phone } from './harness';
+import { until, usePhones, type OpenOptions, type Phone } from './harness.ts';
 import {
   browserClockText,
   freezeLocalTime,
@@ -9,7 +9,7 @@ import {
   readRows,
   rows,
   scanTimeLine,
-} from './scan-verbs';
+} from './scan-verbs.ts';
 
 const phones = usePhones();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { until, usePhones } from './harness';
+import { until, usePhones } from './harness.ts';
 
 const phones = usePhones();
 

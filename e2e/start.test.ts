@@ -8,9 +8,9 @@ import { createServer, type Server } from 'node:net';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../testkit/browser';
-import { PROJECT_ROOT } from '../testkit/stack';
-import { Phone } from './phone';
+import { launchChromium } from '../testkit/browser.ts';
+import { PROJECT_ROOT } from '../testkit/stack.ts';
+import { Phone } from './phone.ts';
 
 const START = new URL('../scripts/start.ts', import.meta.url).pathname;
 

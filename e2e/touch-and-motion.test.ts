@@ -3,7 +3,7 @@
  * the phone's reduced-motion setting, including what runs on the hidden page.
  */
 import { describe, expect, it } from 'vitest';
-import { until, usePhones, type Phone } from './harness';
+import { until, usePhones, type Phone } from './harness.ts';
 
 const phones = usePhones();
 

@@ -1,6 +1,6 @@
-import type { NativeEvent, NativeHost } from '../src/platform/native-host';
-import { type EventOf, type NativeStream, readEvent } from '../src/platform/native/contract';
-import { within } from './run';
+import type { NativeEvent, NativeHost } from '../src/platform/native-host.ts';
+import { type EventOf, type NativeStream, readEvent } from '../src/platform/native/contract.ts';
+import { within } from './run.ts';
 
 /** The events of one stream as they came, each read through the contract. */
 export class Recorder<S extends NativeStream> {

@@ -2,17 +2,21 @@
  * What every check of the host suite works with: the run's options and results, the
  * host watched for when it answers, and calls through the app's own reply checks.
  */
-import { MethodChannel, MissingPluginException, PlatformException } from '../src/platform/channel';
-import type { ConnectivityKind } from '../src/platform/connectivity';
-import { describeFailure } from '../src/platform/failure';
-import type { NativeHost, NativeReply } from '../src/platform/native-host';
-import { NativeReplyException, callSource } from '../src/platform/native/checks';
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from '../src/platform/channel.ts';
+import type { ConnectivityKind } from '../src/platform/connectivity.ts';
+import { describeFailure } from '../src/platform/failure.ts';
+import type { NativeHost, NativeReply } from '../src/platform/native-host.ts';
+import { NativeReplyException, callSource } from '../src/platform/native/checks.ts';
 import {
   type MethodOf,
   type NativeChannel,
   NativeReplies,
   type ReplyOf,
-} from '../src/platform/native/contract';
+} from '../src/platform/native/contract.ts';
 
 export type CheckStatus = 'pass' | 'fail' | 'skip';
 

@@ -6,19 +6,26 @@
  * closing a system page, switching Wi-Fi off) is asked for through `ask`; without
  * it those checks are skipped.
  */
-import type { ConnectivityKind } from '../src/platform/connectivity';
-import type { NativeHost } from '../src/platform/native-host';
-import { NativeChannels } from '../src/platform/native/channels';
-import { binding } from './checks/binding';
-import { personChecks } from './checks/person';
-import { replyChecks } from './checks/replies';
-import { startThenResults, throttling } from './checks/scan';
-import { connectivityOnListen, lifecycleOrder } from './checks/streams';
-import { Recorder } from './recorder';
-import { type CheckResult, type CheckStatus, Run, Skip, type SuiteOptions, kindsText } from './run';
+import type { ConnectivityKind } from '../src/platform/connectivity.ts';
+import type { NativeHost } from '../src/platform/native-host.ts';
+import { NativeChannels } from '../src/platform/native/channels.ts';
+import { binding } from './checks/binding.ts';
+import { personChecks } from './checks/person.ts';
+import { replyChecks } from './checks/replies.ts';
+import { startThenResults, throttling } from './checks/scan.ts';
+import { connectivityOnListen, lifecycleOrder } from './checks/streams.ts';
+import { Recorder } from './recorder.ts';
+import {
+  type CheckResult,
+  type CheckStatus,
+  Run,
+  Skip,
+  type SuiteOptions,
+  kindsText,
+} from './run.ts';
 
-export type { CheckResult, CheckStatus, PersonStep, SuiteOptions } from './run';
-export { FIRST_CONNECTIVITY_EVENT_MS } from './checks/streams';
+export type { CheckResult, CheckStatus, PersonStep, SuiteOptions } from './run.ts';
+export { FIRST_CONNECTIVITY_EVENT_MS } from './checks/streams.ts';
 
 /** Runs every check; the results come in the order run, also through `report`. */
 export async function runHostSuite(

@@ -5,7 +5,7 @@
  *
  *   npm run certs [-- dir]
  */
-import { makeThrowawayCertificates } from '../testkit/certs';
+import { makeThrowawayCertificates } from '../testkit/certs.ts';
 
 const made = makeThrowawayCertificates(process.argv[2] ?? 'certs');
 console.log(`CA certificate:     ${made.caCertPath}`);

@@ -4,7 +4,7 @@
  * packages; otherwise it says what to install and fails. Silent when all is there.
  */
 import { spawnSync } from 'node:child_process';
-import { findChromium } from '../testkit/browser';
+import { findChromium } from '../testkit/browser.ts';
 
 function hasCjkFont(): boolean {
   const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });

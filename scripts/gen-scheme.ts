@@ -1,7 +1,7 @@
 // Writes src/app/scheme-colors.ts: the seed is fixed, so the scheme is computed once
 // here instead of shipping the colour library in the app.
 import { writeFileSync } from 'node:fs';
-import { darkTonalSpotRoles } from '../src/app/scheme';
+import { darkTonalSpotRoles } from '../src/app/scheme.ts';
 
 const roles = darkTonalSpotRoles();
 const body = Object.entries(roles)

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { mduiBaseCss } from './mdui-base';
+import { mduiBaseCss } from './mdui-base.ts';
 
 const full = readFileSync(new URL('../node_modules/mdui/mdui.css', import.meta.url), 'utf8');
 const shipped = readFileSync(new URL('../src/app/mdui-base.css', import.meta.url), 'utf8');

@@ -7,9 +7,9 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Phone } from '../e2e/phone';
-import { launchChromium, trustArgs } from '../testkit/browser';
-import { PROJECT_ROOT, startStack } from '../testkit/stack';
+import { Phone } from '../e2e/phone.ts';
+import { launchChromium, trustArgs } from '../testkit/browser.ts';
+import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
 
 const OUT_DIR = resolve(PROJECT_ROOT, 'docs/screenshots');
 

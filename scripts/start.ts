@@ -10,8 +10,8 @@ import { createServer as createNetServer } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
-import { startEdgeServer } from '../server/edge/index';
-import { startTestServer } from '../server/node/index';
+import { startEdgeServer } from '../server/edge/index.ts';
+import { startTestServer } from '../server/node/index.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';

@@ -5,7 +5,7 @@
  */
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useThrowawayHttps } from '../testkit/throwaway-https';
+import { useThrowawayHttps } from '../testkit/throwaway-https.ts';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
@@ -14,9 +14,9 @@ import {
   UPLOAD_BYTES,
   UPLOAD_LIMIT_BYTES,
   UPLOAD_PATH,
-} from '../src/quality/protocol';
-import { startEdgeServer } from './edge/index';
-import { startTestServer } from './node/index';
+} from '../src/quality/protocol.ts';
+import { startEdgeServer } from './edge/index.ts';
+import { startTestServer } from './node/index.ts';
 
 const APP_ORIGIN = 'https://app.orvane.local';
 const FOREIGN = 'https://evil.example';

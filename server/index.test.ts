@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, ModeSwitch, ServerStats } from './index';
+import { createApp, ModeSwitch, ServerStats } from './index.ts';
 
 const app = createApp();
 

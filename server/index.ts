@@ -1,15 +1,15 @@
 import { Hono } from 'hono';
-import { controlRoutes } from './control/index';
-import { originPolicy, originRule, readableBy } from './cors/index';
-import { downloadRoutes, sharedDownloadPayload } from './download/index';
-import { healthRoutes, type HealthInfo } from './health/index';
-import { hostileReplies, type ModeSwitch } from './modes/index';
-import { PING_HEADERS, pingRoutes } from './ping/index';
-import { DEFAULT_ALLOWED_ORIGINS } from './settings/index';
-import { shaping, type Clock, type ShapingOptions } from './shaping/index';
-import { recordTraffic, type ServerStats } from './stats/index';
-import { PING_PATH, UPLOAD_LIMIT_BYTES } from '../src/quality/protocol';
-import { uploadRoutes } from './upload/index';
+import { controlRoutes } from './control/index.ts';
+import { originPolicy, originRule, readableBy } from './cors/index.ts';
+import { downloadRoutes, sharedDownloadPayload } from './download/index.ts';
+import { healthRoutes, type HealthInfo } from './health/index.ts';
+import { hostileReplies, type ModeSwitch } from './modes/index.ts';
+import { PING_HEADERS, pingRoutes } from './ping/index.ts';
+import { DEFAULT_ALLOWED_ORIGINS } from './settings/index.ts';
+import { shaping, type Clock, type ShapingOptions } from './shaping/index.ts';
+import { recordTraffic, type ServerStats } from './stats/index.ts';
+import { PING_PATH, UPLOAD_LIMIT_BYTES } from '../src/quality/protocol.ts';
+import { uploadRoutes } from './upload/index.ts';
 
 /**
  * The test server as a web-standard Hono app: no Node, socket or file APIs here, so
@@ -105,7 +105,7 @@ function quickPing(permits: (origin: string) => boolean) {
   };
 }
 
-export { ModeSwitch, hostileModes, type ServerMode } from './modes/index';
-export { ServerStats, type TrafficRecord, type TrafficTotals } from './stats/index';
-export type { ShapingOptions, Clock } from './shaping/index';
-export type { HealthInfo } from './health/index';
+export { ModeSwitch, hostileModes, type ServerMode } from './modes/index.ts';
+export { ServerStats, type TrafficRecord, type TrafficTotals } from './stats/index.ts';
+export type { ShapingOptions, Clock } from './shaping/index.ts';
+export type { HealthInfo } from './health/index.ts';

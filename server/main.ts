@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
-import { serveFromCommandLine } from './command-line';
-import { startServerPool } from './node/pool';
-import { readSettings } from './settings/index';
+import { serveFromCommandLine } from './command-line.ts';
+import { startServerPool } from './node/pool.ts';
+import { readSettings } from './settings/index.ts';
 
 /**
  * `npm run server [-- --workers N]`: the test server with its settings from the

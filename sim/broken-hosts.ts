@@ -7,11 +7,11 @@ import {
   NativeChannels,
   NetworkInfoMethods,
   WifiScanMethods,
-} from '../src/platform/native/channels';
-import { NOT_BOUND, NativeReplies } from '../src/platform/native/contract';
-import type { NativeEvent, NativeHost, NativeReply } from '../src/platform/native-host';
-import { SystemMethods, SYSTEM_CHANNEL } from '../src/platform/system-channel';
-import type { SimulatedPhone } from './phone/index';
+} from '../src/platform/native/channels.ts';
+import { NOT_BOUND, NativeReplies } from '../src/platform/native/contract.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../src/platform/native-host.ts';
+import { SystemMethods, SYSTEM_CHANNEL } from '../src/platform/system-channel.ts';
+import type { SimulatedPhone } from './phone/index.ts';
 
 type Invoke = NativeHost['invoke'];
 type Listen = NativeHost['listen'];

@@ -4,11 +4,11 @@
  * control object is `window.orvaneSim`, the one way browser tests drive the phone.
  * The world's own lists live here; those it shares with the app come from src/platform/.
  */
-import type { ConnectivityKind } from '../src/platform/connectivity';
-import type { LifecycleState } from '../src/platform/lifecycle';
-import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
-import type { SystemMethods } from '../src/platform/system-channel';
-import type { ScanReadiness } from '../src/platform/wifi-scan';
+import type { ConnectivityKind } from '../src/platform/connectivity.ts';
+import type { LifecycleState } from '../src/platform/lifecycle.ts';
+import type { PermissionName, PermissionStatus } from '../src/platform/permissions.ts';
+import type { SystemMethods } from '../src/platform/system-channel.ts';
+import type { ScanReadiness } from '../src/platform/wifi-scan.ts';
 
 /** The first results event after a start: the results, an empty list, an error, or none at all. */
 export const FIRST_EVENTS = ['results', 'empty', 'error', 'none'] as const;

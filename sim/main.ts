@@ -2,13 +2,13 @@
  * The simulated phone's page. The phone is made and announced (as the app's native
  * host and as `window.orvaneSim`) before the app starts, so the app finds its host.
  */
-import { main } from '../src/main';
-import { browserTimers } from '../src/platform/browser/services';
-import { NATIVE_HOST_GLOBAL } from '../src/platform/native-host';
-import { SimulatedPhone } from './phone';
-import { mountSimulator } from './ui/view';
-import { parseWorldJson } from './world';
-import { DEFAULT_WORLD, worldSource } from './world-source';
+import { main } from '../src/main.ts';
+import { browserTimers } from '../src/platform/browser/services.ts';
+import { NATIVE_HOST_GLOBAL } from '../src/platform/native-host.ts';
+import { SimulatedPhone } from './phone/index.ts';
+import { mountSimulator } from './ui/view.ts';
+import { parseWorldJson } from './world.ts';
+import { DEFAULT_WORLD, worldSource } from './world-source.ts';
 import './sim.css';
 
 const worlds: Record<string, unknown> = Object.fromEntries(

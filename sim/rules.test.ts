@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { world } from './phone/testing';
-import { deriveReadiness } from './rules';
+import { world } from './phone/testing.ts';
+import { deriveReadiness } from './rules.ts';
 
 describe('deriveReadiness', () => {
   it.each([

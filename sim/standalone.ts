@@ -5,10 +5,10 @@
  * `globalThis.orvaneSimSetup`, left by whoever loads it: a world (default apartment)
  * and, to check the checker, the name of a broken host to announce instead.
  */
-import { browserTimers } from '../src/platform/browser/services';
-import { NATIVE_HOST_GLOBAL } from '../src/platform/native-host';
-import { BROKEN_HOSTS, type BrokenHostName } from './broken-hosts';
-import { SimulatedPhone } from './phone/index';
+import { browserTimers } from '../src/platform/browser/services.ts';
+import { NATIVE_HOST_GLOBAL } from '../src/platform/native-host.ts';
+import { BROKEN_HOSTS, type BrokenHostName } from './broken-hosts.ts';
+import { SimulatedPhone } from './phone/index.ts';
 import apartment from './worlds/apartment.json';
 
 export interface StandaloneSetup {

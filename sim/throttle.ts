@@ -3,7 +3,7 @@
  * contract: an app in the foreground may start 4 scans in any 2 minutes, apps in the
  * background share 1 scan per 30 minutes. Declined starts do not count.
  */
-import { ScanThrottling } from '../src/platform/native/contract';
+import { ScanThrottling } from '../src/platform/native/contract.ts';
 
 const FOREGROUND_LIMIT = ScanThrottling.foregroundStarts;
 const FOREGROUND_WINDOW_MS = ScanThrottling.foregroundWindowMs;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { worldSource } from './world-source';
+import { worldSource } from './world-source.ts';
 
 const page = new URL('http://127.0.0.1:5173/sim/?world=x');
 const bundled = ['apartment', 'offline'];

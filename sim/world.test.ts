@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { World } from './control-api';
-import { WorldError, checkWorld, mergeWorld, parseWorldJson } from './world';
+import type { World } from './control-api.ts';
+import { WorldError, checkWorld, mergeWorld, parseWorldJson } from './world.ts';
 
 const WORLDS_DIR = join(import.meta.dirname, 'worlds');
 const worldFiles = readdirSync(WORLDS_DIR).filter((name) => name.endsWith('.json'));

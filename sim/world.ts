@@ -4,10 +4,10 @@
  * (`accessPoints[3].frequency must be an integer`). The checked world is a fresh
  * copy holding only known fields.
  */
-import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../src/platform/connectivity';
-import { PERMISSION_NAMES, PERMISSION_STATUSES } from '../src/platform/permissions';
-import { SystemMethods } from '../src/platform/system-channel';
-import { SCAN_READINESS, type ScanReadiness } from '../src/platform/wifi-scan';
+import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../src/platform/connectivity.ts';
+import { PERMISSION_NAMES, PERMISSION_STATUSES } from '../src/platform/permissions.ts';
+import { SystemMethods } from '../src/platform/system-channel.ts';
+import { SCAN_READINESS, type ScanReadiness } from '../src/platform/wifi-scan.ts';
 import {
   FAILURE_NAMES,
   FIRST_EVENTS,
@@ -16,7 +16,7 @@ import {
   type QueryAnswer,
   type World,
   type WorldAccessPoint,
-} from './control-api';
+} from './control-api.ts';
 
 export class WorldError extends Error {
   constructor(message: string) {

@@ -1,9 +1,9 @@
 // mdui's design tokens and dark role mapping, without its palettes and light themes.
 import './app/mdui-base.css';
 import './app/document.css';
-import './app/app';
-import { createPlatform } from './platform/create';
-import { findNativeHost, type NativeHost } from './platform/native-host';
+import './app/app.ts';
+import { createPlatform } from './platform/create.ts';
+import { findNativeHost, type NativeHost } from './platform/native-host.ts';
 
 /** Without a host, every native call finds no handler, and the app says so. */
 const NO_HOST: NativeHost = {

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium } from './browser';
+import { findChromium } from './browser.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'orvane-find-chromium-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

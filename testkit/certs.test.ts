@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkServerIdentity, type PeerCertificate, type TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates, type ThrowawayCertificates } from './certs';
+import { makeThrowawayCertificates, type ThrowawayCertificates } from './certs.ts';
 
 let dir: string;
 let made: ThrowawayCertificates;

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveFolder, type StaticServer } from './static-server';
+import { serveFolder, type StaticServer } from './static-server.ts';
 
 /** A build as Vite lays it out, and a file beside it that no request may reach. */
 const FILES: Record<string, string> = {

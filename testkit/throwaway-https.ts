@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll } from 'vitest';
-import { makeThrowawayCertificates, type ThrowawayCertificates } from './certs';
+import { makeThrowawayCertificates, type ThrowawayCertificates } from './certs.ts';
 
 export interface ThrowawayHttps {
   /** The folder the certificate files are in. */

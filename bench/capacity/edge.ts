@@ -1,9 +1,18 @@
-import { startEdgeServer } from '../../server/edge/index';
-import type { BenchContext } from '../lib/context';
-import type { Certificates } from '../lib/resources';
-import { fmt } from '../lib/stats';
-import type { Row } from '../lib/table';
-import { PAGE_ORIGIN, ROUNDS, SECONDS, compare, gbps, objectLoad, pingLoad, wrkNote } from './wrk';
+import { startEdgeServer } from '../../server/edge/index.ts';
+import type { BenchContext } from '../lib/context.ts';
+import type { Certificates } from '../lib/resources.ts';
+import { fmt } from '../lib/stats.ts';
+import type { Row } from '../lib/table.ts';
+import {
+  PAGE_ORIGIN,
+  ROUNDS,
+  SECONDS,
+  compare,
+  gbps,
+  objectLoad,
+  pingLoad,
+  wrkNote,
+} from './wrk.ts';
 
 /**
  * The same app on workerd, as Miniflare runs it: a figure, not a contest (workerd is

@@ -1,12 +1,12 @@
 /** The test server's peak memory under 100 concurrent downloads and uploads. */
-import type { BenchContext } from '../lib/context';
-import { concurrentDownloads, concurrentUploads } from '../lib/load';
-import { startBenchPool } from '../lib/pool';
-import { memoryOf, resetPeak, sampleRss } from '../lib/proc';
-import type { Certificates } from '../lib/resources';
-import { fmt } from '../lib/stats';
-import type { Row } from '../lib/table';
-import { OBJECT_BYTES, PAGE_ORIGIN, startBare } from './wrk';
+import type { BenchContext } from '../lib/context.ts';
+import { concurrentDownloads, concurrentUploads } from '../lib/load.ts';
+import { startBenchPool } from '../lib/pool.ts';
+import { memoryOf, resetPeak, sampleRss } from '../lib/proc.ts';
+import type { Certificates } from '../lib/resources.ts';
+import { fmt } from '../lib/stats.ts';
+import type { Row } from '../lib/table.ts';
+import { OBJECT_BYTES, PAGE_ORIGIN, startBare } from './wrk.ts';
 
 const CONCURRENT = 100;
 const UPLOAD_BYTES = 1048576;

@@ -4,14 +4,14 @@
  */
 import { randomBytes } from 'node:crypto';
 import { connect as connectTls } from 'node:tls';
-import type { BenchContext } from '../lib/context';
-import { curlReplay } from '../lib/curl';
-import { startNginx } from '../lib/nginx';
-import { startBenchPool, type BenchPool } from '../lib/pool';
-import type { Certificates } from '../lib/resources';
-import { fmt, median } from '../lib/stats';
-import type { Row } from '../lib/table';
-import { wrk } from '../lib/wrk';
+import type { BenchContext } from '../lib/context.ts';
+import { curlReplay } from '../lib/curl.ts';
+import { startNginx } from '../lib/nginx.ts';
+import { startBenchPool, type BenchPool } from '../lib/pool.ts';
+import type { Certificates } from '../lib/resources.ts';
+import { fmt, median } from '../lib/stats.ts';
+import type { Row } from '../lib/table.ts';
+import { wrk } from '../lib/wrk.ts';
 import {
   OBJECT_BYTES,
   PAGE_ORIGIN,
@@ -23,7 +23,7 @@ import {
   pingLoad,
   startBare,
   wrkNote,
-} from './wrk';
+} from './wrk.ts';
 
 /** Worker processes of ours, of nginx and of bare node:https, side by side. */
 const WORKER_COUNTS = [1, 2, 4];

@@ -1,9 +1,9 @@
 /** Servers side by side under wrk: the loads and rounds, the bare peers, the comparison. */
-import type { BenchContext } from '../lib/context';
-import { cpuMicros, processTree } from '../lib/cpu';
-import { startChild } from '../lib/proc';
-import { fmt, median } from '../lib/stats';
-import { wrk, type WrkResult } from '../lib/wrk';
+import type { BenchContext } from '../lib/context.ts';
+import { cpuMicros, processTree } from '../lib/cpu.ts';
+import { startChild } from '../lib/proc.ts';
+import { fmt, median } from '../lib/stats.ts';
+import { wrk, type WrkResult } from '../lib/wrk.ts';
 
 /** Alternating rounds per server, the median kept: others may share this machine. */
 export const ROUNDS = 5;

@@ -4,12 +4,12 @@ import {
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../../src/quality/protocol';
+} from '../../src/quality/protocol.ts';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LinkSide } from './link';
-import { run } from './proc';
+import type { LinkSide } from './link.ts';
+import { run } from './proc.ts';
 
 export interface CurlTransfer {
   method: string;

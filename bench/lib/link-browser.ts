@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../../testkit/browser';
-import type { BenchContext } from './context';
-import type { EmulatedLink } from './link';
-import { startChild, stopChild } from './proc';
-import { benchPageDir, certificates, chromiumPath } from './resources';
+import { QUIET_CHROMIUM_ARGS } from '../../testkit/browser.ts';
+import type { BenchContext } from './context.ts';
+import type { EmulatedLink } from './link.ts';
+import { startChild, stopChild } from './proc.ts';
+import { benchPageDir, certificates, chromiumPath } from './resources.ts';
 
 /**
  * Chromium on the client side of the emulated link, two ways: driven by Playwright,

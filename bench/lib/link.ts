@@ -3,9 +3,9 @@ import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { BenchContext } from './context';
-import { run, stopChild } from './proc';
-import { ensureTools } from './tools';
+import type { BenchContext } from './context.ts';
+import { run, stopChild } from './proc.ts';
+import { ensureTools } from './tools.ts';
 
 /**
  * An emulated link between two network namespaces, as a phone's Wi-Fi and the

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort, waitForPort } from './net';
-import { stopChild } from './proc';
+import { freePort, waitForPort } from './net.ts';
+import { stopChild } from './proc.ts';
 
 export interface Nginx {
   url: string;

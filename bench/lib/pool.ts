@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import type { BenchContext } from './context';
-import { stopChild } from './proc';
-import { certificates } from './resources';
+import type { BenchContext } from './context.ts';
+import { stopChild } from './proc.ts';
+import { certificates } from './resources.ts';
 
 export interface BenchPool {
   url: string;

@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium, launchChromium, trustArgs } from '../../testkit/browser';
-import { DEFAULT_HOSTS, makeThrowawayCertificates } from '../../testkit/certs';
-import { serveFolder } from '../../testkit/static-server';
-import type { BenchContext } from './context';
-import { LINK_SERVER_ADDRESS } from './link';
+import { findChromium, launchChromium, trustArgs } from '../../testkit/browser.ts';
+import { DEFAULT_HOSTS, makeThrowawayCertificates } from '../../testkit/certs.ts';
+import { serveFolder } from '../../testkit/static-server.ts';
+import type { BenchContext } from './context.ts';
+import { LINK_SERVER_ADDRESS } from './link.ts';
 
 export type Certificates = Awaited<ReturnType<typeof makeThrowawayCertificates>>;
 

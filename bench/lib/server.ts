@@ -1,9 +1,9 @@
 import { createInterface } from 'node:readline';
-import type { ShapingOptions, TrafficRecord, TrafficTotals } from '../../server/index';
-import type { BenchContext } from './context';
-import type { LinkSide } from './link';
-import { startChild } from './proc';
-import { certificates } from './resources';
+import type { ShapingOptions, TrafficRecord, TrafficTotals } from '../../server/index.ts';
+import type { BenchContext } from './context.ts';
+import type { LinkSide } from './link.ts';
+import { startChild } from './proc.ts';
+import { certificates } from './resources.ts';
 
 export interface StatsRecord {
   requests: TrafficRecord[];

@@ -1,4 +1,4 @@
-import { run } from './proc';
+import { run } from './proc.ts';
 
 export interface WrkResult {
   requestsPerSec: number;

@@ -1,9 +1,9 @@
-import '../../src/app/app';
-import type { OrvaneApp } from '../../src/app/app';
-import type { HomePage } from '../../src/app/home-page';
-import type { PullToRefresh } from '../../src/scan/pull-to-refresh';
-import type { AccessPoint } from '../../src/scan/access-point';
-import { accessPoints, rescanned } from './access-points';
+import '../../src/app/app.ts';
+import type { OrvaneApp } from '../../src/app/app.ts';
+import type { HomePage } from '../../src/app/home-page.ts';
+import type { PullToRefresh } from '../../src/scan/pull-to-refresh.ts';
+import type { AccessPoint } from '../../src/scan/access-point.ts';
+import { accessPoints, rescanned } from './access-points.ts';
 import {
   type ScrollTimes,
   forceLayout,
@@ -11,11 +11,11 @@ import {
   painted,
   scrollThrough,
   settled,
-} from './frames';
-import { benchPlatform } from './platform';
-import { PLAIN_CSS, div, plainRows } from './plain-rows';
+} from './frames.ts';
+import { benchPlatform } from './platform.ts';
+import { PLAIN_CSS, div, plainRows } from './plain-rows.ts';
 
-export type { ScrollTimes } from './frames';
+export type { ScrollTimes } from './frames.ts';
 
 export interface DrawTimes {
   /** ms from publishing the list to the laid-out page, one per round. */

@@ -7,8 +7,8 @@ import {
   qualityTest,
   timerResolution,
   uploadRounds,
-} from './quality';
-import { drawBench } from './draw';
+} from './quality.ts';
+import { drawBench } from './draw.ts';
 
 /** What the bench driver calls in this page, through Playwright's evaluate. */
 const api = {

@@ -1,5 +1,5 @@
 /** The peer of the app's list: the same rows as plain elements. */
-import type { AccessPoint } from '../../src/scan/access-point';
+import type { AccessPoint } from '../../src/scan/access-point.ts';
 import {
   SIGNAL_COLORS,
   band,
@@ -7,7 +7,7 @@ import {
   security,
   signalClass,
   signalGrade,
-} from '../../src/scan/facts';
+} from '../../src/scan/facts.ts';
 
 export const PLAIN_CSS = `
 .plain { position: fixed; inset: 0; overflow-y: auto; padding: 16px; box-sizing: border-box;

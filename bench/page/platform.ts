@@ -1,9 +1,13 @@
-import type { Platform } from '../../src/platform';
-import { fetchHttpClientFactory } from '../../src/platform/browser/http';
-import { browserClocks, browserRandom, browserTimers } from '../../src/platform/browser/services';
-import type { NativeHost } from '../../src/platform/native-host';
-import { SystemChannel } from '../../src/platform/system-channel';
-import { watchedHttp, type Exchange } from './watched-http';
+import type { Platform } from '../../src/platform/index.ts';
+import { fetchHttpClientFactory } from '../../src/platform/browser/http.ts';
+import {
+  browserClocks,
+  browserRandom,
+  browserTimers,
+} from '../../src/platform/browser/services.ts';
+import type { NativeHost } from '../../src/platform/native-host.ts';
+import { SystemChannel } from '../../src/platform/system-channel.ts';
+import { watchedHttp, type Exchange } from './watched-http.ts';
 
 const quiet = { cancel: async () => {} };
 

@@ -1,22 +1,26 @@
-import { fetchHttpClientFactory } from '../../src/platform/browser/http';
-import { readText } from '../../src/platform/http';
-import { browserClocks, browserRandom, browserTimers } from '../../src/platform/browser/services';
-import { _HomePageState } from '../../src/app/state';
+import { fetchHttpClientFactory } from '../../src/platform/browser/http.ts';
+import { readText } from '../../src/platform/http.ts';
+import {
+  browserClocks,
+  browserRandom,
+  browserTimers,
+} from '../../src/platform/browser/services.ts';
+import { _HomePageState } from '../../src/app/state.ts';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../../src/quality/protocol';
+} from '../../src/quality/protocol.ts';
 import {
   measureDownloadSpeed,
   measureUploadSpeed,
   type SpeedInputs,
-} from '../../src/quality/speed';
-import type { TestResult } from '../../src/quality/test-result';
-import { benchPlatform } from './platform';
-import type { Exchange } from './watched-http';
+} from '../../src/quality/speed.ts';
+import type { TestResult } from '../../src/quality/test-result.ts';
+import { benchPlatform } from './platform.ts';
+import type { Exchange } from './watched-http.ts';
 
 const http = fetchHttpClientFactory();
 

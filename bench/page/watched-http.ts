@@ -4,7 +4,7 @@ import type {
   HttpClientFactory,
   HttpRequest,
   HttpStreamedResponse,
-} from '../../src/platform/http';
+} from '../../src/platform/http.ts';
 
 /** What the bench saw of one exchange of the app's client. */
 export interface Exchange {

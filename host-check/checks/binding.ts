@@ -1,9 +1,9 @@
 /** Binding the test's traffic to Wi-Fi: refused without Wi-Fi, released exactly once. */
-import type { ConnectivityKind } from '../../src/platform/connectivity';
-import { NativeChannels } from '../../src/platform/native/channels';
-import { NOT_BOUND, NO_WIFI } from '../../src/platform/native/contract';
-import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel';
-import { Fail, type Run, kindsText, source } from '../run';
+import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { NOT_BOUND, NO_WIFI } from '../../src/platform/native/contract.ts';
+import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
+import { Fail, type Run, kindsText, source } from '../run.ts';
 
 export async function binding(run: Run, kinds: readonly ConnectivityKind[]): Promise<string> {
   const system = SYSTEM_CHANNEL;

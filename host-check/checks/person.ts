@@ -7,13 +7,13 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from '../../src/platform/native/channels';
-import { describeValue } from '../../src/platform/native/checks';
-import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel';
-import type { Recorder } from '../recorder';
-import { Fail, type Run, Skip, kindsText, sleep, source } from '../run';
-import { binding } from './binding';
-import { kindsWhen } from './streams';
+} from '../../src/platform/native/channels.ts';
+import { describeValue } from '../../src/platform/native/checks.ts';
+import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
+import type { Recorder } from '../recorder.ts';
+import { Fail, type Run, Skip, kindsText, sleep, source } from '../run.ts';
+import { binding } from './binding.ts';
+import { kindsWhen } from './streams.ts';
 
 /** Waits for the lifecycle events a person's step brings until the app is back. */
 async function awayAndBack(

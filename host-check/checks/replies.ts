@@ -1,14 +1,14 @@
 /** The host's answers to calls: unknown names, every method's reply, malformed arguments. */
-import { describeFailure } from '../../src/platform/failure';
+import { describeFailure } from '../../src/platform/failure.ts';
 import {
   NativeChannels,
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from '../../src/platform/native/channels';
-import { describeValue } from '../../src/platform/native/checks';
-import { type NativeChannel, NativeReplies } from '../../src/platform/native/contract';
-import { Fail, type Run, TIMED_OUT, source, within } from '../run';
+} from '../../src/platform/native/channels.ts';
+import { describeValue } from '../../src/platform/native/checks.ts';
+import { type NativeChannel, NativeReplies } from '../../src/platform/native/contract.ts';
+import { Fail, type Run, TIMED_OUT, source, within } from '../run.ts';
 
 async function unknownNames(run: Run): Promise<string> {
   const wrong: string[] = [];

@@ -1,11 +1,11 @@
 /** The scan: a start answered before its results come, throttled starts, stopped listeners. */
-import { PlatformException } from '../../src/platform/channel';
-import { describeFailure } from '../../src/platform/failure';
-import { NativeChannels, WifiScanMethods } from '../../src/platform/native/channels';
-import { ScanThrottling } from '../../src/platform/native/contract';
-import { FRESH_RESULTS_WAIT_MS } from '../../src/scan/scan';
-import { Recorder } from '../recorder';
-import { Fail, type Run, Skip, source } from '../run';
+import { PlatformException } from '../../src/platform/channel.ts';
+import { describeFailure } from '../../src/platform/failure.ts';
+import { NativeChannels, WifiScanMethods } from '../../src/platform/native/channels.ts';
+import { ScanThrottling } from '../../src/platform/native/contract.ts';
+import { FRESH_RESULTS_WAIT_MS } from '../../src/scan/scan.ts';
+import { Recorder } from '../recorder.ts';
+import { Fail, type Run, Skip, source } from '../run.ts';
 
 export async function startThenResults(run: Run): Promise<string> {
   const recorder = new Recorder(run.host, NativeChannels.wifiScanResults);

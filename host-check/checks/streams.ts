@@ -1,10 +1,10 @@
 /** The host's streams: connectivity on listening and when it changes, and the lifecycle's order. */
-import type { ConnectivityKind } from '../../src/platform/connectivity';
-import { describeFailure } from '../../src/platform/failure';
-import { LIFECYCLE_STATES, type LifecycleState } from '../../src/platform/lifecycle';
-import { NativeChannels } from '../../src/platform/native/channels';
-import { Recorder } from '../recorder';
-import { Fail, type Run, Skip } from '../run';
+import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
+import { describeFailure } from '../../src/platform/failure.ts';
+import { LIFECYCLE_STATES, type LifecycleState } from '../../src/platform/lifecycle.ts';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { Recorder } from '../recorder.ts';
+import { Fail, type Run, Skip } from '../run.ts';
 
 /** How long the first connectivity event may take after listening. */
 export const FIRST_CONNECTIVITY_EVENT_MS = 1000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../index';
-import { ModeSwitch } from '../modes/index';
-import { ServerStats } from '../stats/index';
+import { createApp } from '../index.ts';
+import { ModeSwitch } from '../modes/index.ts';
+import { ServerStats } from '../stats/index.ts';
 
 function controlled() {
   const modes = new ModeSwitch();

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
-import { checkMode, type ModeSwitch } from '../modes/index';
-import type { ServerStats } from '../stats/index';
+import { checkMode, type ModeSwitch } from '../modes/index.ts';
+import type { ServerStats } from '../stats/index.ts';
 
 export const CONTROL_PREFIX = '/__orvane';
 

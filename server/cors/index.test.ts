@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../index';
+import { createApp } from '../index.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const FOREIGN = 'https://evil.example';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../index';
-import { DOWNLOAD_BYTES } from '../../src/quality/protocol';
-import { DOWNLOAD_PIECE_BYTES, downloadRoutes, sharedDownloadPayload } from './index';
+import { createApp } from '../index.ts';
+import { DOWNLOAD_BYTES } from '../../src/quality/protocol.ts';
+import { DOWNLOAD_PIECE_BYTES, downloadRoutes, sharedDownloadPayload } from './index.ts';
 
 function patterned(): Uint8Array {
   const bytes = new Uint8Array(DOWNLOAD_BYTES);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { Miniflare } from 'miniflare';
-import { readTlsFiles } from '../node/tls-files';
-import { bareHost, isLoopbackHost, readSettings, type Env } from '../settings/index';
+import { readTlsFiles } from '../node/tls-files.ts';
+import { bareHost, isLoopbackHost, readSettings, type Env } from '../settings/index.ts';
 
 /**
  * The Worker on a local workerd, through Miniflare's programmatic API: no account and

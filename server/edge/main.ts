@@ -1,5 +1,5 @@
-import { serveFromCommandLine } from '../command-line';
-import { startEdgeServer } from './index';
+import { serveFromCommandLine } from '../command-line.ts';
+import { startEdgeServer } from './index.ts';
 
 /**
  * `npm run server:edge`: the test server on a local workerd, with the same settings

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
-import { createApp } from '../index';
-import { DEFAULT_ALLOWED_ORIGINS, parseOrigins } from '../settings/index';
+import { createApp } from '../index.ts';
+import { DEFAULT_ALLOWED_ORIGINS, parseOrigins } from '../settings/index.ts';
 
 /**
  * The test server as a Worker module for workerd (Cloudflare's runtime): the same

@@ -1,7 +1,7 @@
 /** The bodies of the hostile replies that are streamed: stalled, trickled, flooded. */
-import { UPLOAD_BYTES } from '../../src/quality/protocol';
-import type { Clock } from '../shaping/index';
-import { streamOf } from '../streams/index';
+import { UPLOAD_BYTES } from '../../src/quality/protocol.ts';
+import type { Clock } from '../shaping/index.ts';
+import { streamOf } from '../streams/index.ts';
 
 /** The flood's reply is cut from this much padding at a time. */
 const FLOOD_PIECE_BYTES = 64 * 1024;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkMode, hostileModes } from './mode';
+import { checkMode, hostileModes } from './mode.ts';
 
 describe('checking a mode', () => {
   it.each([

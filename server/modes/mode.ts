@@ -1,6 +1,6 @@
 /** A server's reply mode: the modes, their defaults, the check of one from outside, the switch. */
-import { DOWNLOAD_BYTES } from '../../src/quality/protocol';
-import { FLOOD_MIN_BYTES } from './bodies';
+import { DOWNLOAD_BYTES } from '../../src/quality/protocol.ts';
+import { FLOOD_MIN_BYTES } from './bodies.ts';
 
 /**
  * Hostile replies for real-browser tests: each mode makes the server answer the way a

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../index';
-import { hostileModes, ModeSwitch, type ServerMode } from './mode';
-import { PORTAL_PAGE } from './replies';
+import { createApp } from '../index.ts';
+import { hostileModes, ModeSwitch, type ServerMode } from './mode.ts';
+import { PORTAL_PAGE } from './replies.ts';
 
 function appIn(mode: ServerMode) {
   const modes = new ModeSwitch(mode);

@@ -1,11 +1,16 @@
 /** The replies of each hostile mode, in front of the routes. */
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
-import { DOWNLOAD_BYTES, DOWNLOAD_PATH, PING_PATH, UPLOAD_PATH } from '../../src/quality/protocol';
-import { downloadHeaders, payloadBody } from '../download/index';
-import { realClock, type Clock } from '../shaping/index';
-import { countUpload, echoReply } from '../upload/index';
-import { floodBody, stalledBody, trickleBody } from './bodies';
+import {
+  DOWNLOAD_BYTES,
+  DOWNLOAD_PATH,
+  PING_PATH,
+  UPLOAD_PATH,
+} from '../../src/quality/protocol.ts';
+import { downloadHeaders, payloadBody } from '../download/index.ts';
+import { realClock, type Clock } from '../shaping/index.ts';
+import { countUpload, echoReply } from '../upload/index.ts';
+import { floodBody, stalledBody, trickleBody } from './bodies.ts';
 import {
   FLOOD_BYTES,
   type ModeSwitch,
@@ -14,7 +19,7 @@ import {
   type ServerMode,
   TRICKLE_CHUNK_BYTES,
   TRICKLE_EVERY_MS,
-} from './mode';
+} from './mode.ts';
 
 export const PORTAL_PAGE = `<!doctype html>
 <html lang="zh-CN">

@@ -1,9 +1,9 @@
 import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useThrowawayHttps } from '../../testkit/throwaway-https';
-import { hostileModes } from '../modes/index';
-import { startTestServer, type TestServer } from './index';
+import { useThrowawayHttps } from '../../testkit/throwaway-https.ts';
+import { hostileModes } from '../modes/index.ts';
+import { startTestServer, type TestServer } from './index.ts';
 
 const https = useThrowawayHttps('orvane-server-');
 const get = https.fetch;

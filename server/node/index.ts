@@ -9,19 +9,19 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
-import { createApp, type OrvaneApp } from '../index';
-import { ModeSwitch } from '../modes/index';
-import { bareHost, isLoopbackHost, readSettings } from '../settings/index';
-import { ServerStats } from '../stats/index';
-import { DEFAULT_TIMEOUTS, type StartOptions, type TestServer } from './options';
-import { readTlsFiles } from './tls-files';
+import { createApp, type OrvaneApp } from '../index.ts';
+import { ModeSwitch } from '../modes/index.ts';
+import { bareHost, isLoopbackHost, readSettings } from '../settings/index.ts';
+import { ServerStats } from '../stats/index.ts';
+import { DEFAULT_TIMEOUTS, type StartOptions, type TestServer } from './options.ts';
+import { readTlsFiles } from './tls-files.ts';
 
 export {
   DEFAULT_TIMEOUTS,
   type ServerTimeouts,
   type StartOptions,
   type TestServer,
-} from './options';
+} from './options.ts';
 
 const SOCKET_HIGH_WATER_MARK = 256 * 1024;
 

@@ -1,9 +1,9 @@
 /** What `startTestServer` takes and gives back, and the time-outs it starts with. */
-import type { HealthInfo } from '../index';
-import type { ServerMode } from '../modes/index';
-import type { Clock, ShapingOptions } from '../shaping/index';
-import type { Env } from '../settings/index';
-import type { ServerStats } from '../stats/index';
+import type { HealthInfo } from '../index.ts';
+import type { ServerMode } from '../modes/index.ts';
+import type { Clock, ShapingOptions } from '../shaping/index.ts';
+import type { Env } from '../settings/index.ts';
+import type { ServerStats } from '../stats/index.ts';
 
 export interface ServerTimeouts {
   /** Whole request head, from the first byte of the connection. */

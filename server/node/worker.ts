@@ -1,5 +1,5 @@
-import { startTestServer } from './index';
-import type { PoolMessage } from './pool';
+import { startTestServer } from './index.ts';
+import type { PoolMessage } from './pool.ts';
 
 /**
  * One worker of the pool: a whole test server in its own process, told by the

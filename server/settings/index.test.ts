@@ -5,7 +5,7 @@ import {
   isLoopbackHost,
   parseOrigins,
   readSettings,
-} from './index';
+} from './index.ts';
 
 describe('settings', () => {
   it('defaults to HTTPS on 127.0.0.1:8787 with the certificates in ./certs', () => {

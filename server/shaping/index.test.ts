@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../index';
-import { FakeTime } from '../../src/testing/fake-time';
-import { ServerStats } from '../stats/index';
-import { checkShaping, delaySequence, realClock, type Clock, type ShapingOptions } from './index';
+import { createApp } from '../index.ts';
+import { FakeTime } from '../../src/testing/fake-time.ts';
+import { ServerStats } from '../stats/index.ts';
+import {
+  checkShaping,
+  delaySequence,
+  realClock,
+  type Clock,
+  type ShapingOptions,
+} from './index.ts';
 
 /** A clock that jumps ahead by exactly the time asked for, at once. */
 function virtualClock(): Clock & { sleeps: number[] } {

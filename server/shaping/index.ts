@@ -1,6 +1,6 @@
-import { seededRandom } from '../../src/platform/seeded-random';
+import { seededRandom } from '../../src/platform/seeded-random.ts';
 import type { MiddlewareHandler } from 'hono';
-import { transformRequestBody, transformResponseBody } from '../streams/index';
+import { transformRequestBody, transformResponseBody } from '../streams/index.ts';
 
 /**
  * Link shaping for benchmarks: a seeded pseudo-random delay before every reply, and

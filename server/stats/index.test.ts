@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../index';
-import { ModeSwitch } from '../modes/index';
-import { MAX_RECORDED_PATH, ServerStats } from './index';
+import { createApp } from '../index.ts';
+import { ModeSwitch } from '../modes/index.ts';
+import { MAX_RECORDED_PATH, ServerStats } from './index.ts';
 
 function recorded(stats = new ServerStats(), modes?: ModeSwitch) {
   return { stats, app: createApp({ stats, modes }) };

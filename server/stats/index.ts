@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import { countBytes, transformRequestBody, transformResponseBody } from '../streams/index';
+import { countBytes, transformRequestBody, transformResponseBody } from '../streams/index.ts';
 
 /**
  * What the server sent and received, per request, for benchmarks that report the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { nativeConnectionInfo } from '../../src/platform/native/services';
-import type { SimulatedPhone } from './index';
-import { phoneIn, world } from './testing';
+import { nativeConnectionInfo } from '../../src/platform/native/services.ts';
+import type { SimulatedPhone } from './index.ts';
+import { phoneIn, world } from './testing.ts';
 
 describe('connection information', () => {
   const read = async (phone: SimulatedPhone) => {

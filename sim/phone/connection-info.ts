@@ -2,13 +2,13 @@
  * The connection information service ("orvane/network_info"): the four queries,
  * with name and BSSID hidden as Android hides them without location access.
  */
-import { UNKNOWN_SSID } from '../../src/platform/connection-info';
-import { NativeChannels } from '../../src/platform/native/channels';
-import type { NativeReply } from '../../src/platform/native-host';
-import type { World } from '../control-api';
-import { HIDDEN_BSSID, locationVisible } from '../rules';
-import type { PhoneCore } from './core';
-import { error, ok, type Service } from './service';
+import { UNKNOWN_SSID } from '../../src/platform/connection-info.ts';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import type { NativeReply } from '../../src/platform/native-host.ts';
+import type { World } from '../control-api.ts';
+import { HIDDEN_BSSID, locationVisible } from '../rules.ts';
+import type { PhoneCore } from './core.ts';
+import { error, ok, type Service } from './service.ts';
 
 function query(core: PhoneCore, which: keyof World['connectionQueries']): NativeReply {
   const world = core.world;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { NativeChannels } from '../../src/platform/native/channels';
-import { nativeConnectionInfo, nativeConnectivity } from '../../src/platform/native/services';
-import { SystemChannel } from '../../src/platform/system-channel';
-import { settle } from '../../src/testing/fake-time';
-import { phoneIn, record, sequence, world } from './testing';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { nativeConnectionInfo, nativeConnectivity } from '../../src/platform/native/services.ts';
+import { SystemChannel } from '../../src/platform/system-channel.ts';
+import { settle } from '../../src/testing/fake-time.ts';
+import { phoneIn, record, sequence, world } from './testing.ts';
 
 describe('the Wi-Fi panel', () => {
   it('opens over the app, connects to the chosen access point and returns to the app', async () => {

@@ -3,12 +3,12 @@
  * which tells a new listener the kinds at once and every listener when they change,
  * and the user joining or leaving an access point in the Wi-Fi panel.
  */
-import type { ConnectivityKind } from '../../src/platform/connectivity';
-import { NativeChannels } from '../../src/platform/native/channels';
-import type { NativeEvent } from '../../src/platform/native-host';
-import type { World } from '../control-api';
-import { plausibleAddresses } from '../rules';
-import type { PhoneCore } from './core';
+import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import type { NativeEvent } from '../../src/platform/native-host.ts';
+import type { World } from '../control-api.ts';
+import { plausibleAddresses } from '../rules.ts';
+import type { PhoneCore } from './core.ts';
 
 type Network = Pick<World, 'connection' | 'connectivity'>;
 

@@ -4,11 +4,11 @@
  * prompt). The services beside it answer one channel each and reach the phone
  * through this core.
  */
-import { LIFECYCLE_STATES } from '../../src/platform/lifecycle';
-import { NativeChannels } from '../../src/platform/native/channels';
-import type { NativeEvent } from '../../src/platform/native-host';
-import type { Timers } from '../../src/platform/time';
-import type { SimControl, World } from '../control-api';
+import { LIFECYCLE_STATES } from '../../src/platform/lifecycle.ts';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import type { NativeEvent } from '../../src/platform/native-host.ts';
+import type { Timers } from '../../src/platform/time.ts';
+import type { SimControl, World } from '../control-api.ts';
 
 export type Sheet = NonNullable<SimControl['openSheet']>;
 export type AppLifecycleState = SimControl['lifecycleState'];

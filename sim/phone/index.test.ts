@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneIn, world } from './testing';
+import { phoneIn, world } from './testing.ts';
 
 describe('the world', () => {
   it('keeps the last good world when a change is refused', () => {

@@ -6,18 +6,18 @@
  * status bar, prompts and system pages from its state. Time comes from injected
  * timers and clock, so tests drive it without waiting.
  */
-import type { ConnectivityKind } from '../../src/platform/connectivity';
-import type { NativeEvent, NativeHost, NativeReply } from '../../src/platform/native-host';
-import type { PermissionName, PermissionStatus } from '../../src/platform/permissions';
-import type { HostCall, SimControl, World } from '../control-api';
-import { checkWorld, mergeWorld } from '../world';
-import { connectionInfo } from './connection-info';
-import { Connectivity, joined, left } from './connectivity';
-import { PhoneCore, type AppLifecycleState, type PhoneOptions, type Sheet } from './core';
-import { Permissions } from './permissions';
-import { error, type Handler } from './service';
-import { SystemHost } from './system';
-import { WifiScan } from './wifi-scan';
+import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../../src/platform/native-host.ts';
+import type { PermissionName, PermissionStatus } from '../../src/platform/permissions.ts';
+import type { HostCall, SimControl, World } from '../control-api.ts';
+import { checkWorld, mergeWorld } from '../world.ts';
+import { connectionInfo } from './connection-info.ts';
+import { Connectivity, joined, left } from './connectivity.ts';
+import { PhoneCore, type AppLifecycleState, type PhoneOptions, type Sheet } from './core.ts';
+import { Permissions } from './permissions.ts';
+import { error, type Handler } from './service.ts';
+import { SystemHost } from './system.ts';
+import { WifiScan } from './wifi-scan.ts';
 
 function replyText(reply: NativeReply): string {
   return reply.kind === 'error' ? `error:${reply.code}` : reply.kind;

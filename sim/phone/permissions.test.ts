@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { describeFailure } from '../../src/platform/failure';
-import { NativeChannels } from '../../src/platform/native/channels';
-import { nativePermissions, nativeWifiScan } from '../../src/platform/native/services';
-import { settle } from '../../src/testing/fake-time';
-import { phoneIn, record, sequence, world } from './testing';
+import { describeFailure } from '../../src/platform/failure.ts';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { nativePermissions, nativeWifiScan } from '../../src/platform/native/services.ts';
+import { settle } from '../../src/testing/fake-time.ts';
+import { phoneIn, record, sequence, world } from './testing.ts';
 
 describe('permissions', () => {
   it('prompts while undecided, makes the app inactive meanwhile, and turns a second denial permanent', async () => {

@@ -2,16 +2,16 @@
  * The runtime permission service ("orvane/permissions"): requests, the system prompt
  * they show while a permission is undecided, and the user's answer to it.
  */
-import { NativeChannels } from '../../src/platform/native/channels';
-import type { NativeReply } from '../../src/platform/native-host';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import type { NativeReply } from '../../src/platform/native-host.ts';
 import {
   PERMISSION_NAMES,
   PERMISSION_STATUSES,
   type PermissionName,
   type PermissionStatus,
-} from '../../src/platform/permissions';
-import type { PhoneCore } from './core';
-import { error, ok, type Service } from './service';
+} from '../../src/platform/permissions.ts';
+import type { PhoneCore } from './core.ts';
+import { error, ok, type Service } from './service.ts';
 
 export class Permissions implements Service {
   readonly channel = NativeChannels.permissions;

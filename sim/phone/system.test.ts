@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MethodChannel } from '../../src/platform/channel';
-import { describeFailure } from '../../src/platform/failure';
-import { NativeChannels } from '../../src/platform/native/channels';
-import { SystemChannel } from '../../src/platform/system-channel';
-import type { SimulatedPhone } from './index';
-import { phoneIn, world } from './testing';
+import { MethodChannel } from '../../src/platform/channel.ts';
+import { describeFailure } from '../../src/platform/failure.ts';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { SystemChannel } from '../../src/platform/system-channel.ts';
+import type { SimulatedPhone } from './index.ts';
+import { phoneIn, world } from './testing.ts';
 
 describe('the native host "orvane/system"', () => {
   const call = (phone: SimulatedPhone, method: string) =>

@@ -3,12 +3,12 @@
  * and opening the Wi-Fi panel and the privacy statement, each answered as the world
  * says (working, missing, or an error).
  */
-import { NOT_BOUND } from '../../src/platform/native/contract';
-import type { NativeReply } from '../../src/platform/native-host';
-import { SYSTEM_CHANNEL } from '../../src/platform/system-channel';
-import type { HostMethod } from '../control-api';
-import type { PhoneCore } from './core';
-import { error, ok, type Service } from './service';
+import { NOT_BOUND } from '../../src/platform/native/contract.ts';
+import type { NativeReply } from '../../src/platform/native-host.ts';
+import { SYSTEM_CHANNEL } from '../../src/platform/system-channel.ts';
+import type { HostMethod } from '../control-api.ts';
+import type { PhoneCore } from './core.ts';
+import { error, ok, type Service } from './service.ts';
 
 /** How the host refuses to bind while the phone is on no Wi-Fi network. */
 export const NO_WIFI = { error: 'NO_WIFI', message: 'No Wi-Fi network is available' } as const;

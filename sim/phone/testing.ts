@@ -1,11 +1,11 @@
 /** A small world and phones on fake time, for the tests of the phone's services. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { NativeEvent } from '../../src/platform/native-host';
-import { FakeTime } from '../../src/testing/fake-time';
-import type { World } from '../control-api';
-import { mergeWorld, parseWorldJson } from '../world';
-import { SimulatedPhone } from './index';
+import type { NativeEvent } from '../../src/platform/native-host.ts';
+import { FakeTime } from '../../src/testing/fake-time.ts';
+import type { World } from '../control-api.ts';
+import { mergeWorld, parseWorldJson } from '../world.ts';
+import { SimulatedPhone } from './index.ts';
 
 export const base = parseWorldJson(
   readFileSync(join(import.meta.dirname, '..', 'worlds', 'first-run.json'), 'utf8'),

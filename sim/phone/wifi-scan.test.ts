@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { describeFailure } from '../../src/platform/failure';
-import { NativeChannels } from '../../src/platform/native/channels';
-import { nativeWifiScan } from '../../src/platform/native/services';
-import type { NativeEvent } from '../../src/platform/native-host';
-import { FakeTime, settle } from '../../src/testing/fake-time';
-import type { SimulatedPhone } from './index';
-import { base, phoneIn, record, world } from './testing';
+import { describeFailure } from '../../src/platform/failure.ts';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { nativeWifiScan } from '../../src/platform/native/services.ts';
+import type { NativeEvent } from '../../src/platform/native-host.ts';
+import { FakeTime, settle } from '../../src/testing/fake-time.ts';
+import type { SimulatedPhone } from './index.ts';
+import { base, phoneIn, record, world } from './testing.ts';
 
 let time: FakeTime;
 beforeEach(() => {

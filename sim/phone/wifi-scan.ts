@@ -3,14 +3,14 @@
  * readiness checks, starts under Android's throttling, the event a finished scan
  * sends to every listener, and the latest results.
  */
-import { NativeChannels } from '../../src/platform/native/channels';
-import type { NativeReply } from '../../src/platform/native-host';
-import type { ScanReadiness, WifiScanRecord } from '../../src/platform/wifi-scan';
-import { deriveReadiness, scanRecord } from '../rules';
-import { ScanThrottle } from '../throttle';
-import type { PhoneCore } from './core';
-import type { Permissions } from './permissions';
-import { error, ok, type Service } from './service';
+import { NativeChannels } from '../../src/platform/native/channels.ts';
+import type { NativeReply } from '../../src/platform/native-host.ts';
+import type { ScanReadiness, WifiScanRecord } from '../../src/platform/wifi-scan.ts';
+import { deriveReadiness, scanRecord } from '../rules.ts';
+import { ScanThrottle } from '../throttle.ts';
+import type { PhoneCore } from './core.ts';
+import type { Permissions } from './permissions.ts';
+import { error, ok, type Service } from './service.ts';
 
 type Check = 'canStart' | 'canGet';
 

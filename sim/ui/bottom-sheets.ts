@@ -2,14 +2,14 @@
  * The system's bottom sheets over the app: the Wi-Fi panel (which lists the world's
  * access points and connects to one) and the privacy statement.
  */
-import { band } from '../../src/scan/facts';
+import { band } from '../../src/scan/facts.ts';
 import { html, nothing, type TemplateResult } from 'lit';
 import '@mdui/icons/lock--rounded.js';
 import '@mdui/icons/privacy-tip--rounded.js';
-import type { WorldAccessPoint } from '../control-api';
-import type { SimulatedPhone } from '../phone';
-import { wifiIcon, type Act } from './parts';
-import { SystemTexts as T } from './texts';
+import type { WorldAccessPoint } from '../control-api.ts';
+import type { SimulatedPhone } from '../phone/index.ts';
+import { wifiIcon, type Act } from './parts.ts';
+import { SystemTexts as T } from './texts.ts';
 import './bottom-sheets.css';
 
 interface Sheet {

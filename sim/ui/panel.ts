@@ -5,11 +5,11 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import type { HostCall } from '../control-api';
-import type { SimulatedPhone } from '../phone';
-import type { Act } from './parts';
-import { quickControls } from './quick-controls';
-import { PanelTexts as T } from './texts';
+import type { HostCall } from '../control-api.ts';
+import type { SimulatedPhone } from '../phone/index.ts';
+import type { Act } from './parts.ts';
+import { quickControls } from './quick-controls.ts';
+import { PanelTexts as T } from './texts.ts';
 import './panel.css';
 
 export interface PanelUi {

@@ -9,13 +9,13 @@ import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/settings-ethernet--rounded.js';
 import '@mdui/icons/signal-cellular-alt--rounded.js';
 import '@mdui/icons/vpn-key--rounded.js';
-import type { World, WorldAccessPoint } from '../control-api';
-import type { SimulatedPhone } from '../phone';
-import { privacy, wifiPanel } from './bottom-sheets';
-import { wifiIcon, type Act } from './parts';
-import { permissionPrompt, type PhoneUi } from './prompt';
-import { appSettings } from './settings-page';
-import { SystemTexts as T } from './texts';
+import type { World, WorldAccessPoint } from '../control-api.ts';
+import type { SimulatedPhone } from '../phone/index.ts';
+import { privacy, wifiPanel } from './bottom-sheets.ts';
+import { wifiIcon, type Act } from './parts.ts';
+import { permissionPrompt, type PhoneUi } from './prompt.ts';
+import { appSettings } from './settings-page.ts';
+import { SystemTexts as T } from './texts.ts';
 import './phone.css';
 
 /** The bars the system draws over the app's edges; the app keeps its content inside. */

@@ -2,10 +2,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import '@mdui/icons/location-on--rounded.js';
 import '@mdui/icons/nearby-error--rounded.js';
-import type { PermissionStatus } from '../../src/platform/permissions';
-import type { SimulatedPhone } from '../phone';
-import type { Act } from './parts';
-import { SystemTexts as T } from './texts';
+import type { PermissionStatus } from '../../src/platform/permissions.ts';
+import type { SimulatedPhone } from '../phone/index.ts';
+import type { Act } from './parts.ts';
+import { SystemTexts as T } from './texts.ts';
 import './prompt.css';
 
 export interface PhoneUi {

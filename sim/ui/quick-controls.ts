@@ -5,16 +5,16 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../../src/platform/connectivity';
-import { PERMISSION_STATUSES } from '../../src/platform/permissions';
-import { SCAN_READINESS } from '../../src/platform/wifi-scan';
-import { FIRST_EVENTS, type HostAnswer, type World } from '../control-api';
-import type { SimulatedPhone } from '../phone';
-import { NO_WIFI } from '../phone/system';
-import { HOST_METHODS } from '../world';
-import { checkbox, plain, select } from './fields';
-import type { Act } from './parts';
-import { PanelTexts as T } from './texts';
+import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../../src/platform/connectivity.ts';
+import { PERMISSION_STATUSES } from '../../src/platform/permissions.ts';
+import { SCAN_READINESS } from '../../src/platform/wifi-scan.ts';
+import { FIRST_EVENTS, type HostAnswer, type World } from '../control-api.ts';
+import type { SimulatedPhone } from '../phone/index.ts';
+import { NO_WIFI } from '../phone/system.ts';
+import { HOST_METHODS } from '../world.ts';
+import { checkbox, plain, select } from './fields.ts';
+import type { Act } from './parts.ts';
+import { PanelTexts as T } from './texts.ts';
 
 /** What the quick controls need of the panel. */
 export interface ControlsContext {

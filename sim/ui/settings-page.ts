@@ -2,10 +2,10 @@
 import { html, type TemplateResult } from 'lit';
 import '@mdui/icons/arrow-back--rounded.js';
 import '@mdui/icons/radar--rounded.js';
-import type { World } from '../control-api';
-import type { SimulatedPhone } from '../phone';
-import type { Act } from './parts';
-import { SystemTexts as T } from './texts';
+import type { World } from '../control-api.ts';
+import type { SimulatedPhone } from '../phone/index.ts';
+import type { Act } from './parts.ts';
+import { SystemTexts as T } from './texts.ts';
 import './settings-page.css';
 
 function radio(name: string, label: string, checked: boolean, choose: () => void): TemplateResult {

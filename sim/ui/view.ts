@@ -4,13 +4,13 @@
  * The app's screen element is made once and never redrawn by the page.
  */
 import { html, render } from 'lit';
-import type { SimulatedPhone } from '../phone';
-import { WorldError, parseWorldJson } from '../world';
-import { controlPanel, type PanelContext, type PanelUi } from './panel';
-import type { Act } from './parts';
-import { INSETS, navBar, statusBar, systemLayer } from './phone-view';
-import type { PhoneUi } from './prompt';
-import { PanelTexts } from './texts';
+import type { SimulatedPhone } from '../phone/index.ts';
+import { WorldError, parseWorldJson } from '../world.ts';
+import { controlPanel, type PanelContext, type PanelUi } from './panel.ts';
+import type { Act } from './parts.ts';
+import { INSETS, navBar, statusBar, systemLayer } from './phone-view.ts';
+import type { PhoneUi } from './prompt.ts';
+import { PanelTexts } from './texts.ts';
 
 export interface SimulatorOptions {
   /** Bundled worlds by name. */

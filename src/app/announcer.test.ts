@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { TestResult } from '../quality/test-result';
-import type { AccessPoint } from '../scan/access-point';
-import { attachedState } from '../testing/attached-state';
-import { settle } from '../testing/fake-time';
-import { Announcer } from './announcer';
-import type { HomePageFields } from './record';
+import type { TestResult } from '../quality/test-result.ts';
+import type { AccessPoint } from '../scan/access-point.ts';
+import { attachedState } from '../testing/attached-state.ts';
+import { settle } from '../testing/fake-time.ts';
+import { Announcer } from './announcer.ts';
+import type { HomePageFields } from './record.ts';
 
 const AP: AccessPoint = {
   ssid: 'Home',

@@ -1,6 +1,6 @@
-import { testOutcome } from '../quality/metrics';
-import { scanOutcome } from '../scan/outcome';
-import type { Announcement, HomePageFields } from './record';
+import { testOutcome } from '../quality/metrics.ts';
+import { scanOutcome } from '../scan/outcome.ts';
+import type { Announcement, HomePageFields } from './record.ts';
 
 /**
  * Decides what the pages' live regions say: the outcome of each scan and each quality

@@ -1,8 +1,8 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
-import type { Platform } from '../platform';
-import './home-page';
-import { AppTexts, TOOLKIT_LANG } from './texts';
-import { PAGE_BACKGROUND, applyTheme } from './theme';
+import type { Platform } from '../platform/index.ts';
+import './home-page.ts';
+import { AppTexts, TOOLKIT_LANG } from './texts.ts';
+import { PAGE_BACKGROUND, applyTheme } from './theme.ts';
 
 /**
  * The application: its title, its one dark theme, its locale and its home, the

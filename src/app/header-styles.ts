@@ -7,7 +7,7 @@ import {
   WARNING_TEXT,
   color,
   tint,
-} from './theme';
+} from './theme.ts';
 
 export const headerStyles = css`
   .app-header {

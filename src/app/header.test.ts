@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { mount, press, textOf } from '../testing/dom';
-import { fakePlatform } from '../testing/fake-platform';
-import { settle } from '../testing/fake-time';
-import { header, notice } from './header';
-import { headerStyles } from './header-styles';
-import { _HomePageState } from './state';
+import { mount, press, textOf } from '../testing/dom.ts';
+import { fakePlatform } from '../testing/fake-platform.ts';
+import { settle } from '../testing/fake-time.ts';
+import { header, notice } from './header.ts';
+import { headerStyles } from './header-styles.ts';
+import { _HomePageState } from './state.ts';
 
 /** An attached record whose every update draws the header and banner anew. */
 function screen() {

@@ -4,13 +4,13 @@ import 'mdui/components/button.js';
 import '@mdui/icons/info--outlined.js';
 import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/refresh--rounded.js';
-import './buttons';
-import { fireAndForget } from './fire-and-forget';
-import { longPressTooltip } from './long-press-tooltip';
-import { keepTokensWhole } from './tokens';
-import { touchTarget } from './touch-target';
-import type { HomePageView } from './record';
-import { AppTexts } from './texts';
+import './buttons.ts';
+import { fireAndForget } from './fire-and-forget.ts';
+import { longPressTooltip } from './long-press-tooltip.ts';
+import { keepTokensWhole } from './tokens.ts';
+import { touchTarget } from './touch-target.ts';
+import type { HomePageView } from './record.ts';
+import { AppTexts } from './texts.ts';
 
 /** Notices about a permission offer the way to the app's settings page. */
 const PERMISSION_WORD = '权限';

@@ -3,16 +3,16 @@ import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
 import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/speed--rounded.js';
-import type { Platform } from '../platform';
-import { qualityPage } from '../quality/page';
-import { qualityPageStyles } from '../quality/page-styles';
-import { scanPage } from '../scan/page';
-import { scanPageStyles } from '../scan/page-styles';
-import { headerStyles } from './header-styles';
-import { _HomePageState } from './state';
-import { APP_TEXT_LANG, AppTexts } from './texts';
-import { FocusKeeper } from './focus-keeper';
-import { cardStyles, focusStyles, pageContentStyles, sharedPieceStyles } from './theme';
+import type { Platform } from '../platform/index.ts';
+import { qualityPage } from '../quality/page.ts';
+import { qualityPageStyles } from '../quality/page-styles.ts';
+import { scanPage } from '../scan/page.ts';
+import { scanPageStyles } from '../scan/page-styles.ts';
+import { headerStyles } from './header-styles.ts';
+import { _HomePageState } from './state.ts';
+import { APP_TEXT_LANG, AppTexts } from './texts.ts';
+import { FocusKeeper } from './focus-keeper.ts';
+import { cardStyles, focusStyles, pageContentStyles, sharedPieceStyles } from './theme.ts';
 
 /** The two destinations, in order: a tab each, whose panel is the page it shows. */
 const DESTINATIONS = [

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { html, render } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LINGER_MS, LONG_PRESS_MS, longPressTooltip } from './long-press-tooltip';
+import { LINGER_MS, LONG_PRESS_MS, longPressTooltip } from './long-press-tooltip.ts';
 
 /**
  * A control in its wrapper, as the header draws it; counts the taps the control

@@ -1,6 +1,6 @@
 import { nothing } from 'lit';
 import { Directive, directive, type ElementPart } from 'lit/directive.js';
-import { forwardTap } from './touch-target';
+import { forwardTap } from './touch-target.ts';
 
 /** How long a finger rests on a control before its tooltip shows. */
 export const LONG_PRESS_MS = 500;

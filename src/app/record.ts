@@ -1,7 +1,7 @@
-import type { Platform } from '../platform';
-import type { ConnectionInfoService } from '../platform/connection-info';
-import type { TestResult } from '../quality/test-result';
-import type { AccessPoint } from '../scan/access-point';
+import type { Platform } from '../platform/index.ts';
+import type { ConnectionInfoService } from '../platform/connection-info.ts';
+import type { TestResult } from '../quality/test-result.ts';
+import type { AccessPoint } from '../scan/access-point.ts';
 
 /** The fields a page shows; every change to them goes through `update`. */
 export interface HomePageFields {

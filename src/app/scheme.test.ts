@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { darkTonalSpotRoles } from './scheme';
-import { DARK_SCHEME } from './scheme-colors';
+import { darkTonalSpotRoles } from './scheme.ts';
+import { DARK_SCHEME } from './scheme-colors.ts';
 
 describe('dark tonal-spot scheme', () => {
   it('the shipped colours are the ones the colour library computes from the seed', () => {

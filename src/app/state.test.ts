@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { attachedState } from '../testing/attached-state';
-import { fakePlatform } from '../testing/fake-platform';
-import { settle } from '../testing/fake-time';
-import { _HomePageState } from './state';
+import { attachedState } from '../testing/attached-state.ts';
+import { fakePlatform } from '../testing/fake-platform.ts';
+import { settle } from '../testing/fake-time.ts';
+import { _HomePageState } from './state.ts';
 
 const HOME = {
   ssid: 'Home',

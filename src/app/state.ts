@@ -1,17 +1,17 @@
-import type { Platform } from '../platform';
-import type { ConnectionInfoService } from '../platform/connection-info';
-import type { LifecycleState } from '../platform/lifecycle';
-import type { Subscription } from '../platform/subscription';
-import { loadConnection } from '../quality/connection';
-import { runNetworkTest } from '../quality/network-test';
-import { testServerOrigin } from '../quality/origin';
-import type { TestResult } from '../quality/test-result';
-import type { AccessPoint } from '../scan/access-point';
-import { connectedAp } from '../scan/facts';
-import { scan } from '../scan/scan';
-import { Announcer } from './announcer';
-import type { Announcement, HomePageFields, HomePageRecord, ScanOptions } from './record';
-import { openAppSettings, openPrivacy, openWifiSettings } from './system-pages';
+import type { Platform } from '../platform/index.ts';
+import type { ConnectionInfoService } from '../platform/connection-info.ts';
+import type { LifecycleState } from '../platform/lifecycle.ts';
+import type { Subscription } from '../platform/subscription.ts';
+import { loadConnection } from '../quality/connection.ts';
+import { runNetworkTest } from '../quality/network-test.ts';
+import { testServerOrigin } from '../quality/origin.ts';
+import type { TestResult } from '../quality/test-result.ts';
+import type { AccessPoint } from '../scan/access-point.ts';
+import { connectedAp } from '../scan/facts.ts';
+import { scan } from '../scan/scan.ts';
+import { Announcer } from './announcer.ts';
+import type { Announcement, HomePageFields, HomePageRecord, ScanOptions } from './record.ts';
+import { openAppSettings, openPrivacy, openWifiSettings } from './system-pages.ts';
 
 export interface HomePageOptions {
   /** Asked after every applied batch; the screen draws itself anew from the record. */

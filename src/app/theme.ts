@@ -1,5 +1,5 @@
 import { css, unsafeCSS } from 'lit';
-import { DARK_SCHEME } from './scheme-colors';
+import { DARK_SCHEME } from './scheme-colors.ts';
 
 /** The seed of the colour scheme, also drawn itself as a tint behind the app mark and badge. */
 export const SEED = '#18A999';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform } from '../testing/fake-platform';
-import { describeFailure } from './failure';
-import type { NativeReply } from './native-host';
-import { NativeReplyException } from './native/checks';
-import { SYSTEM_CHANNEL, SystemChannel } from './system-channel';
+import { fakePlatform } from '../testing/fake-platform.ts';
+import { describeFailure } from './failure.ts';
+import type { NativeReply } from './native-host.ts';
+import { NativeReplyException } from './native/checks.ts';
+import { SYSTEM_CHANNEL, SystemChannel } from './system-channel.ts';
 
 describe('SystemChannel', () => {
   it('sends the method name on "orvane/system" and gives the success value', async () => {

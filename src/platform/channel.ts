@@ -1,6 +1,6 @@
-import { Failure } from './failure';
-import type { NativeHost } from './native-host';
-import { type Check, callSource, checkFrom, replyEnvelope } from './native/checks';
+import { Failure } from './failure.ts';
+import type { NativeHost } from './native-host.ts';
+import { type Check, callSource, checkFrom, replyEnvelope } from './native/checks.ts';
 
 /** An error reply of the native host; the description contains its code. */
 export class PlatformException extends Failure {

@@ -1,13 +1,13 @@
-import { fetchHttpClientFactory } from './browser/http';
+import { fetchHttpClientFactory } from './browser/http.ts';
 import {
   browserClocks,
   browserFrames,
   browserRandom,
   browserTimers,
   visibilityLifecycleSource,
-} from './browser/services';
-import type { Platform } from './index';
-import type { NativeHost } from './native-host';
+} from './browser/services.ts';
+import type { Platform } from './index.ts';
+import type { NativeHost } from './native-host.ts';
 import {
   combinedLifecycle,
   nativeConnectionInfo,
@@ -15,8 +15,8 @@ import {
   nativeLifecycleSource,
   nativePermissions,
   nativeWifiScan,
-} from './native/services';
-import { SystemChannel } from './system-channel';
+} from './native/services.ts';
+import { SystemChannel } from './system-channel.ts';
 
 /** The browser serves what it has; the native host serves the rest. */
 export function createPlatform(host: NativeHost, win: Window = window): Platform {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyTooLongException, readText, type HttpStreamedResponse } from './http';
+import { ReplyTooLongException, readText, type HttpStreamedResponse } from './http.ts';
 
 /** A reply whose body comes in the given chunks; counts what was read and cancelled. */
 function reply(...chunks: (string | readonly number[])[]) {

@@ -1,4 +1,4 @@
-import { Failure } from './failure';
+import { Failure } from './failure.ts';
 
 /**
  * The HTTP client of the quality test. One client serves one test and is closed

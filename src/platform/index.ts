@@ -1,11 +1,11 @@
-import type { ConnectionInfoService } from './connection-info';
-import type { ConnectivityNotifier } from './connectivity';
-import type { HttpClientFactory } from './http';
-import type { AppLifecycle, FrameHook } from './lifecycle';
-import type { PermissionService } from './permissions';
-import type { SystemChannel } from './system-channel';
-import type { Clocks, RandomSource, Timers } from './time';
-import type { WifiScanService } from './wifi-scan';
+import type { ConnectionInfoService } from './connection-info.ts';
+import type { ConnectivityNotifier } from './connectivity.ts';
+import type { HttpClientFactory } from './http.ts';
+import type { AppLifecycle, FrameHook } from './lifecycle.ts';
+import type { PermissionService } from './permissions.ts';
+import type { SystemChannel } from './system-channel.ts';
+import type { Clocks, RandomSource, Timers } from './time.ts';
+import type { WifiScanService } from './wifi-scan.ts';
 
 /** Every platform service the app uses, handed to the home screen at creation. */
 export interface Platform {

@@ -1,5 +1,5 @@
-import { Failure } from './failure';
-import type { Timers } from './time';
+import { Failure } from './failure.ts';
+import type { Timers } from './time.ts';
 
 /** An expired time limit; the description carries the token the app looks for. */
 export class TimeoutException extends Failure {

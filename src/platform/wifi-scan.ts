@@ -1,4 +1,4 @@
-import type { Subscription } from './subscription';
+import type { Subscription } from './subscription.ts';
 
 export const SCAN_READINESS = [
   'yes',

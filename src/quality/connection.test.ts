@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { attachedState } from '../testing/attached-state';
-import { settle } from '../testing/fake-time';
-import { cleanSsid } from './connection';
-import type { TestResult } from './test-result';
+import { attachedState } from '../testing/attached-state.ts';
+import { settle } from '../testing/fake-time.ts';
+import { cleanSsid } from './connection.ts';
+import type { TestResult } from './test-result.ts';
 
 const RESULT: TestResult = {
   latencyMs: 20,

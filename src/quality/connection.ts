@@ -1,5 +1,5 @@
-import type { HomePageRecord } from '../app/record';
-import { UNKNOWN_SSID } from '../platform/connection-info';
+import type { HomePageRecord } from '../app/record.ts';
+import { UNKNOWN_SSID } from '../platform/connection-info.ts';
 
 /** The platform's network name, cleaned: null for none or the placeholder, quotes removed. */
 export function cleanSsid(name: string | null): string | null {

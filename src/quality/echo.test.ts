@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receivedCount } from './echo';
+import { receivedCount } from './echo.ts';
 
 describe('receivedCount', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformException } from '../platform/channel';
-import { AppException, Failure } from '../platform/failure';
-import { TimeoutException } from '../platform/timeout';
-import { friendlyNetworkError } from './failures';
-import { QualityTexts as T } from './texts';
+import { PlatformException } from '../platform/channel.ts';
+import { AppException, Failure } from '../platform/failure.ts';
+import { TimeoutException } from '../platform/timeout.ts';
+import { friendlyNetworkError } from './failures.ts';
+import { QualityTexts as T } from './texts.ts';
 
 describe('friendlyNetworkError', () => {
   it.each([

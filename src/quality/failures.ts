@@ -1,5 +1,5 @@
-import { describeFailure, withoutExceptionPrefix } from '../platform/failure';
-import { QualityTexts } from './texts';
+import { describeFailure, withoutExceptionPrefix } from '../platform/failure.ts';
+import { QualityTexts } from './texts.ts';
 
 /** The text shown for a failure, from its description; the first matching row decides. */
 export function friendlyNetworkError(error: unknown): string {

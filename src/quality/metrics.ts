@@ -1,5 +1,5 @@
-import type { TestResult } from './test-result';
-import { QualityTexts as T } from './texts';
+import type { TestResult } from './test-result.ts';
+import { QualityTexts as T } from './texts.ts';
 
 /**
  * Fixed decimals, an exact tie rounding away from zero. `toFixed` rounds the exact

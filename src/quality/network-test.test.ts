@@ -1,17 +1,17 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { _HomePageState } from '../app/state';
-import { Failure } from '../platform/failure';
-import type { ExchangeTiming } from '../platform/http';
-import type { NativeReply } from '../platform/native-host';
-import { SYSTEM_CHANNEL } from '../platform/system-channel';
-import { FakeHttp, type BodyStep, type FakeReply, type Route } from '../testing/fake-http';
-import { attachedState } from '../testing/attached-state';
-import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
-import type { FakeTime } from '../testing/fake-time';
-import type { TestResult } from './test-result';
-import { QualityTexts as T } from './texts';
+import { _HomePageState } from '../app/state.ts';
+import { Failure } from '../platform/failure.ts';
+import type { ExchangeTiming } from '../platform/http.ts';
+import type { NativeReply } from '../platform/native-host.ts';
+import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import { FakeHttp, type BodyStep, type FakeReply, type Route } from '../testing/fake-http.ts';
+import { attachedState } from '../testing/attached-state.ts';
+import { fakePlatform, type FakePlatform } from '../testing/fake-platform.ts';
+import type { FakeTime } from '../testing/fake-time.ts';
+import type { TestResult } from './test-result.ts';
+import { QualityTexts as T } from './texts.ts';
 
 const ORIGIN = 'https://test.example';
 const OK: NativeReply = { kind: 'success', value: null };

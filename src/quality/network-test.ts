@@ -1,16 +1,16 @@
-import type { HomePageRecord } from '../app/record';
-import { AppException } from '../platform/failure';
-import type { HttpClient, HttpStreamedResponse } from '../platform/http';
-import { SystemMethods } from '../platform/system-channel';
-import { withTimeout } from '../platform/timeout';
-import { friendlyNetworkError } from './failures';
-import { MIN_PING_SAMPLES, PING_ATTEMPTS, PING_LIMIT_MS, PING_PATH } from './protocol';
-import { rate } from './rating';
-import { pingMillis, timingOf } from './spans';
-import { measureDownloadSpeed, measureUploadSpeed, type SpeedInputs } from './speed';
-import { jitterOf, latencyOf } from './statistics';
-import type { TestResult } from './test-result';
-import { QualityTexts } from './texts';
+import type { HomePageRecord } from '../app/record.ts';
+import { AppException } from '../platform/failure.ts';
+import type { HttpClient, HttpStreamedResponse } from '../platform/http.ts';
+import { SystemMethods } from '../platform/system-channel.ts';
+import { withTimeout } from '../platform/timeout.ts';
+import { friendlyNetworkError } from './failures.ts';
+import { MIN_PING_SAMPLES, PING_ATTEMPTS, PING_LIMIT_MS, PING_PATH } from './protocol.ts';
+import { rate } from './rating.ts';
+import { pingMillis, timingOf } from './spans.ts';
+import { measureDownloadSpeed, measureUploadSpeed, type SpeedInputs } from './speed.ts';
+import { jitterOf, latencyOf } from './statistics.ts';
+import type { TestResult } from './test-result.ts';
+import { QualityTexts } from './texts.ts';
 
 /**
  * One quality test: bind to Wi-Fi, ping, download, upload, rate, record. Every

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTestServerOrigin, hostOf } from './origin-rule';
+import { checkTestServerOrigin, hostOf } from './origin-rule.ts';
 
 describe('test server origin', () => {
   it.each([

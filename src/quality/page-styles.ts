@@ -1,5 +1,5 @@
 import { css } from 'lit';
-import { CONNECTION_COLOR, WARNING, color } from '../app/theme';
+import { CONNECTION_COLOR, WARNING, color } from '../app/theme.ts';
 
 export const qualityPageStyles = css`
   .quality-scroll {

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { render } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _HomePageState } from '../app/state';
-import type { NativeReply } from '../platform/native-host';
-import { SYSTEM_CHANNEL } from '../platform/system-channel';
-import type { AccessPoint } from '../scan/access-point';
-import { FakeHttp } from '../testing/fake-http';
-import { fakePlatform } from '../testing/fake-platform';
-import { settle } from '../testing/fake-time';
-import { qualityPage } from './page';
-import type { TestResult } from './test-result';
-import { QualityTexts as T } from './texts';
+import { _HomePageState } from '../app/state.ts';
+import type { NativeReply } from '../platform/native-host.ts';
+import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import type { AccessPoint } from '../scan/access-point.ts';
+import { FakeHttp } from '../testing/fake-http.ts';
+import { fakePlatform } from '../testing/fake-platform.ts';
+import { settle } from '../testing/fake-time.ts';
+import { qualityPage } from './page.ts';
+import type { TestResult } from './test-result.ts';
+import { QualityTexts as T } from './texts.ts';
 
 const HOME: AccessPoint = {
   ssid: 'Home',

@@ -5,17 +5,17 @@ import '@mdui/icons/settings--rounded.js';
 import '@mdui/icons/speed--rounded.js';
 import '@mdui/icons/wifi--rounded.js';
 import '@mdui/icons/wifi-off--rounded.js';
-import '../app/buttons';
-import { fireAndForget } from '../app/fire-and-forget';
-import { header, liveRegion, notice } from '../app/header';
-import { keepTokensWhole, token } from '../app/tokens';
-import { touchTarget } from '../app/touch-target';
-import type { HomePageView } from '../app/record';
-import { band } from '../scan/facts';
-import { metricCells } from './metrics';
-import { hostOf } from './origin-rule';
-import type { TestResult } from './test-result';
-import { QualityTexts as T } from './texts';
+import '../app/buttons.ts';
+import { fireAndForget } from '../app/fire-and-forget.ts';
+import { header, liveRegion, notice } from '../app/header.ts';
+import { keepTokensWhole, token } from '../app/tokens.ts';
+import { touchTarget } from '../app/touch-target.ts';
+import type { HomePageView } from '../app/record.ts';
+import { band } from '../scan/facts.ts';
+import { metricCells } from './metrics.ts';
+import { hostOf } from './origin-rule.ts';
+import type { TestResult } from './test-result.ts';
+import { QualityTexts as T } from './texts.ts';
 
 /** The connection quality page: one list that scrolls as a whole, drawn from the record. */
 export function qualityPage(view: HomePageView) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rate } from './rating';
+import { rate } from './rating.ts';
 
 describe('rate', () => {
   it.each([

@@ -1,5 +1,5 @@
-import type { ExchangeTiming, HttpStreamedResponse } from '../platform/http';
-import type { Stopwatch } from '../platform/time';
+import type { ExchangeTiming, HttpStreamedResponse } from '../platform/http.ts';
+import type { Stopwatch } from '../platform/time.ts';
 
 /**
  * Where each timed span starts and stops. A stopwatch around the call also holds the

@@ -1,13 +1,13 @@
-import { AppException } from '../platform/failure';
+import { AppException } from '../platform/failure.ts';
 import {
   ReplyTooLongException,
   readText,
   type HttpClient,
   type HttpStreamedResponse,
-} from '../platform/http';
-import type { Clocks, RandomSource, Timers } from '../platform/time';
-import { withTimeout } from '../platform/timeout';
-import { receivedCount } from './echo';
+} from '../platform/http.ts';
+import type { Clocks, RandomSource, Timers } from '../platform/time.ts';
+import { withTimeout } from '../platform/timeout.ts';
+import { receivedCount } from './echo.ts';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_CHUNK_LIMIT_MS,
@@ -19,9 +19,9 @@ import {
   UPLOAD_HEAD_LIMIT_MS,
   UPLOAD_PATH,
   UPLOAD_REPLY_LIMIT_BYTES,
-} from './protocol';
-import { downloadMicros, timingOf, uploadMicros } from './spans';
-import { QualityTexts } from './texts';
+} from './protocol.ts';
+import { downloadMicros, timingOf, uploadMicros } from './spans.ts';
+import { QualityTexts } from './texts.ts';
 
 /** What a speed measurement uses: the test's client, the server, and time. */
 export interface SpeedInputs {

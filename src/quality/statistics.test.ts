@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jitterOf, latencyOf } from './statistics';
+import { jitterOf, latencyOf } from './statistics.ts';
 
 describe('ping series arithmetic', () => {
   it.each([

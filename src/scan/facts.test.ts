@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WifiScanRecord } from '../platform/wifi-scan';
-import type { AccessPoint } from './access-point';
+import type { WifiScanRecord } from '../platform/wifi-scan.ts';
+import type { AccessPoint } from './access-point.ts';
 import {
   band,
   channel,
@@ -12,7 +12,7 @@ import {
   signalClass,
   signalGrade,
   toAccessPoint,
-} from './facts';
+} from './facts.ts';
 
 describe('band and channel', () => {
   it.each([

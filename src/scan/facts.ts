@@ -1,6 +1,6 @@
-import type { WifiScanRecord } from '../platform/wifi-scan';
-import type { AccessPoint } from './access-point';
-import { ScanTexts } from './texts';
+import type { WifiScanRecord } from '../platform/wifi-scan.ts';
+import type { AccessPoint } from './access-point.ts';
+import { ScanTexts } from './texts.ts';
 
 const INT64_MIN = -9223372036854775808;
 /** The largest double below 2^63. */

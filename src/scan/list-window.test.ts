@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccessPoint } from './access-point';
+import type { AccessPoint } from './access-point.ts';
 import {
   FIRST_GUESS,
   RowHeights,
@@ -10,7 +10,7 @@ import {
   refocus,
   rowKeys,
   rowOffsets,
-} from './list-window';
+} from './list-window.ts';
 
 const ap = (bssid: string): AccessPoint => ({
   ssid: 'x',

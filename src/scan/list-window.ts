@@ -3,7 +3,7 @@
  * their offsets, the range of rows drawn around the view, and where focus goes when
  * the list changes under it.
  */
-import type { AccessPoint } from './access-point';
+import type { AccessPoint } from './access-point.ts';
 
 /** Row height assumed until a row has been measured, px. */
 export const FIRST_GUESS = 76;

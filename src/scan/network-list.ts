@@ -2,7 +2,7 @@
 import { html, noChange, render, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
-import type { AccessPoint } from './access-point';
+import type { AccessPoint } from './access-point.ts';
 import {
   type FocusTarget,
   RowHeights,
@@ -13,7 +13,7 @@ import {
   refocus,
   rowKeys,
   rowOffsets,
-} from './list-window';
+} from './list-window.ts';
 
 export interface NetworkListOptions {
   items: readonly AccessPoint[];

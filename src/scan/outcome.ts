@@ -1,5 +1,5 @@
-import type { AccessPoint } from './access-point';
-import { ScanTexts } from './texts';
+import type { AccessPoint } from './access-point.ts';
+import { ScanTexts } from './texts.ts';
 
 /**
  * What a finished scan says: the number of hotspots and the notice, if the nearby

@@ -1,6 +1,6 @@
 import { css, unsafeCSS } from 'lit';
-import { CONNECTED_BADGE_TEXT, SEED, color, tint } from '../app/theme';
-import { SIGNAL_COLORS } from './facts';
+import { CONNECTED_BADGE_TEXT, SEED, color, tint } from '../app/theme.ts';
+import { SIGNAL_COLORS } from './facts.ts';
 
 /** Each signal class's colour and its 13 % tint, from the one table of colours. */
 const signalColors = unsafeCSS(

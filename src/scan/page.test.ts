@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { headerStyles } from '../app/header-styles';
-import { _HomePageState } from '../app/state';
-import { cardStyles } from '../app/theme';
-import { SYSTEM_CHANNEL } from '../platform/system-channel';
-import { drag, mount, press, textOf } from '../testing/dom';
-import { fakePlatform } from '../testing/fake-platform';
-import { settle } from '../testing/fake-time';
-import type { AccessPoint } from './access-point';
-import { SIGNAL_ICON_PATHS, scanPage } from './page';
-import { scanPageStyles } from './page-styles';
-import type { PullToRefresh } from './pull-to-refresh';
+import { headerStyles } from '../app/header-styles.ts';
+import { _HomePageState } from '../app/state.ts';
+import { cardStyles } from '../app/theme.ts';
+import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import { drag, mount, press, textOf } from '../testing/dom.ts';
+import { fakePlatform } from '../testing/fake-platform.ts';
+import { settle } from '../testing/fake-time.ts';
+import type { AccessPoint } from './access-point.ts';
+import { SIGNAL_ICON_PATHS, scanPage } from './page.ts';
+import { scanPageStyles } from './page-styles.ts';
+import type { PullToRefresh } from './pull-to-refresh.ts';
 
 const ap = (ssid: string, bssid: string, level: number, extra: Partial<AccessPoint> = {}) => ({
   ssid,

@@ -1,11 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import 'mdui/components/circular-progress.js';
-import { fireAndForget } from '../app/fire-and-forget';
-import { header, liveRegion, notice } from '../app/header';
-import { keepTokensWhole } from '../app/tokens';
-import type { HomePageView } from '../app/record';
-import { AppTexts } from '../app/texts';
-import type { AccessPoint } from './access-point';
+import { fireAndForget } from '../app/fire-and-forget.ts';
+import { header, liveRegion, notice } from '../app/header.ts';
+import { keepTokensWhole } from '../app/tokens.ts';
+import type { HomePageView } from '../app/record.ts';
+import { AppTexts } from '../app/texts.ts';
+import type { AccessPoint } from './access-point.ts';
 import {
   band,
   channel,
@@ -15,10 +15,10 @@ import {
   signalClass,
   signalGrade,
   type SignalClass,
-} from './facts';
-import { networkList } from './network-list';
-import './pull-to-refresh';
-import { ScanTexts } from './texts';
+} from './facts.ts';
+import { networkList } from './network-list.ts';
+import './pull-to-refresh.ts';
+import { ScanTexts } from './texts.ts';
 
 /** The list's heading: it names the list and takes focus when the list empties under it. */
 const HEADING_ID = 'nearby-heading';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { drag } from '../testing/dom';
-import { settle } from '../testing/fake-time';
-import { PullToRefresh } from './pull-to-refresh';
+import { drag } from '../testing/dom.ts';
+import { settle } from '../testing/fake-time.ts';
+import { PullToRefresh } from './pull-to-refresh.ts';
 
 /** A pull-to-refresh list whose refreshes stay open until the test settles them. */
 async function list() {

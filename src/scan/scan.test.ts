@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _HomePageState } from '../app/state';
-import { Failure } from '../platform/failure';
-import type { ScanReadiness, WifiScanRecord } from '../platform/wifi-scan';
-import { attachedState } from '../testing/attached-state';
-import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
-import { settle } from '../testing/fake-time';
-import { scanHelp } from './scan';
-import { ScanTexts } from './texts';
+import { _HomePageState } from '../app/state.ts';
+import { Failure } from '../platform/failure.ts';
+import type { ScanReadiness, WifiScanRecord } from '../platform/wifi-scan.ts';
+import { attachedState } from '../testing/attached-state.ts';
+import { fakePlatform, type FakePlatform } from '../testing/fake-platform.ts';
+import { settle } from '../testing/fake-time.ts';
+import { scanHelp } from './scan.ts';
+import { ScanTexts } from './texts.ts';
 
 const record = (ssid: string, bssid: string, level: number): WifiScanRecord => ({
   ssid,

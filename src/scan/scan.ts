@@ -1,11 +1,11 @@
-import type { HomePageRecord, ScanOptions } from '../app/record';
-import { AppException, describeFailure, withoutExceptionPrefix } from '../platform/failure';
-import type { PermissionService } from '../platform/permissions';
-import type { Timers } from '../platform/time';
-import type { WifiScanService } from '../platform/wifi-scan';
-import type { AccessPoint } from './access-point';
-import { toAccessPoint } from './facts';
-import { ScanTexts } from './texts';
+import type { HomePageRecord, ScanOptions } from '../app/record.ts';
+import { AppException, describeFailure, withoutExceptionPrefix } from '../platform/failure.ts';
+import type { PermissionService } from '../platform/permissions.ts';
+import type { Timers } from '../platform/time.ts';
+import type { WifiScanService } from '../platform/wifi-scan.ts';
+import type { AccessPoint } from './access-point.ts';
+import { toAccessPoint } from './facts.ts';
+import { ScanTexts } from './texts.ts';
 
 /** How long a run waits for the results of the scan it started, from the start answer. */
 export const FRESH_RESULTS_WAIT_MS = 6000;

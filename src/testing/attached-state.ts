@@ -1,5 +1,5 @@
-import { _HomePageState } from '../app/state';
-import { fakePlatform, type FakePlatform } from './fake-platform';
+import { _HomePageState } from '../app/state.ts';
+import { fakePlatform, type FakePlatform } from './fake-platform.ts';
 
 /** A state record on fake services, attached, counting its redraws. */
 export function attachedState(

@@ -1,12 +1,12 @@
-import { Failure } from '../platform/failure';
+import { Failure } from '../platform/failure.ts';
 import type {
   ExchangeTiming,
   HttpClient,
   HttpClientFactory,
   HttpRequest,
   HttpStreamedResponse,
-} from '../platform/http';
-import type { Timers } from '../platform/time';
+} from '../platform/http.ts';
+import type { Timers } from '../platform/time.ts';
 
 /**
  * One step of a scripted body: a chunk of that many zero bytes, given bytes or text,

@@ -1,19 +1,23 @@
-import type { Platform } from '../platform';
-import type { ConnectionInfoService } from '../platform/connection-info';
-import type { ConnectivityKind, ConnectivityNotifier } from '../platform/connectivity';
-import type { HttpClientFactory } from '../platform/http';
+import type { Platform } from '../platform/index.ts';
+import type { ConnectionInfoService } from '../platform/connection-info.ts';
+import type { ConnectivityKind, ConnectivityNotifier } from '../platform/connectivity.ts';
+import type { HttpClientFactory } from '../platform/http.ts';
 import type {
   AppLifecycle,
   FrameHook,
   LifecycleObserver,
   LifecycleState,
-} from '../platform/lifecycle';
-import type { NativeHost, NativeReply } from '../platform/native-host';
-import type { PermissionName, PermissionService, PermissionStatus } from '../platform/permissions';
-import { SystemChannel } from '../platform/system-channel';
-import type { RandomSource } from '../platform/time';
-import type { ScanReadiness, WifiScanRecord, WifiScanService } from '../platform/wifi-scan';
-import { FakeTime } from './fake-time';
+} from '../platform/lifecycle.ts';
+import type { NativeHost, NativeReply } from '../platform/native-host.ts';
+import type {
+  PermissionName,
+  PermissionService,
+  PermissionStatus,
+} from '../platform/permissions.ts';
+import { SystemChannel } from '../platform/system-channel.ts';
+import type { RandomSource } from '../platform/time.ts';
+import type { ScanReadiness, WifiScanRecord, WifiScanService } from '../platform/wifi-scan.ts';
+import { FakeTime } from './fake-time.ts';
 
 /** Small fakes of each platform service, each recording what the app asked of it. */
 export class FakeLifecycle implements AppLifecycle {

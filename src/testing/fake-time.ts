@@ -1,4 +1,4 @@
-import type { Clocks, Stopwatch, TimerHandle, Timers } from '../platform/time';
+import type { Clocks, Stopwatch, TimerHandle, Timers } from '../platform/time.ts';
 
 interface PendingTimer {
   id: number;

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeThrowawayCertificates } from '../../../testkit/certs';
-import { Failure } from '../failure';
-import { readText, type HttpClient, type HttpStreamedResponse } from '../http';
-import { LATE_ENTRY_POLLS, fetchHttpClientFactory, type ResourceTimings } from './http';
+import { makeThrowawayCertificates } from '../../../testkit/certs.ts';
+import { Failure } from '../failure.ts';
+import { readText, type HttpClient, type HttpStreamedResponse } from '../http.ts';
+import { LATE_ENTRY_POLLS, fetchHttpClientFactory, type ResourceTimings } from './http.ts';
 
 /**
  * The fetch client against a real HTTPS server on 127.0.0.1, trusted through a

@@ -1,11 +1,11 @@
-import { Failure } from '../failure';
+import { Failure } from '../failure.ts';
 import type {
   ExchangeTiming,
   HttpClient,
   HttpClientFactory,
   HttpRequest,
   HttpStreamedResponse,
-} from '../http';
+} from '../http.ts';
 
 /**
  * The quality test's HTTP client over `fetch`.

@@ -1,6 +1,6 @@
-import type { FrameHook, LifecycleObserver } from '../lifecycle';
-import { seededRandom } from '../seeded-random';
-import type { ByteGenerator, Clocks, RandomSource, Stopwatch, Timers } from '../time';
+import type { FrameHook, LifecycleObserver } from '../lifecycle.ts';
+import { seededRandom } from '../seeded-random.ts';
+import type { ByteGenerator, Clocks, RandomSource, Stopwatch, Timers } from '../time.ts';
 
 /** After the next frame: the callback runs in the task that follows the frame's paint. */
 export function browserFrames(win: Window = window): FrameHook {

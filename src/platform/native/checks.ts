@@ -1,5 +1,5 @@
-import { Failure } from '../failure';
-import type { NativeEvent, NativeReply } from '../native-host';
+import { Failure } from '../failure.ts';
+import type { NativeEvent, NativeReply } from '../native-host.ts';
 
 /**
  * A reply or event of the native host that is not of the type the contract gives:

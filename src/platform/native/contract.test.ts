@@ -1,9 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel';
-import { NativeChannels, NetworkInfoMethods, PermissionMethods, WifiScanMethods } from './channels';
-import { NativeReplies, NativeStreams } from './contract';
+import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel.ts';
+import {
+  NativeChannels,
+  NetworkInfoMethods,
+  PermissionMethods,
+  WifiScanMethods,
+} from './channels.ts';
+import { NativeReplies, NativeStreams } from './contract.ts';
 
 const DOC = readFileSync(resolve(import.meta.dirname, '../../../docs/native-host.md'), 'utf8');
 

@@ -4,13 +4,18 @@
  * becomes of an event that fails it. The adapters and the host conformance suite both
  * check through these tables.
  */
-import { PlatformException } from '../channel';
-import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../connectivity';
-import { LIFECYCLE_STATES } from '../lifecycle';
-import { PERMISSION_STATUSES } from '../permissions';
-import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel';
-import { SCAN_READINESS, type WifiScanRecord } from '../wifi-scan';
-import { NativeChannels, NetworkInfoMethods, PermissionMethods, WifiScanMethods } from './channels';
+import { PlatformException } from '../channel.ts';
+import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../connectivity.ts';
+import { LIFECYCLE_STATES } from '../lifecycle.ts';
+import { PERMISSION_STATUSES } from '../permissions.ts';
+import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel.ts';
+import { SCAN_READINESS, type WifiScanRecord } from '../wifi-scan.ts';
+import {
+  NativeChannels,
+  NetworkInfoMethods,
+  PermissionMethods,
+  WifiScanMethods,
+} from './channels.ts';
 import {
   anything,
   bool,
@@ -24,7 +29,7 @@ import {
   objectWith,
   oneOf,
   text,
-} from './checks';
+} from './checks.ts';
 
 export const scanRecord: Check<WifiScanRecord> = objectWith<WifiScanRecord>(
   { ssid: text, bssid: text, capabilities: text, frequency: integer, level: integer },

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { attachedState } from '../../testing/attached-state';
-import { fakePlatform } from '../../testing/fake-platform';
-import { describeFailure } from '../failure';
-import type { NativeEvent, NativeHost } from '../native-host';
-import { NativeChannels } from './channels';
-import { NativeReplyException } from './checks';
+import { attachedState } from '../../testing/attached-state.ts';
+import { fakePlatform } from '../../testing/fake-platform.ts';
+import { describeFailure } from '../failure.ts';
+import type { NativeEvent, NativeHost } from '../native-host.ts';
+import { NativeChannels } from './channels.ts';
+import { NativeReplyException } from './checks.ts';
 import {
   SAME_RETURN_MS,
   combinedLifecycle,
@@ -13,7 +13,7 @@ import {
   nativeLifecycleSource,
   nativePermissions,
   nativeWifiScan,
-} from './services';
+} from './services.ts';
 
 /** A host whose streams a test feeds by hand. */
 function streamingHost() {

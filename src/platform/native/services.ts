@@ -1,12 +1,17 @@
-import { MethodChannel } from '../channel';
-import type { ConnectionInfoService } from '../connection-info';
-import type { ConnectivityKind, ConnectivityNotifier } from '../connectivity';
-import type { AppLifecycle, LifecycleObserver, LifecycleState } from '../lifecycle';
-import type { NativeHost } from '../native-host';
-import type { PermissionName, PermissionService } from '../permissions';
-import type { Subscription } from '../subscription';
-import type { WifiScanService } from '../wifi-scan';
-import { NativeChannels, NetworkInfoMethods, PermissionMethods, WifiScanMethods } from './channels';
+import { MethodChannel } from '../channel.ts';
+import type { ConnectionInfoService } from '../connection-info.ts';
+import type { ConnectivityKind, ConnectivityNotifier } from '../connectivity.ts';
+import type { AppLifecycle, LifecycleObserver, LifecycleState } from '../lifecycle.ts';
+import type { NativeHost } from '../native-host.ts';
+import type { PermissionName, PermissionService } from '../permissions.ts';
+import type { Subscription } from '../subscription.ts';
+import type { WifiScanService } from '../wifi-scan.ts';
+import {
+  NativeChannels,
+  NetworkInfoMethods,
+  PermissionMethods,
+  WifiScanMethods,
+} from './channels.ts';
 import {
   type EventOf,
   type MethodOf,
@@ -16,7 +21,7 @@ import {
   NativeStreams,
   type ReplyOf,
   readEvent,
-} from './contract';
+} from './contract.ts';
 
 /** Calls on one channel, each reply checked as the contract gives it. */
 function channelOf<C extends NativeChannel>(host: NativeHost, name: C) {
