@@ -6,7 +6,8 @@ import { memoryOf, resetPeak, sampleRss } from '../lib/proc.ts';
 import type { Certificates } from '../lib/resources.ts';
 import { fmt } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
-import { OBJECT_BYTES, PAGE_ORIGIN, startBare } from './wrk.ts';
+import { DOWNLOAD_BYTES as OBJECT_BYTES } from '../../src/quality/protocol.ts';
+import { PAGE_ORIGIN, startBare } from './wrk.ts';
 
 const CONCURRENT = 100;
 const UPLOAD_BYTES = 1048576;

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { connect as connectTls } from 'node:tls';
+import { DOWNLOAD_BYTES as OBJECT_BYTES } from '../../src/quality/protocol.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { curlReplay } from '../lib/curl.ts';
 import { startNginx } from '../lib/nginx.ts';
@@ -13,7 +14,6 @@ import { fmt, median } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
 import { wrk } from '../lib/wrk.ts';
 import {
-  OBJECT_BYTES,
   PAGE_ORIGIN,
   ROUNDS,
   SECONDS,

@@ -18,7 +18,6 @@ export const objectLoad = (workers: number) => ({
   threads: Math.min(4 * workers, 8),
   connections: 8 * workers,
 });
-export const OBJECT_BYTES = 4194304;
 /** An Origin the server allows, as the app's page would send it. */
 export const PAGE_ORIGIN = 'http://127.0.0.1:5173';
 

@@ -1,5 +1,5 @@
 /** A server's reply mode: the modes, their defaults, the check of one from outside, the switch. */
-import { DOWNLOAD_BYTES } from '../../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES, PING_ATTEMPTS } from '../../src/quality/protocol.ts';
 import { FLOOD_MIN_BYTES } from './bodies.ts';
 
 /**
@@ -64,7 +64,6 @@ export const hostileModes = {
   uploadFlood: { kind: 'upload-flood' },
 } as const satisfies Record<string, ServerMode>;
 
-export const PINGS_PER_TEST = 7;
 export const STALL_AFTER_BYTES = 1024 * 1024;
 export const TRICKLE_CHUNK_BYTES = 1024;
 export const TRICKLE_EVERY_MS = 20_000;
@@ -112,7 +111,8 @@ export function checkMode(value: unknown): ServerMode {
     case 'captive-portal':
       return { kind: mode.kind };
     case 'good-pings':
-      if (!isInteger(mode.good, 0, PINGS_PER_TEST)) fail('good must be an integer from 0 to 7');
+      if (!isInteger(mode.good, 0, PING_ATTEMPTS))
+        fail(`good must be an integer from 0 to ${PING_ATTEMPTS}`);
       return { kind: 'good-pings', good: mode.good };
     case 'download-status':
       if (

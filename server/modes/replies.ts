@@ -4,6 +4,7 @@ import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
+  PING_ATTEMPTS,
   PING_PATH,
   UPLOAD_PATH,
 } from '../../src/quality/protocol.ts';
@@ -14,7 +15,6 @@ import { floodBody, stalledBody, trickleBody } from './bodies.ts';
 import {
   FLOOD_BYTES,
   type ModeSwitch,
-  PINGS_PER_TEST,
   STALL_AFTER_BYTES,
   type ServerMode,
   TRICKLE_CHUNK_BYTES,
@@ -129,7 +129,7 @@ function download(
 
 function ping(c: Context, mode: ServerMode, modes: ModeSwitch): Response | undefined {
   if (mode.kind === 'captive-portal') return portalPage(c);
-  if (mode.kind === 'good-pings' && modes.countPing() % PINGS_PER_TEST >= mode.good)
+  if (mode.kind === 'good-pings' && modes.countPing() % PING_ATTEMPTS >= mode.good)
     return portalPage(c);
   return undefined;
 }

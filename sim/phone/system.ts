@@ -3,7 +3,7 @@
  * and opening the Wi-Fi panel and the privacy statement, each answered as the world
  * says (working, missing, or an error).
  */
-import { NOT_BOUND } from '../../src/platform/native/contract.ts';
+import { NOT_BOUND, NO_WIFI as NO_WIFI_CODE } from '../../src/platform/native/contract.ts';
 import type { NativeReply } from '../../src/platform/native-host.ts';
 import { SYSTEM_CHANNEL } from '../../src/platform/system-channel.ts';
 import type { HostMethod } from '../control-api.ts';
@@ -11,7 +11,7 @@ import type { PhoneCore } from './core.ts';
 import { error, ok, type Service } from './service.ts';
 
 /** How the host refuses to bind while the phone is on no Wi-Fi network. */
-export const NO_WIFI = { error: 'NO_WIFI', message: 'No Wi-Fi network is available' } as const;
+export const NO_WIFI = { error: NO_WIFI_CODE, message: 'No Wi-Fi network is available' } as const;
 
 export class SystemHost implements Service {
   readonly channel = SYSTEM_CHANNEL;

@@ -5,7 +5,10 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-export const SEED_COLOR = 0xff18a999;
+import { SEED } from './seed.ts';
+
+/** The seed as the colour utilities take it: opaque ARGB. */
+export const SEED_COLOR = 0xff000000 | Number.parseInt(SEED.slice(1), 16);
 
 /** mdui's colour roles, each read by mdui as --mdui-color-<role>: "r, g, b". */
 const ROLES: Record<string, DynamicColor> = {

@@ -1,8 +1,7 @@
 import { css, unsafeCSS } from 'lit';
 import { DARK_SCHEME } from './scheme-colors.ts';
 
-/** The seed of the colour scheme, also drawn itself as a tint behind the app mark and badge. */
-export const SEED = '#18A999';
+export { SEED } from './seed.ts';
 export const PAGE_BACKGROUND = '#081217';
 export const CARD_FILL = '#102129';
 /** The colour that marks a connection: the app mark and the connected status icon. */
