@@ -15,6 +15,7 @@ import {
   UPLOAD_LIMIT_BYTES,
   UPLOAD_PATH,
 } from '../src/quality/protocol.ts';
+import { expectAllowedPreflight } from './cors/expect-preflight.ts';
 import { startEdgeServer } from './edge/index.ts';
 import { startTestServer } from './node/index.ts';
 
@@ -152,10 +153,7 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
         'Access-Control-Request-Headers': header,
       },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-    expect(res.headers.get('access-control-allow-methods')).toContain(method);
-    expect(res.headers.get('access-control-allow-headers')!.toLowerCase()).toContain(header);
+    expectAllowedPreflight(res, APP_ORIGIN, method, header);
     expect(res.headers.get('access-control-max-age')).toBe('7200');
   });
 

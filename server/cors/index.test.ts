@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../index.ts';
+import { expectAllowedPreflight } from './expect-preflight.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const FOREIGN = 'https://evil.example';
@@ -115,13 +116,8 @@ describe('cross-origin policy', () => {
         'Access-Control-Request-Headers': header,
       },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-    expect(res.headers.get('timing-allow-origin')).toBe(APP_ORIGIN);
-    expect(res.headers.get('access-control-allow-methods')).toContain(method);
-    expect(res.headers.get('access-control-allow-headers')!.toLowerCase()).toContain(header);
+    expectAllowedPreflight(res, APP_ORIGIN, method, header);
     expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThan(0);
-    expect(res.headers.get('vary')).toMatch(/Origin/);
   });
 
   it('grants private network access to an allowed origin that asks for it', async () => {
