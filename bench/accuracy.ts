@@ -1,3 +1,4 @@
+// One bench: each cell's rounds and the rows judged from them read best side by side.
 import { jitterOf, latencyOf } from '../src/quality/statistics.ts';
 import {
   DOWNLOAD_BYTES,

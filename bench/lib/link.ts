@@ -1,3 +1,4 @@
+// One job in one file: the namespaces, taps, switches and shapers of the link come up and go down together.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
