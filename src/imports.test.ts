@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const FOLDERS = ['src', 'sim', 'server', 'bench', 'e2e', 'scripts', 'testkit'];
+const FOLDERS = ['src', 'sim', 'server', 'bench', 'e2e', 'scripts', 'testkit', 'host-check'];
 /** Modules that draw a page from the record; they may know the platform only by its types. */
 const VIEWS = /^src\/(app\/(header|home-page|app)|scan\/page|quality\/page)[\w-]*\.ts$/;
 
