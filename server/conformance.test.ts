@@ -15,7 +15,7 @@ import {
   UPLOAD_LIMIT_BYTES,
   UPLOAD_PATH,
 } from '../src/quality/protocol.ts';
-import { expectAllowedPreflight } from './cors/expect-preflight.ts';
+import { expectAllowedPreflight, preflight } from './cors/expect-preflight.ts';
 import { startEdgeServer } from './edge/index.ts';
 import { startTestServer } from './node/index.ts';
 
@@ -145,14 +145,7 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
     [DOWNLOAD_PATH, 'GET', 'cache-control'],
     [UPLOAD_PATH, 'POST', 'content-type'],
   ])('answers the preflight of %s from an allowed page', async (path, method, header) => {
-    const res = await send(path, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: APP_ORIGIN,
-        'Access-Control-Request-Method': method,
-        'Access-Control-Request-Headers': header,
-      },
-    });
+    const res = await send(path, preflight(APP_ORIGIN, method, header));
     expectAllowedPreflight(res, APP_ORIGIN, method, header);
     expect(res.headers.get('access-control-max-age')).toBe('7200');
   });

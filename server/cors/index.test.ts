@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../index.ts';
-import { expectAllowedPreflight } from './expect-preflight.ts';
+import { expectAllowedPreflight, preflight } from './expect-preflight.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const FOREIGN = 'https://evil.example';
@@ -108,14 +108,7 @@ describe('cross-origin policy', () => {
     ['download', '/test-4mb.bin', 'GET', 'cache-control'],
     ['upload', '/api/upload', 'POST', 'content-type'],
   ])('answers the preflight of the %s', async (_name, path, method, header) => {
-    const res = await request(path, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: APP_ORIGIN,
-        'Access-Control-Request-Method': method,
-        'Access-Control-Request-Headers': header,
-      },
-    });
+    const res = await request(path, preflight(APP_ORIGIN, method, header));
     expectAllowedPreflight(res, APP_ORIGIN, method, header);
     expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThan(0);
   });
