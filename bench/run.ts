@@ -23,8 +23,8 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
 /** What a bare `npm run bench` runs; `link` only proves the emulated link, on request. */
 const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'data', 'page'];
 
-/** The whole run stops here whatever hangs; each benchmark bounds its own parts too. */
-const RUN_LIMIT_MS = 30 * 60_000;
+/** The whole run stops here whatever hangs (a full run takes about 32 min); each benchmark bounds its own parts too. */
+const RUN_LIMIT_MS = 45 * 60_000;
 
 function markdown(rows: readonly Row[], machine: Machine, started: Date, seconds: number): string {
   const when = started.toISOString().replace('T', ' ').slice(0, 16);
