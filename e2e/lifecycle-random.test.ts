@@ -437,18 +437,24 @@ async function walk(phone: Phone, seed: number): Promise<void> {
       await run(phone);
       await checkNow(false);
     }
-    // Left alone, with a last prompt answered, every spinner stops within its limit.
-    await phone.sim((sim) => {
-      if (sim.pendingPrompt) sim.answerPrompt('granted');
-    });
+    // Left alone but for a person granting each prompt that comes (a scan asks for
+    // two in turn), every spinner stops within its limit.
     done.push('settle');
     const settleBy = Date.now() + Math.max(SCAN_LIMIT_MS, TEST_LIMIT_MS) + 1000;
     for (;;) {
+      await phone.sim((sim) => {
+        if (sim.pendingPrompt) sim.answerPrompt('granted');
+      });
       await checkNow(false);
       const seen = (await observe(phone))!;
       if (!SPINNERS.some(([, busy]) => busy(seen))) break;
-      if (Date.now() > settleBy)
-        throw new Error('a spinner is still on after the phone was left alone');
+      if (Date.now() > settleBy) {
+        const still = SPINNERS.filter(([, busy]) => busy(seen)).map(([name]) => name);
+        throw new Error(
+          `${still.join(' and ')} still on after the phone was left alone ` +
+            `(prompt ${JSON.stringify(seen.prompt)}, record ${JSON.stringify(seen.record)})`,
+        );
+      }
       await delay(100);
     }
     done.push('work, then teardown');
