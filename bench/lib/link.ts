@@ -285,10 +285,10 @@ export async function openLink(ctx: BenchContext): Promise<EmulatedLink> {
         const oneWay = [Math.floor(shape.rttMs / 2), shape.rttMs - Math.floor(shape.rttMs / 2)];
         // The wirefilter drops the fraction of each packet's delay; half a millisecond
         // more centres the spread on the asked value.
-        const spec = (ms: number) =>
+        const delayArg = (ms: number) =>
           shape.jitterMs > 0 ? `${ms + 0.5}+${shape.jitterMs / 2}` : `${ms}`;
-        await wire.command(`delay LR${spec(oneWay[0]!)}`);
-        await wire.command(`delay RL${spec(oneWay[1]!)}`);
+        await wire.command(`delay LR${delayArg(oneWay[0]!)}`);
+        await wire.command(`delay RL${delayArg(oneWay[1]!)}`);
         const bytesPerMs = (shape.rateMbps * 1e6) / 8 / 1000;
         // A millisecond of the rate at once, and a queue of two round trips (at least
         // 20 ms), like a router's buffer; TCP then sees the rate, not loss.
