@@ -55,7 +55,6 @@ const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
 export function createApp(options: AppOptions = {}): OrvaneApp {
   // One shared buffer, handed out in views: every download serves the same bytes.
   const payload = sharedDownloadPayload();
-  const uploadLimitBytes = UPLOAD_LIMIT_BYTES;
   const { stats, modes } = options;
   const app = new Hono();
 
@@ -80,11 +79,18 @@ export function createApp(options: AppOptions = {}): OrvaneApp {
   };
   app.use('*', originPolicy(origins));
   if (modes)
-    app.use('*', hostileReplies(modes, { payload, uploadLimitBytes, clock: options.clock }));
+    app.use(
+      '*',
+      hostileReplies(modes, {
+        payload,
+        uploadLimitBytes: UPLOAD_LIMIT_BYTES,
+        clock: options.clock,
+      }),
+    );
 
   app.route('/', pingRoutes());
   app.route('/', downloadRoutes(payload));
-  app.route('/', uploadRoutes(uploadLimitBytes));
+  app.route('/', uploadRoutes());
   app.route('/', healthRoutes(options.health));
   app.notFound((c) => c.text('Not Found', 404, { 'Cache-Control': 'no-store' }));
 
