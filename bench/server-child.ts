@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { Agent, request } from 'node:https';
 import { createInterface } from 'node:readline';
-import type { ShapingOptions } from '../server/index.ts';
 import { UPLOAD_PATH } from '../src/quality/protocol.ts';
 import { startTestServer } from '../server/node/index.ts';
 
@@ -11,38 +10,33 @@ import { startTestServer } from '../server/node/index.ts';
  * The test server alone in its own process, as it runs in service: its timers share
  * an event loop with nothing of the bench, and its memory can be read from /proc.
  * Argument: a JSON object with certPath, keyPath, caPath, allowedOrigins and
- * optional shaping, port and host. Says {"url", "port", "pid"} on one line once it listens; then answers
- * "stats", "reset" and "uploads" lines on stdin with one JSON line each; stops on
- * SIGTERM or when stdin closes.
+ * optional host. Says {"url", "port", "pid"} on one line once it listens on a free
+ * port; then answers "stats", "reset" and "uploads" lines on stdin with one JSON line
+ * each; stops on SIGTERM or when stdin closes.
  */
 const options = JSON.parse(process.argv[2] ?? '{}') as {
   certPath: string;
   keyPath: string;
   caPath: string;
   allowedOrigins: string[];
-  shaping?: ShapingOptions;
-  /** The measured server's port; 0 picks a free one. */
-  port?: number;
   /** The address to serve on; loopback if absent. */
   host?: string;
 };
-const start = (shaping?: ShapingOptions, port = 0) =>
+const start = () =>
   startTestServer({
     host: options.host ?? '127.0.0.1',
-    port,
+    port: 0,
     // The benches read what one quality test sent and received.
     record: true,
     tls: { cert: readFileSync(options.certPath), key: readFileSync(options.keyPath) },
     allowedOrigins: options.allowedOrigins,
-    shaping,
     env: {},
   });
 
 /**
  * A server in service has run its code many times; a fresh process has not, and its
- * first replies would carry the compiler's work. So every route first runs on an
- * unshaped twin in this process, which leaves the measured server's delay sequence
- * and traffic record untouched.
+ * first replies would carry the compiler's work. So every route first runs on a
+ * twin in this process, which leaves the measured server's traffic record untouched.
  */
 async function warmUp(): Promise<void> {
   const twin = await start();
@@ -103,7 +97,7 @@ subscribe('http.server.response.finish', (message) => {
   if (upload) upload.echoedMs = performance.now();
 });
 
-const server = await start(options.shaping, options.port);
+const server = await start();
 const stop = () => {
   server.close().finally(() => process.exit(0));
 };

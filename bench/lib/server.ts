@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline';
-import type { ShapingOptions, TrafficRecord, TrafficTotals } from '../../server/index.ts';
+import type { TrafficRecord, TrafficTotals } from '../../server/index.ts';
 import type { BenchContext } from './context.ts';
 import type { LinkSide } from './link.ts';
 import { startChild } from './proc.ts';
@@ -7,7 +7,6 @@ import { certificates } from './resources.ts';
 
 export interface StatsRecord {
   requests: TrafficRecord[];
-  injectedDelaysMs: number[];
   totals: TrafficTotals;
 }
 
@@ -15,7 +14,7 @@ export interface BenchServer {
   url: string;
   port: number;
   pid: number;
-  /** The server's own record of traffic and injected delays, read from its process. */
+  /** The server's own record of traffic, read from its process. */
   stats(): Promise<StatsRecord>;
   reset(): Promise<void>;
   /** ms from each upload's request head to its echo, as the server saw them since the last ask. */
@@ -28,8 +27,6 @@ export async function startBenchServer(
   ctx: BenchContext,
   options: {
     allowedOrigins: string[];
-    shaping?: ShapingOptions;
-    port?: number;
     /** Serves on that side of the emulated link, at its address; loopback otherwise. */
     side?: LinkSide;
   },
@@ -46,8 +43,6 @@ export async function startBenchServer(
         keyPath: certs.keyPath,
         caPath: certs.caCertPath,
         allowedOrigins: options.allowedOrigins,
-        shaping: options.shaping,
-        port: options.port,
         host: options.side?.address,
       }),
     ],
