@@ -106,8 +106,6 @@ export class LinkSide {
 export interface EmulatedLink {
   server: LinkSide;
   client: LinkSide;
-  /** The shape in force. */
-  readonly shape: LinkShape | null;
   /** Sets rate, delay and jitter; connections already open live on. */
   setShape(shape: LinkShape): Promise<void>;
   close(): Promise<void>;
@@ -274,13 +272,9 @@ export async function openLink(ctx: BenchContext): Promise<EmulatedLink> {
     stops.push(() => wire.stop());
     await wire.command('showinfo');
 
-    let current: LinkShape | null = null;
     return {
       server,
       client,
-      get shape() {
-        return current;
-      },
       async setShape(shape) {
         const oneWay = [Math.floor(shape.rttMs / 2), shape.rttMs - Math.floor(shape.rttMs / 2)];
         // The wirefilter drops the fraction of each packet's delay; half a millisecond
@@ -310,7 +304,6 @@ export async function openLink(ctx: BenchContext): Promise<EmulatedLink> {
             String(limit),
           ]);
         }
-        current = shape;
       },
       close,
     };
