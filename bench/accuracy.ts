@@ -23,6 +23,10 @@ const ROUNDS = 5;
 const BUSY_MS = 50;
 /** The cell that a busy phone repeats, at each round trip. */
 const BUSY_RATE_MBPS = 50;
+/** The link shapes measured on an idle phone. */
+const GRID: readonly LinkShape[] = linkGrid();
+/** The round trips at which a busy phone repeats its cell. */
+const BUSY_RTTS_MS: readonly number[] = LINK_RTTS_MS;
 
 interface Figures {
   latencyMs: number;
@@ -284,12 +288,7 @@ async function uploadBodyRows(
  * repeats one cell per round trip; and a first test's upload is tried with its body
  * inline and as a Blob.
  */
-export async function accuracyBench(
-  ctx: BenchContext,
-  grid: readonly LinkShape[] = linkGrid(),
-  busyRtts: readonly number[] = LINK_RTTS_MS,
-  probeBodies = true,
-): Promise<Row[]> {
+export async function accuracyBench(ctx: BenchContext): Promise<Row[]> {
   const link = await openLink(ctx);
   const pages = await linkPages(ctx, link);
   const server = await startBenchServer(ctx, { allowedOrigins: [pages.origin], side: link.server });
@@ -305,10 +304,10 @@ export async function accuracyBench(
     );
     rows.push(...made);
   };
-  for (const shape of grid) await cell(shape, 0);
-  for (const rttMs of busyRtts)
+  for (const shape of GRID) await cell(shape, 0);
+  for (const rttMs of BUSY_RTTS_MS)
     await cell({ rttMs, rateMbps: BUSY_RATE_MBPS, jitterMs: 0 }, BUSY_MS);
-  if (probeBodies) rows.push(...(await uploadBodyRows(ctx, link, server)));
+  rows.push(...(await uploadBodyRows(ctx, link, server)));
   await server.close();
   return rows;
 }
