@@ -12,7 +12,14 @@
  */
 import { setTimeout as delay } from 'node:timers/promises';
 import { describe, it } from 'vitest';
-import type { HostAnswer, HostCall, WorldAccessPoint } from '../sim/control-api.ts';
+import {
+  FAILURE_NAMES,
+  QUERY_NAMES,
+  type HostAnswer,
+  type HostCall,
+  type WorldAccessPoint,
+} from '../sim/control-api.ts';
+import { NO_WIFI } from '../sim/phone/system.ts';
 import { seededRandom } from '../src/platform/seeded-random.ts';
 import { PERMISSION_STATUSES } from '../src/platform/permissions.ts';
 import { CONNECTIVITY_KINDS } from '../src/platform/connectivity.ts';
@@ -218,7 +225,7 @@ const HOST_ANSWERS: readonly HostAnswer[] = [
   'ok',
   'ok',
   'missing',
-  { error: 'NO_WIFI', message: 'No Wi-Fi network is available' },
+  NO_WIFI,
   { error: 'BIND_FAILED', message: 'the system refused' },
 ];
 
@@ -232,9 +239,9 @@ const WELL = {
   },
   scan: {
     firstEvent: 'results',
-    failures: { canStart: null, startScan: null, canGet: null, getResults: null },
+    failures: Object.fromEntries(FAILURE_NAMES.map((name) => [name, null])),
   },
-  connectionQueries: { name: 'ok', bssid: 'ok', ip: 'ok', gateway: 'ok' },
+  connectionQueries: Object.fromEntries(QUERY_NAMES.map((name) => [name, 'ok'])),
   permissions: { locationWhenInUse: 'granted', nearbyWifiDevices: 'granted', precise: true },
   locationServiceOn: true,
 };
@@ -351,8 +358,7 @@ function stepsFor(rng: Rng, air: readonly WorldAccessPoint[]): Step[] {
       world(() => ({
         scan: {
           failures: {
-            [pick(rng, ['canStart', 'startScan', 'canGet', 'getResults'])]:
-              rng() < 0.3 ? 'BUSY: try later' : null,
+            [pick(rng, FAILURE_NAMES)]: rng() < 0.3 ? 'BUSY: try later' : null,
           },
         },
       })),
@@ -369,7 +375,7 @@ function stepsFor(rng: Rng, air: readonly WorldAccessPoint[]): Step[] {
       'query fails',
       world(() => ({
         connectionQueries: {
-          [pick(rng, ['name', 'bssid', 'ip', 'gateway'])]: rng() < 0.5 ? 'fail' : 'ok',
+          [pick(rng, QUERY_NAMES)]: rng() < 0.5 ? 'fail' : 'ok',
         },
       })),
     ],
@@ -411,7 +417,8 @@ async function walk(phone: Phone, seed: number): Promise<void> {
   const on = new Map<string, number>();
   const done: string[] = [];
 
-  const checkNow = async (final: boolean) => {
+  /** Checks the invariants on what the phone shows now, and gives what it saw. */
+  const checkNow = async () => {
     const seen = await observe(phone);
     if (!seen) throw new Error('the app is gone');
     const wrong = mismatches(seen);
@@ -424,9 +431,10 @@ async function walk(phone: Phone, seed: number): Promise<void> {
         throw new Error(`${name} spinner has been on for more than ${limit} ms`);
       }
     }
-    const binding = bindingProblems(await phone.sim((sim) => sim.calls), final);
+    const binding = bindingProblems(await phone.sim((sim) => sim.calls), false);
     if (binding.length > 0) throw new Error(`binding: ${binding.join('; ')}`);
     if (errors.length > 0) throw new Error(`page error: ${errors.join('; ')}`);
+    return seen;
   };
 
   try {
@@ -435,7 +443,7 @@ async function walk(phone: Phone, seed: number): Promise<void> {
       const [, name, run] = next();
       done.push(name);
       await run(phone);
-      await checkNow(false);
+      await checkNow();
     }
     // Left alone but for a person granting each prompt that comes (a scan asks for
     // two in turn), every spinner stops within its limit.
@@ -445,8 +453,7 @@ async function walk(phone: Phone, seed: number): Promise<void> {
       await phone.sim((sim) => {
         if (sim.pendingPrompt) sim.answerPrompt('granted');
       });
-      await checkNow(false);
-      const seen = (await observe(phone))!;
+      const seen = await checkNow();
       if (!SPINNERS.some(([, busy]) => busy(seen))) break;
       if (Date.now() > settleBy) {
         const still = SPINNERS.filter(([, busy]) => busy(seen)).map(([name]) => name);
@@ -460,10 +467,7 @@ async function walk(phone: Phone, seed: number): Promise<void> {
     done.push('work, then teardown');
     await startWork(phone, rng, air);
     await teardown(phone);
-    await checkNow(true).catch((error: Error) => {
-      // The screen is gone; only the binding and page errors are left to check.
-      if (!error.message.startsWith('the app is gone')) throw error;
-    });
+    // The screen is gone; only the binding and page errors are left to check.
     const binding = bindingProblems(await phone.sim((sim) => sim.calls), true);
     if (binding.length > 0) throw new Error(`binding: ${binding.join('; ')}`);
     if (errors.length > 0) throw new Error(`page error: ${errors.join('; ')}`);
