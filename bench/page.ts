@@ -1,3 +1,4 @@
+import { ScanTexts } from '../src/scan/texts.ts';
 import { bundleBench } from './bundle.ts';
 import type { BenchContext } from './lib/context.ts';
 import { openBenchPage } from './lib/resources.ts';
@@ -20,7 +21,7 @@ const sum = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x + 
 
 function check(result: DrawBench, count: number): void {
   const faults: string[] = [];
-  if (result.appCount !== `${count} 个热点`)
+  if (result.appCount !== ScanTexts.hotspotCount(count))
     faults.push(`the app's count read "${result.appCount}"`);
   if (result.appRowsDrawn <= 0 || result.appRowsDrawn >= count) {
     faults.push(`the app drew ${result.appRowsDrawn} rows`);

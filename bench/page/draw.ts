@@ -3,6 +3,7 @@ import type { OrvaneApp } from '../../src/app/app.ts';
 import type { HomePage } from '../../src/app/home-page.ts';
 import type { PullToRefresh } from '../../src/scan/pull-to-refresh.ts';
 import type { AccessPoint } from '../../src/scan/access-point.ts';
+import { ScanTexts } from '../../src/scan/texts.ts';
 import { accessPoints, rescanned } from './access-points.ts';
 import {
   type ScrollTimes,
@@ -92,7 +93,7 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
     appRowsDrawn: 0,
     appRowsAtEnd: 0,
     appLastRow: '',
-    lastName: second.at(-1)!.ssid || '隐藏网络',
+    lastName: second.at(-1)!.ssid || ScanTexts.hiddenNetwork,
     plainRows: 0,
     appListElements: 0,
   };
