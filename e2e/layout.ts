@@ -62,29 +62,6 @@ export async function setLayout(phone: Phone, layout: Layout): Promise<void> {
   );
 }
 
-/** The page's own scroller (through shadow roots), or null when nothing on it scrolls. */
-async function scrollExtent(
-  phone: Phone,
-  name: PageName,
-): Promise<{ height: number; max: number }> {
-  return phone.section(name).evaluate((root) => {
-    const queue: Element[] = [root];
-    while (queue.length > 0) {
-      const element = queue.shift()!;
-      const overflow = getComputedStyle(element).overflowY;
-      if (
-        (overflow === 'auto' || overflow === 'scroll') &&
-        element.scrollHeight > element.clientHeight
-      ) {
-        return { height: element.clientHeight, max: element.scrollHeight - element.clientHeight };
-      }
-      if (element.shadowRoot) queue.push(...element.shadowRoot.children);
-      queue.push(...element.children);
-    }
-    return { height: 0, max: 0 };
-  });
-}
-
 function merge(into: LayoutReport, from: LayoutReport): void {
   const add = (list: (string | TextBox)[], items: (string | TextBox)[]) => {
     const seen = new Set(list.map((item) => JSON.stringify(item)));
@@ -114,7 +91,7 @@ export async function measurePage(
   name: PageName,
   atEach: (screenful: number) => Promise<void> = async () => {},
 ): Promise<LayoutReport> {
-  const { height, max } = await scrollExtent(phone, name);
+  const { height, max } = await phone.scrollExtent(name);
   const step = Math.max(1, Math.floor(height * 0.75));
   let total: LayoutReport | null = null;
   for (let y = 0, screenful = 0; ; y = Math.min(max, y + step), screenful++) {

@@ -371,11 +371,22 @@ export class Phone {
 
   /** How far a page's list is scrolled, px (0 when nothing on it can scroll). */
   async scrollTop(name: PageName): Promise<number> {
+    return (await this.scroller(name, null)).top;
+  }
+
+  /**
+   * Where a page's list is scrolled, its visible height and how far it can scroll,
+   * px (all 0 when nothing on it can scroll).
+   */
+  scrollExtent(name: PageName): Promise<{ top: number; height: number; max: number }> {
     return this.scroller(name, null);
   }
 
   /** Finds the page's scrolling element (through shadow roots), moves it to `y` if given. */
-  private scroller(name: PageName, y: number | null): Promise<number> {
+  private scroller(
+    name: PageName,
+    y: number | null,
+  ): Promise<{ top: number; height: number; max: number }> {
     return this.section(name).evaluate((root, top) => {
       const queue: Element[] = [root];
       while (queue.length > 0) {
@@ -387,13 +398,17 @@ export class Phone {
           element.scrollHeight > element.clientHeight
         ) {
           if (top !== null) element.scrollTop = top;
-          return element.scrollTop;
+          return {
+            top: element.scrollTop,
+            height: element.clientHeight,
+            max: element.scrollHeight - element.clientHeight,
+          };
         }
         if (element.shadowRoot) queue.push(...element.shadowRoot.children);
         queue.push(...element.children);
       }
       if (top !== null) throw new Error('nothing on this page scrolls');
-      return 0;
+      return { top: 0, height: 0, max: 0 };
     }, y);
   }
 
