@@ -61,10 +61,9 @@ async function replaceUnderLoad(pool: BenchPool, workers: number) {
 export async function throughputRows(ctx: BenchContext, certs: Certificates): Promise<Row[]> {
   const object = randomBytes(OBJECT_BYTES);
   const rows: Row[] = [];
-  let single: { ours: number; nginx: number } | undefined;
+  // The one-off rows read after every worker count's rows.
+  const oneOffs: Row[] = [];
   let tls = '';
-  let replaced: Awaited<ReturnType<typeof replaceUnderLoad>> | undefined;
-  let bareHonoNote = '';
 
   for (const workers of WORKER_COUNTS) {
     const ours = await startBenchPool(ctx, { workers, allowedOrigins: [PAGE_ORIGIN] });
@@ -121,14 +120,34 @@ export async function throughputRows(ctx: BenchContext, certs: Certificates): Pr
         });
         return median(transfers.slice(1).map((t) => t.spanUs / 1000));
       };
-      single = { ours: await replyMs(ours.url), nginx: await replyMs(nginx.url) };
+      const single = { ours: await replyMs(ours.url), nginx: await replyMs(nginx.url) };
+      oneOffs.push({
+        bench: 'capacity',
+        measure: `ping reply time, one at a time (curl, median of ${SINGLE_PINGS}), 1 worker`,
+        figure: fmt(single.ours, 3, 'ms'),
+        peer: `nginx ${fmt(single.nginx, 3, 'ms')}`,
+        ratio: single.ours / single.nginx,
+        target: '',
+        met: null,
+        note: 'lower is better; part of every latency sample',
+      });
     }
-    if (workers === 2) replaced = await replaceUnderLoad(ours, workers);
+    if (workers === 2) {
+      const replaced = await replaceUnderLoad(ours, workers);
+      oneOffs.push({
+        bench: 'capacity',
+        measure: 'a worker of 2 killed under ping load: until its replacement serves',
+        figure: fmt(replaced.replacedMs, 0, 'ms'),
+        peer: `target ${REPLACE_TARGET_MS} ms`,
+        ratio: replaced.replacedMs / REPLACE_TARGET_MS,
+        target: `≤ ${REPLACE_TARGET_MS} ms`,
+        met: replaced.replacedMs <= REPLACE_TARGET_MS,
+        note: `wrk meanwhile: ${replaced.load.requests} requests, ${replaced.load.errors} socket errors (the killed worker's connections), ${replaced.load.non2xx} non-2xx`,
+      });
+    }
     await Promise.all([ours.stop(), nginx.stop(), bareNode.stop(), bareHono?.stop()]);
 
     const rps = (name: string) => ping.get(name)!.requestsPerSec;
-    if (workers === 1)
-      bareHonoNote = `; bare Hono on @hono/node-server ${fmt(rps('hono') / rps('node'), 2)} of bare node:https`;
     const pingRatio = rps('ours') / rps('node');
     const cpuOf = (name: string) => fmt(ping.get(name)!.cpuUsPerRequest ?? NaN, 1, 'µs');
     const objectRatio = objects.get('ours')!.requestsPerSec / objects.get('nginx')!.requestsPerSec;
@@ -145,7 +164,9 @@ export async function throughputRows(ctx: BenchContext, certs: Certificates): Pr
         note:
           `nginx ${fmt(rps('nginx'), 0, 'req/s')} (ours ${fmt(rps('ours') / rps('nginx'), 2)} of it); ` +
           `CPU per request: ours ${cpuOf('ours')}, bare node:https ${cpuOf('node')}, nginx ${cpuOf('nginx')}` +
-          (workers === 1 ? bareHonoNote : '') +
+          (workers === 1
+            ? `; bare Hono on @hono/node-server ${fmt(rps('hono') / rps('node'), 2)} of bare node:https`
+            : '') +
           (wrkNote(...ping.values()) ? `; ${wrkNote(...ping.values())}` : ''),
       },
       {
@@ -161,25 +182,6 @@ export async function throughputRows(ctx: BenchContext, certs: Certificates): Pr
     );
   }
 
-  rows.push({
-    bench: 'capacity',
-    measure: `ping reply time, one at a time (curl, median of ${SINGLE_PINGS}), 1 worker`,
-    figure: fmt(single!.ours, 3, 'ms'),
-    peer: `nginx ${fmt(single!.nginx, 3, 'ms')}`,
-    ratio: single!.ours / single!.nginx,
-    target: '',
-    met: null,
-    note: 'lower is better; part of every latency sample',
-  });
-  rows.push({
-    bench: 'capacity',
-    measure: 'a worker of 2 killed under ping load: until its replacement serves',
-    figure: fmt(replaced!.replacedMs, 0, 'ms'),
-    peer: `target ${REPLACE_TARGET_MS} ms`,
-    ratio: replaced!.replacedMs / REPLACE_TARGET_MS,
-    target: `≤ ${REPLACE_TARGET_MS} ms`,
-    met: replaced!.replacedMs <= REPLACE_TARGET_MS,
-    note: `wrk meanwhile: ${replaced!.load.requests} requests, ${replaced!.load.errors} socket errors (the killed worker's connections), ${replaced!.load.non2xx} non-2xx`,
-  });
+  rows.push(...oneOffs);
   return rows;
 }
