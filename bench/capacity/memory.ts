@@ -6,11 +6,15 @@ import { memoryOf, resetPeak, sampleRss } from '../lib/proc.ts';
 import type { Certificates } from '../lib/resources.ts';
 import { fmt } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
-import { DOWNLOAD_BYTES as OBJECT_BYTES } from '../../src/quality/protocol.ts';
+import {
+  DOWNLOAD_BYTES as OBJECT_BYTES,
+  DOWNLOAD_PATH,
+  UPLOAD_BYTES,
+  UPLOAD_PATH,
+} from '../../src/quality/protocol.ts';
 import { PAGE_ORIGIN, startBare } from './wrk.ts';
 
 const CONCURRENT = 100;
-const UPLOAD_BYTES = 1048576;
 
 const mib = (kib: number) => fmt(kib / 1024, 1, 'MiB');
 
@@ -54,7 +58,7 @@ export async function memoryRows(ctx: BenchContext, certs: Certificates): Promis
       url,
       ca: certs.caPem,
       clients: CONCURRENT,
-      path: '/test-4mb.bin',
+      path: DOWNLOAD_PATH,
       size: OBJECT_BYTES,
     });
   const down = await peakUnder(freshPid, downloads(fresh.url), idle);
@@ -65,7 +69,7 @@ export async function memoryRows(ctx: BenchContext, certs: Certificates): Promis
         url: fresh.url,
         ca: certs.caPem,
         clients: CONCURRENT,
-        path: '/api/upload',
+        path: UPLOAD_PATH,
         size: UPLOAD_BYTES,
         origin: PAGE_ORIGIN,
       }),
