@@ -1,5 +1,5 @@
-import { fetchHttpClientFactory } from '../../src/platform/browser/http.ts';
-import { readText } from '../../src/platform/http.ts';
+import { fetchHttpClientFactory, lookUpTiming } from '../../src/platform/browser/http.ts';
+import { readText, type ExchangeTiming } from '../../src/platform/http.ts';
 import {
   browserClocks,
   browserRandom,
@@ -92,19 +92,15 @@ export interface DownloadRounds {
 }
 
 /**
- * The browser's timing of the latest exchange with `url`, once it has one (an entry
- * may land a moment after the body is read), and the buffer cleared for the next.
+ * The browser's timing of the exchange with `url` sent at `sentAt`, looked up as the
+ * app looks it up; a bare fetch's figure has nothing else to go on.
  */
-async function wireTiming(url: string): Promise<PerformanceResourceTiming> {
-  for (let wait = 0; wait < 50; wait++) {
-    const entry = performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined;
-    if (entry && entry.requestStart > 0) {
-      performance.clearResourceTimings();
-      return entry;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error(`no resource timing for ${url}: is Timing-Allow-Origin sent?`);
+async function wireTiming(url: string, sentAt: number): Promise<ExchangeTiming> {
+  const timing = await lookUpTiming(performance, url, sentAt);
+  // Without Timing-Allow-Origin the entry is there but its fields read 0.
+  if (!timing || timing.requestStart === 0)
+    throw new Error(`no resource timing for ${url}: is Timing-Allow-Origin sent?`);
+  return timing;
 }
 
 /** A bare fetch's figure: bits per µs on the wire, and by a stopwatch around the call. */
@@ -127,7 +123,7 @@ async function bareDownload(url: string): Promise<BareFigure> {
   const callMicros = Math.floor((performance.now() - started) * 1000);
   if (response.status !== 200 || bytes !== DOWNLOAD_BYTES)
     throw new Error(`bare fetch got ${bytes} B`);
-  const timing = await wireTiming(url);
+  const timing = await wireTiming(url, started);
   const wireMicros = Math.floor((timing.responseEnd - timing.requestStart) * 1000);
   return { wire: (bytes * 8) / wireMicros, call: (bytes * 8) / callMicros };
 }
@@ -190,7 +186,7 @@ export async function pingRounds(
     const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
     await response.arrayBuffer();
     out.call.push(performance.now() - started);
-    const timing = await wireTiming(url);
+    const timing = await wireTiming(url, started);
     out.wire.push(timing.responseStart - timing.requestStart);
   }
   return out;
@@ -229,7 +225,7 @@ export async function uploadRounds(origin: string, rounds: number): Promise<Uplo
     const text = await response.text();
     const micros = Math.floor((performance.now() - started) * 1000);
     if (!text.includes(String(UPLOAD_BYTES))) throw new Error(`upload echo was ${text}`);
-    const timing = await wireTiming(url);
+    const timing = await wireTiming(url, started);
     const wireMicros = Math.floor((timing.responseStart - timing.requestStart) * 1000);
     out.bare.push((body.length * 8) / wireMicros);
     out.bareCall.push((body.length * 8) / micros);

@@ -61,7 +61,7 @@ const LATE_ENTRY_POLL_MS = 2;
  * Timing-Allow-Origin a cross-origin entry's request and response fields read 0,
  * which the quality test tells apart.
  */
-async function lookUpTiming(
+export async function lookUpTiming(
   timings: ResourceTimings,
   url: string,
   sentAt: number,
