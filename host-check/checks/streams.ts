@@ -1,16 +1,13 @@
 /** The host's streams: connectivity on listening and when it changes, and the lifecycle's order. */
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
 import { describeFailure } from '../../src/platform/failure.ts';
-import { LIFECYCLE_STATES, type LifecycleState } from '../../src/platform/lifecycle.ts';
+import { RUNNING_STATES, type LifecycleState } from '../../src/platform/lifecycle.ts';
 import { NativeChannels } from '../../src/platform/native/channels.ts';
 import { Recorder } from '../recorder.ts';
 import { Fail, type Run, Skip } from '../run.ts';
 
 /** How long the first connectivity event may take after listening. */
 export const FIRST_CONNECTIVITY_EVENT_MS = 1000;
-
-/** The states in the order the app lists them; each event moves one step along them. */
-const LADDER: readonly LifecycleState[] = LIFECYCLE_STATES.filter((state) => state !== 'detached');
 
 /** The current kinds, which each of two listeners must get soon after listening. */
 export async function connectivityOnListen(run: Run): Promise<ConnectivityKind[]> {
@@ -60,13 +57,15 @@ export async function kindsWhen(run: Run, wifi: boolean): Promise<ConnectivityKi
 export function lifecycleOrder(lifecycle: Recorder<typeof NativeChannels.lifecycle>): string {
   if (lifecycle.events.length === 0)
     throw new Skip('no lifecycle events came (nothing took the app off the screen)');
+  const order: readonly LifecycleState[] = RUNNING_STATES;
   let previous: LifecycleState = 'resumed';
   const states: string[] = [];
   for (const event of lifecycle.events) {
     if ('error' in event.read) throw new Fail(describeFailure(event.read.error));
     const state = event.read.value;
     states.push(state);
-    const step = Math.abs(LADDER.indexOf(state) - LADDER.indexOf(previous));
+    // Each event moves one step along the states in the order the app lists them.
+    const step = Math.abs(order.indexOf(state) - order.indexOf(previous));
     if (state !== 'detached' && step !== 1) {
       throw new Fail(
         `${NativeChannels.lifecycle}: "${state}" came after "${previous}"; states move one step at a time (${states.join(' → ')})`,

@@ -4,7 +4,7 @@
  * prompt). The services beside it answer one channel each and reach the phone
  * through this core.
  */
-import { LIFECYCLE_STATES } from '../../src/platform/lifecycle.ts';
+import { RUNNING_STATES } from '../../src/platform/lifecycle.ts';
 import { NativeChannels } from '../../src/platform/native/channels.ts';
 import type { NativeEvent } from '../../src/platform/native-host.ts';
 import type { Timers } from '../../src/platform/time.ts';
@@ -19,12 +19,6 @@ export interface PhoneOptions {
   clock: { now(): Date };
 }
 
-/**
- * Android never skips a step: an activity leaving the screen is paused before it is
- * stopped, and one coming back is started before it is resumed. So the phone reports
- * every state in between, in the order the app lists them.
- */
-const LADDER = LIFECYCLE_STATES.filter((state): state is AppLifecycleState => state !== 'detached');
 /** The phone has been up a while when the page opens: scan records carry time since boot. */
 const UPTIME_AT_START_MS = 2 * 60 * 60_000;
 
@@ -145,11 +139,14 @@ export class PhoneCore {
   private covered(): void {
     const target: AppLifecycleState =
       this.inBackground || this.sheet ? 'paused' : this.prompting ? 'inactive' : 'resumed';
-    let index = LADDER.indexOf(this.state);
-    const goal = LADDER.indexOf(target);
+    // Android never skips a step: an activity leaving the screen is paused before it
+    // is stopped, and one coming back is started before it is resumed. So the phone
+    // reports every state in between, in the order the app lists them.
+    let index = RUNNING_STATES.indexOf(this.state);
+    const goal = RUNNING_STATES.indexOf(target);
     while (index !== goal) {
       index += index < goal ? 1 : -1;
-      this.state = LADDER[index]!;
+      this.state = RUNNING_STATES[index]!;
       this.emit(NativeChannels.lifecycle, { value: this.state });
     }
     this.changed();

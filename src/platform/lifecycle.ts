@@ -2,6 +2,11 @@ export const LIFECYCLE_STATES = ['resumed', 'inactive', 'hidden', 'paused', 'det
 /** The app's lifecycle states; only the return to the foreground ('resumed') is acted on. */
 export type LifecycleState = (typeof LIFECYCLE_STATES)[number];
 
+/** The states a running app steps through, one at a time, in this order ('detached' ends it). */
+export const RUNNING_STATES = LIFECYCLE_STATES.filter(
+  (state): state is Exclude<LifecycleState, 'detached'> => state !== 'detached',
+);
+
 export type LifecycleObserver = (state: LifecycleState) => void;
 
 export interface AppLifecycle {
