@@ -79,8 +79,6 @@ export function within<T, F>(work: Promise<T>, ms: number, fallback: F): Promise
 
 export const TIMED_OUT = Symbol('timed out');
 
-export const source = callSource;
-
 export function kindsText(kinds: readonly ConnectivityKind[]): string {
   return JSON.stringify(kinds);
 }
@@ -109,13 +107,13 @@ export class Run {
         reply = this.host.invoke(channel, method, args);
       } catch (error) {
         return Promise.reject(
-          new Fail(`invoke threw for ${source(channel, method)}: ${describeFailure(error)}`),
+          new Fail(`invoke threw for ${callSource(channel, method)}: ${describeFailure(error)}`),
         );
       }
       // The first reaction to the host's own promise: nothing the host queued after
       // answering can run before it.
       reply.then(
-        () => this.answered.set(source(channel, method), performance.now()),
+        () => this.answered.set(callSource(channel, method), performance.now()),
         () => {},
       );
       return reply;
@@ -124,7 +122,7 @@ export class Run {
   };
 
   answeredAt(channel: string, method: string): number | undefined {
-    return this.answered.get(source(channel, method));
+    return this.answered.get(callSource(channel, method));
   }
 
   /** One call through the app's own channel and reply check, with the reply limit. */
@@ -139,7 +137,7 @@ export class Run {
     try {
       const value = await within(work, limitMs, TIMED_OUT);
       if (value === TIMED_OUT) {
-        throw new Fail(`${source(channel, method)} did not answer within ${limitMs} ms`);
+        throw new Fail(`${callSource(channel, method)} did not answer within ${limitMs} ms`);
       }
       return { kind: 'value', value: value as ReplyOf<C, M> };
     } catch (error) {
@@ -150,7 +148,9 @@ export class Run {
       if (error instanceof NativeReplyException || error instanceof MissingPluginException) {
         return { kind: 'failed', description: error.description };
       }
-      throw new Fail(`invoke rejected for ${source(channel, method)}: ${describeFailure(error)}`);
+      throw new Fail(
+        `invoke rejected for ${callSource(channel, method)}: ${describeFailure(error)}`,
+      );
     }
   }
 
@@ -165,7 +165,7 @@ export class Run {
     if (outcome.kind === 'value') return outcome.value;
     throw new Fail(
       outcome.kind === 'error'
-        ? `${source(channel, method)} answered an error reply: ${outcome.description}`
+        ? `${callSource(channel, method)} answered an error reply: ${outcome.description}`
         : outcome.description,
     );
   }

@@ -25,7 +25,6 @@ import {
 } from './run.ts';
 
 export type { CheckResult, CheckStatus, PersonStep, SuiteOptions } from './run.ts';
-export { FIRST_CONNECTIVITY_EVENT_MS } from './checks/streams.ts';
 
 /** Runs every check; the results come in the order run, also through `report`. */
 export async function runHostSuite(

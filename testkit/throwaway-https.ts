@@ -9,9 +9,7 @@ export interface ThrowawayHttps {
   /** The folder the certificate files are in. */
   readonly dir: string;
   readonly certs: ThrowawayCertificates;
-  /** A dispatcher that trusts the throwaway authority alone. */
-  readonly trusting: Agent;
-  /** Node's fetch through `trusting`. */
+  /** Node's fetch through a dispatcher that trusts the throwaway authority alone. */
   readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
 }
 
@@ -43,9 +41,6 @@ export function useThrowawayHttps(prefix: string): ThrowawayHttps {
     },
     get certs() {
       return made(certs);
-    },
-    get trusting() {
-      return made(trusting);
     },
     fetch: (url, init = {}) => fetch(url, { ...init, dispatcher: made(trusting) } as RequestInit),
   };

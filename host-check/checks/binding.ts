@@ -3,7 +3,8 @@ import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
 import { NativeChannels } from '../../src/platform/native/channels.ts';
 import { NOT_BOUND, NO_WIFI } from '../../src/platform/native/contract.ts';
 import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
-import { Fail, type Run, kindsText, source } from '../run.ts';
+import { Fail, type Run, kindsText } from '../run.ts';
+import { callSource } from '../../src/platform/native/checks.ts';
 
 export async function binding(run: Run, kinds: readonly ConnectivityKind[]): Promise<string> {
   const system = SYSTEM_CHANNEL;
@@ -11,14 +12,9 @@ export async function binding(run: Run, kinds: readonly ConnectivityKind[]): Pro
   const expectNotBound = async (when: string) => {
     const outcome = await release();
     if (outcome.kind !== 'error' || outcome.code !== NOT_BOUND) {
-      const came =
-        outcome.kind === 'value'
-          ? 'success'
-          : outcome.kind === 'error'
-            ? outcome.description
-            : outcome.description;
+      const came = outcome.kind === 'value' ? 'success' : outcome.description;
       throw new Fail(
-        `${source(system, SystemMethods.releaseNetworkBinding)} ${when} answered ${came}; expected the error reply ${NOT_BOUND}`,
+        `${callSource(system, SystemMethods.releaseNetworkBinding)} ${when} answered ${came}; expected the error reply ${NOT_BOUND}`,
       );
     }
   };
@@ -33,18 +29,18 @@ export async function binding(run: Run, kinds: readonly ConnectivityKind[]): Pro
     }
     if (bind.kind === 'value') await release();
     throw new Fail(
-      `${source(system, SystemMethods.bindToWifiForTest)} with no Wi-Fi (${kindsText(kinds)}) answered ${bind.kind === 'value' ? 'success' : bind.description}; expected the error reply ${NO_WIFI}`,
+      `${callSource(system, SystemMethods.bindToWifiForTest)} with no Wi-Fi (${kindsText(kinds)}) answered ${bind.kind === 'value' ? 'success' : bind.description}; expected the error reply ${NO_WIFI}`,
     );
   }
   if (bind.kind === 'error') {
     throw new Fail(
-      `${source(system, SystemMethods.bindToWifiForTest)} answered ${bind.description} while ${NativeChannels.connectivity} reports ${kindsText(kinds)}`,
+      `${callSource(system, SystemMethods.bindToWifiForTest)} answered ${bind.description} while ${NativeChannels.connectivity} reports ${kindsText(kinds)}`,
     );
   }
   const released = await release();
   if (released.kind !== 'value') {
     throw new Fail(
-      `${source(system, SystemMethods.releaseNetworkBinding)} after a bind answered ${released.description}`,
+      `${callSource(system, SystemMethods.releaseNetworkBinding)} after a bind answered ${released.description}`,
     );
   }
   await expectNotBound('a second time');

@@ -8,10 +8,10 @@ import {
   PermissionMethods,
   WifiScanMethods,
 } from '../../src/platform/native/channels.ts';
-import { describeValue } from '../../src/platform/native/checks.ts';
+import { callSource, describeValue } from '../../src/platform/native/checks.ts';
 import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
 import type { Recorder } from '../recorder.ts';
-import { Fail, type Run, Skip, kindsText, sleep, source } from '../run.ts';
+import { Fail, type Run, Skip, kindsText, sleep } from '../run.ts';
 import { binding } from './binding.ts';
 import { kindsWhen } from './streams.ts';
 
@@ -72,7 +72,7 @@ export async function personChecks(
         );
         if (!opened)
           throw new Fail(
-            `${source(NativeChannels.permissions, PermissionMethods.openAppSettings)} answered false`,
+            `${callSource(NativeChannels.permissions, PermissionMethods.openAppSettings)} answered false`,
           );
         return `${PermissionMethods.openAppSettings} answered true; `;
       },
@@ -116,7 +116,7 @@ export async function personChecks(
           .map((e) => ('value' in e.read ? e.read.value : 'error'));
         if (states.length > 0 && states.at(-1) !== 'resumed') {
           throw new Fail(
-            `${source(NativeChannels.permissions, PermissionMethods.request)} answered before the app was "resumed" again (${states.join(' → ')})`,
+            `${callSource(NativeChannels.permissions, PermissionMethods.request)} answered before the app was "resumed" again (${states.join(' → ')})`,
           );
         }
         const readiness = await run.value(
@@ -141,7 +141,7 @@ export async function personChecks(
     wifiOff = true;
     if (name !== null) {
       throw new Fail(
-        `${source(NativeChannels.networkInfo, NetworkInfoMethods.wifiName)} answered ${describeValue(name)} with no Wi-Fi; expected null`,
+        `${callSource(NativeChannels.networkInfo, NetworkInfoMethods.wifiName)} answered ${describeValue(name)} with no Wi-Fi; expected null`,
       );
     }
     return `${await binding(run, kinds)}; ${NetworkInfoMethods.wifiName} answered null`;

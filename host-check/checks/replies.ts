@@ -6,9 +6,9 @@ import {
   PermissionMethods,
   WifiScanMethods,
 } from '../../src/platform/native/channels.ts';
-import { describeValue } from '../../src/platform/native/checks.ts';
+import { callSource, describeValue } from '../../src/platform/native/checks.ts';
 import { type NativeChannel, NativeReplies } from '../../src/platform/native/contract.ts';
-import { Fail, type Run, TIMED_OUT, source, within } from '../run.ts';
+import { Fail, type Run, TIMED_OUT, within } from '../run.ts';
 
 async function unknownNames(run: Run): Promise<string> {
   const wrong: string[] = [];
@@ -24,7 +24,7 @@ async function unknownNames(run: Run): Promise<string> {
       wrong.push(
         error instanceof Fail
           ? error.message
-          : `invoke rejected for ${source(channel, method)}: ${describeFailure(error)}`,
+          : `invoke rejected for ${callSource(channel, method)}: ${describeFailure(error)}`,
       );
       continue;
     }
@@ -32,7 +32,7 @@ async function unknownNames(run: Run): Promise<string> {
     if (kind !== 'notImplemented') {
       const came =
         reply === TIMED_OUT ? `nothing within ${run.replyLimitMs} ms` : describeValue(reply);
-      wrong.push(`${source(channel, method)} answered ${came}`);
+      wrong.push(`${callSource(channel, method)} answered ${came}`);
     }
   }
   if (wrong.length > 0) throw new Fail(`expected "not implemented": ${wrong.join('; ')}`);
@@ -53,7 +53,7 @@ async function badArguments(run: Run): Promise<string> {
     else {
       const came =
         outcome.kind === 'value' ? `success ${describeValue(outcome.value)}` : outcome.description;
-      wrong.push(`${source(channel, method)} with ${describeValue(args)} answered ${came}`);
+      wrong.push(`${callSource(channel, method)} with ${describeValue(args)} answered ${came}`);
     }
   }
   if (wrong.length > 0) throw new Fail(`expected an error reply: ${wrong.join('; ')}`);
@@ -74,7 +74,7 @@ export async function replyChecks(run: Run): Promise<void> {
     ]),
   ];
   for (const [channel, method, args] of replies) {
-    await run.check(`reply:${channel}#${method}`, source(channel, method), async () => {
+    await run.check(`reply:${channel}#${method}`, callSource(channel, method), async () => {
       const value: unknown = await run.value(channel, method as never, args);
       return `answered ${describeValue(value)}`;
     });

@@ -5,7 +5,8 @@ import { NativeChannels, WifiScanMethods } from '../../src/platform/native/chann
 import { ScanThrottling } from '../../src/platform/native/contract.ts';
 import { FRESH_RESULTS_WAIT_MS } from '../../src/scan/scan.ts';
 import { Recorder } from '../recorder.ts';
-import { Fail, type Run, Skip, source } from '../run.ts';
+import { Fail, type Run, Skip } from '../run.ts';
+import { callSource } from '../../src/platform/native/checks.ts';
 
 export async function startThenResults(run: Run): Promise<string> {
   const recorder = new Recorder(run.host, NativeChannels.wifiScanResults);
@@ -16,7 +17,7 @@ export async function startThenResults(run: Run): Promise<string> {
     const early = recorder.events.slice(before).find((event) => event.at < answeredAt);
     if (early) {
       throw new Fail(
-        `${source(NativeChannels.wifiScan, WifiScanMethods.startScan)}: a results event came before its answer (another app's scan can do this on a phone: run again)`,
+        `${callSource(NativeChannels.wifiScan, WifiScanMethods.startScan)}: a results event came before its answer (another app's scan can do this on a phone: run again)`,
       );
     }
     if (!started) {
@@ -27,7 +28,7 @@ export async function startThenResults(run: Run): Promise<string> {
     const event = await recorder.nth(before, FRESH_RESULTS_WAIT_MS);
     if (!event) {
       throw new Fail(
-        `${source(NativeChannels.wifiScan, WifiScanMethods.startScan)} answered true but no event came on ${NativeChannels.wifiScanResults} within ${FRESH_RESULTS_WAIT_MS} ms (the app waits that long)`,
+        `${callSource(NativeChannels.wifiScan, WifiScanMethods.startScan)} answered true but no event came on ${NativeChannels.wifiScanResults} within ${FRESH_RESULTS_WAIT_MS} ms (the app waits that long)`,
       );
     }
     const took = Math.round(event.at - answeredAt);
@@ -58,14 +59,14 @@ export async function throttling(run: Run): Promise<string> {
     const firstNo = answers.indexOf(false);
     if (firstNo >= 0 && answers.indexOf(true, firstNo) >= 0) {
       throw new Fail(
-        `${source(NativeChannels.wifiScan, WifiScanMethods.startScan)} accepted a start after declining one within seconds (answers ${answers.join(', ')})`,
+        `${callSource(NativeChannels.wifiScan, WifiScanMethods.startScan)} accepted a start after declining one within seconds (answers ${answers.join(', ')})`,
       );
     }
     if (answers.includes(true)) {
       const event = await kept.nth(0, FRESH_RESULTS_WAIT_MS);
       if (!event) {
         throw new Fail(
-          `${source(NativeChannels.wifiScan, WifiScanMethods.startScan)} accepted starts but no event came on ${NativeChannels.wifiScanResults} within ${FRESH_RESULTS_WAIT_MS} ms`,
+          `${callSource(NativeChannels.wifiScan, WifiScanMethods.startScan)} accepted starts but no event came on ${NativeChannels.wifiScanResults} within ${FRESH_RESULTS_WAIT_MS} ms`,
         );
       }
       // Let the other accepted scans end too, so a stopped listener has had its chance.
