@@ -6,16 +6,20 @@ import {
   browserTimers,
 } from '../../src/platform/browser/services.ts';
 import { _HomePageState } from '../../src/app/state.ts';
+import { receivedCount } from '../../src/quality/echo.ts';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
+  PING_ATTEMPTS,
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
+  UPLOAD_REPLY_LIMIT_BYTES,
 } from '../../src/quality/protocol.ts';
 import {
   measureDownloadSpeed,
   measureUploadSpeed,
+  uploadBytes,
   type SpeedInputs,
 } from '../../src/quality/speed.ts';
 import type { TestResult } from '../../src/quality/test-result.ts';
@@ -224,7 +228,7 @@ export async function uploadRounds(origin: string, rounds: number): Promise<Uplo
     });
     const text = await response.text();
     const micros = Math.floor((performance.now() - started) * 1000);
-    if (!text.includes(String(UPLOAD_BYTES))) throw new Error(`upload echo was ${text}`);
+    if (receivedCount(text) !== UPLOAD_BYTES) throw new Error(`upload echo was ${text}`);
     const timing = await wireTiming(url, started);
     const wireMicros = Math.floor((timing.responseStart - timing.requestStart) * 1000);
     out.bare.push((body.length * 8) / wireMicros);
@@ -251,7 +255,7 @@ export interface UploadProbe {
 export async function firstUpload(origin: string, inline: boolean): Promise<UploadProbe> {
   const random = browserRandom();
   return withClient(origin, async (inputs) => {
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < PING_ATTEMPTS; i++) {
       const ping = await inputs.client.send({
         method: 'GET',
         url: `${origin}${PING_PATH}?t=${i}-${i}`,
@@ -259,9 +263,7 @@ export async function firstUpload(origin: string, inline: boolean): Promise<Uplo
       while ((await ping.read()) !== null);
     }
     await measureDownloadSpeed(inputs);
-    const generator = random.newGenerator();
-    const bytes = new Uint8Array(UPLOAD_BYTES);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = generator.nextByte();
+    const bytes = uploadBytes(random);
     const body = inline ? bytes : new Blob([bytes]);
     const started = performance.now();
     const response = await inputs.client.send({
@@ -270,10 +272,10 @@ export async function firstUpload(origin: string, inline: boolean): Promise<Uplo
       headers: { 'Content-Type': 'application/octet-stream' },
       body,
     });
-    const text = await readText(response, 1 << 16);
+    const text = await readText(response, UPLOAD_REPLY_LIMIT_BYTES);
     const callMs = performance.now() - started;
     const timing = await response.timing?.();
-    if (!text.includes(String(UPLOAD_BYTES)) || !timing) throw new Error(`upload probe: ${text}`);
+    if (receivedCount(text) !== UPLOAD_BYTES || !timing) throw new Error(`upload probe: ${text}`);
     return {
       wireMbps: (UPLOAD_BYTES * 8) / ((timing.responseStart - timing.requestStart) * 1000),
       callMbps: (UPLOAD_BYTES * 8) / (callMs * 1000),

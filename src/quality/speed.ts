@@ -99,6 +99,14 @@ async function countBody(
   }
 }
 
+/** The upload body: 1 MiB from a new generator of `random`. */
+export function uploadBytes(random: RandomSource): Uint8Array<ArrayBuffer> {
+  const generator = random.newGenerator();
+  const bytes = new Uint8Array(UPLOAD_BYTES);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = generator.nextByte();
+  return bytes;
+}
+
 /** Mbit/s for 1 MiB of pseudo-random bytes, counted by the server's echo. */
 export async function measureUploadSpeed({
   client,
@@ -109,10 +117,7 @@ export async function measureUploadSpeed({
 }: SpeedInputs & { random: RandomSource }): Promise<number> {
   // Made before the stopwatch starts: filling the buffer is not part of the timed span,
   // and as a Blob it is handed over without another copy on the way out.
-  const generator = random.newGenerator();
-  const bytes = new Uint8Array(UPLOAD_BYTES);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = generator.nextByte();
-  const body = new Blob([bytes]);
+  const body = new Blob([uploadBytes(random)]);
   const request = {
     method: 'POST' as const,
     url: `${origin}${UPLOAD_PATH}`,
