@@ -59,7 +59,6 @@ export class SystemHost implements Service {
         this.core.openPage('privacy');
         break;
     }
-    this.core.changed();
     return ok();
   }
 }

@@ -64,7 +64,8 @@ export class WifiScan implements Service {
   /** A scan that the system or another app ran: fresh results, announced to every listener. */
   systemScan(): void {
     this.snapshot();
-    this.core.emit(NativeChannels.wifiScanResults, { value: structuredClone(this.latest) });
+    // Each listener gets its own copy on delivery.
+    this.core.emit(NativeChannels.wifiScanResults, { value: this.latest });
     this.core.changed();
   }
 
@@ -98,7 +99,6 @@ export class WifiScan implements Service {
     }
     this.accepted++;
     this.core.timers.setTimeout(() => this.finishScan(), scan.resultDelayMs);
-    this.core.changed();
     return ok(true);
   }
 
