@@ -4,8 +4,8 @@
  *
  *   const phones = usePhones();
  *   const phone = await phones.open({ world: 'apartment' });
- *   await phone.tapNav('连接质量');
- *   expect(await phone.visiblePage()).toBe('quality');
+ *   await phone.showPage('quality');
+ *   expect(await phone.section('scan').getAttribute('inert')).not.toBeNull();
  *
  * A file that switches the test server's reply modes holds phones of the second site
  * instead, `usePhones({ site: 'hostile' })`, and switches its server with
@@ -18,7 +18,7 @@ import { CONTROL_PREFIX } from '../server/control/index.ts';
 import type { ServerMode } from '../server/modes/index.ts';
 import type { TrafficRecord } from '../server/stats/index.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
-import { Phone, type OpenOptions, until } from './phone.ts';
+import { Phone, type OpenOptions } from './phone.ts';
 
 export * from './phone.ts';
 export * from './a11y-verbs.ts';
@@ -82,8 +82,7 @@ export function usePhones(options: PhonesOptions = {}): {
     async openOnQualityPage(phoneOptions) {
       const phone = await open(phoneOptions);
       await phone.settled();
-      await phone.tapNav('连接质量');
-      await until(() => phone.visiblePage(), 'quality');
+      await phone.showPage('quality');
       return phone;
     },
   };

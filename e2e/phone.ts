@@ -52,6 +52,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
 }
 
+/** The label of each page's item in the navigation bar. */
+const NAV_LABELS: Record<PageName, string> = { scan: '附近信号', quality: '连接质量' };
 const SIM_VIEWPORT = { width: 1280, height: 980 };
 const QUICK_SCANS = { scan: { resultDelayMs: 300 } };
 /** How long a verb waits for the screen to get where it should; scans take 6 s at most. */
@@ -175,6 +177,12 @@ export class Phone {
 
   async tapNav(label: '附近信号' | '连接质量' | (string & {})): Promise<void> {
     await this.navItem(label).click();
+  }
+
+  /** Taps the page's item in the navigation bar and waits until that page is on view. */
+  async showPage(name: PageName): Promise<void> {
+    await this.tapNav(NAV_LABELS[name]);
+    await until(() => this.visiblePage(), name);
   }
 
   /** Taps the rescan button of the header and waits until the scan has ended. */
