@@ -268,8 +268,7 @@ describe('the accessibility tree', () => {
     await phone.pullToRefresh();
     expect(await regions.heard()).toEqual(Array(3).fill({ page: 'scan', text: '20 个热点' }));
 
-    await phone.tapNav('连接质量');
-    await until(() => phone.visiblePage(), 'quality');
+    await phone.showPage('quality');
     expect(destinations(await appAccessibilityTree(phone))).toEqual([
       ['附近信号', false],
       ['连接质量', true],

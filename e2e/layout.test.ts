@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { World } from '../sim/control-api.ts';
-import { until, usePhones, type OpenOptions, type PageName, type Phone } from './harness.ts';
+import { usePhones, type OpenOptions, type PageName, type Phone } from './harness.ts';
 import { LAYOUTS, layoutFaults, measurePage, setLayout, type LayoutReport } from './layout.ts';
 import { PROJECT_ROOT } from '../testkit/stack.ts';
 
@@ -71,8 +71,7 @@ const STATES: State[] = [
     page: 'quality',
     async reach(phone) {
       await phone.settled();
-      await phone.tapNav('连接质量');
-      await until(() => phone.visiblePage(), 'quality');
+      await phone.showPage('quality');
       await phone.notice('quality').locator('.notice-settings').waitFor();
     },
   },

@@ -275,8 +275,7 @@ describe('notice banner', () => {
       app: inject('appOrigin'),
       testServer: inject('testServerOrigin'),
     });
-    await phone.tapNav('连接质量');
-    await until(() => phone.visiblePage(), 'quality');
+    await phone.showPage('quality');
     // Not the harness's startTest: that one waits for the end of the test.
     await phone.actionButton.filter({ hasText: '开始检测' }).click();
     await until(() => pings.held(), 1);
@@ -285,8 +284,7 @@ describe('notice banner', () => {
       settings: null,
     });
 
-    await phone.tapNav('附近信号');
-    await until(() => phone.visiblePage(), 'scan');
+    await phone.showPage('scan');
     expect(await readNotice(phone, 'scan')).toBeNull();
     // The message is still set: the other page, drawn from the same record, shows it.
     expect((await readNotice(phone, 'quality'))?.text).toBe('正在检测延迟、抖动和传输速度…');

@@ -61,15 +61,13 @@ describe('navigation bar', () => {
     expect(labels.map((label) => label.trim())).toEqual(['附近信号', '连接质量']);
     expect(await phone.visiblePage()).toBe('scan');
 
-    await phone.tapNav('连接质量');
-    await until(() => phone.visiblePage(), 'quality');
+    await phone.showPage('quality');
     expect(
       await phone.navigationBar.evaluate((bar) => (bar as HTMLElement & { value: string }).value),
     ).toBe('1');
     expect(await phone.section('scan').getAttribute('inert')).not.toBeNull();
 
-    await phone.tapNav('附近信号');
-    await until(() => phone.visiblePage(), 'scan');
+    await phone.showPage('scan');
     expect(await phone.section('quality').getAttribute('inert')).not.toBeNull();
   });
 
@@ -78,8 +76,7 @@ describe('navigation bar', () => {
     ['连接质量', 'quality'],
   ] as const)('choosing the selected destination %s changes nothing', async (label, page) => {
     const phone = await phones.open();
-    await phone.tapNav(label);
-    await until(() => phone.visiblePage(), page);
+    await phone.showPage(page);
     await phone.untilIdle();
     const before = await phone.pageText(page);
 
@@ -98,10 +95,8 @@ describe('navigation bar', () => {
     await phone.scrollPage('scan', 400);
     expect(await phone.scrollTop('scan')).toBe(400);
 
-    await phone.tapNav('连接质量');
-    await until(() => phone.visiblePage(), 'quality');
-    await phone.tapNav('附近信号');
-    await until(() => phone.visiblePage(), 'scan');
+    await phone.showPage('quality');
+    await phone.showPage('scan');
     expect(await phone.scrollTop('scan')).toBe(400);
   });
 });

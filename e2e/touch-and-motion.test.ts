@@ -93,8 +93,7 @@ describe('touch targets', () => {
       const phone = await phones.open(options);
       await phone.settled();
       if (page === 'quality') {
-        await phone.tapNav('连接质量');
-        await until(() => phone.visiblePage(), 'quality');
+        await phone.showPage('quality');
         if (!('patch' in options)) await phone.startTest();
       }
       const reach = await touchReach(phone);
@@ -218,8 +217,7 @@ describe('motion', () => {
     async (setting, moves) => {
       const phone = await phones.open({ reducedMotion: setting });
       await phone.settled();
-      await phone.tapNav('连接质量');
-      await until(() => phone.visiblePage(), 'quality');
+      await phone.showPage('quality');
       const seen = await moving(phone);
 
       const privacy = phone.section('quality').locator('[data-testid="privacy"]');
@@ -258,12 +256,10 @@ describe('motion', () => {
     ];
     await until(spinning, ['scan']);
 
-    await phone.tapNav('连接质量');
-    await until(() => phone.visiblePage(), 'quality');
+    await phone.showPage('quality');
     await until(spinning, ['quality']);
 
-    await phone.tapNav('附近信号');
-    await until(() => phone.visiblePage(), 'scan');
+    await phone.showPage('scan');
     await until(spinning, ['scan']);
   });
 });
