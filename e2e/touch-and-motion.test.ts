@@ -11,19 +11,6 @@ const PERMISSION_MISSING = { patch: { permissions: { locationWhenInUse: 'permane
 /** Scans that take long enough to look at a running one. */
 const SLOW_SCANS = { patch: { scan: { resultDelayMs: 20_000 } } };
 
-/** The deepest element at a point of the page, through shadow roots. */
-function hitTestSource() {
-  return (x: number, y: number): Element | null => {
-    let hit = document.elementFromPoint(x, y);
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(x, y);
-      if (!inner || inner === hit) break;
-      hit = inner;
-    }
-    return hit;
-  };
-}
-
 interface Reach {
   control: string;
   /** Corners of the 48 × 48 square around the control's centre that miss it. */
@@ -35,11 +22,17 @@ interface Reach {
  * of its 48 px square miss it.
  */
 async function touchReach(phone: Phone): Promise<Reach[]> {
-  return phone.home.evaluate((home, source) => {
-    const hitAt = new Function(`return (${source})`)()() as (
-      x: number,
-      y: number,
-    ) => Element | null;
+  return phone.home.evaluate((home) => {
+    /** The deepest element at a point of the page, through shadow roots. */
+    const hitAt = (x: number, y: number): Element | null => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
     const root = home.shadowRoot!;
     const controls = root.querySelectorAll<HTMLElement>(
       'section.page:not([inert]) :is(mdui-button, orvane-button, orvane-button-icon, [data-testid="network-tile"]), mdui-navigation-bar-item',
@@ -78,7 +71,7 @@ async function touchReach(phone: Phone): Promise<Reach[]> {
             .map(([corner]) => corner),
         };
       });
-  }, hitTestSource.toString());
+  });
 }
 
 describe('touch targets', () => {
