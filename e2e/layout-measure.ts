@@ -39,7 +39,13 @@ export interface LayoutReport {
 }
 
 /** Measures the page on view at its current scroll position. */
-export function measure(name: PageName, tokenPattern: string): LayoutReport {
+export function measure({
+  name,
+  tokenPattern,
+}: {
+  name: PageName;
+  tokenPattern: string;
+}): LayoutReport {
   const home = document.querySelector('orvane-app')!.shadowRoot!.querySelector('orvane-home')!;
   const root = home.shadowRoot!;
   const section = root.querySelector<HTMLElement>(`section.page[data-page="${name}"]`)!;

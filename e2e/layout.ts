@@ -97,10 +97,7 @@ export async function measurePage(
   for (let y = 0, screenful = 0; ; y = Math.min(max, y + step), screenful++) {
     if (max > 0) await phone.scrollPage(name, y);
     await phone.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-    const report = await phone.page.evaluate(
-      ([fn, page, pattern]) => (new Function(`return (${fn})`)() as typeof measure)(page, pattern),
-      [measure.toString(), name, TOKEN_PATTERN] as const,
-    );
+    const report = await phone.page.evaluate(measure, { name, tokenPattern: TOKEN_PATTERN });
     if (total) merge(total, report);
     else total = report;
     await atEach(screenful);
