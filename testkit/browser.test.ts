@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium } from './browser.ts';
+import { findChromium, requireChromium } from './browser.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'orvane-find-chromium-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -47,5 +47,17 @@ describe('findChromium', () => {
     ['does not fall back to PATH past a bad CHROME_PATH', join(empty, 'chromium'), undefined],
   ])('%s', (_, CHROME_PATH, expected) => {
     expect(findChromium({ PATH: path(chromium), CHROME_PATH })).toBe(expected);
+  });
+});
+
+describe('requireChromium', () => {
+  it('gives the Chromium found', () => {
+    expect(requireChromium({ PATH: path(empty, chromium) })).toBe(join(chromium, 'chromium'));
+  });
+
+  it('says how to get one when there is none', () => {
+    expect(() => requireChromium({ PATH: path(empty, unrunnable) })).toThrow(
+      /No Chromium found: install it .* or set CHROME_PATH/,
+    );
   });
 });

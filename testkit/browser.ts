@@ -47,13 +47,24 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
-/** Starts a headless Chromium with its own throwaway profile (Playwright makes one). */
-export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) {
+/** The Chromium that `findChromium` finds, or an error that says how to get one. */
+export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const path = findChromium(env);
+  if (!path) {
     throw new Error(
       'No Chromium found: install it (sudo apt-get install chromium) or set CHROME_PATH.',
     );
   }
+  return path;
+}
+
+/**
+ * Starts a headless Chromium with its own throwaway profile (Playwright makes one).
+ * `executablePath` replaces the one found, e.g. a wrapper that starts it elsewhere.
+ */
+export async function launchChromium(
+  extraArgs: readonly string[] = [],
+  executablePath: string = requireChromium(),
+): Promise<Browser> {
   return chromium.launch({ executablePath, args: [...QUIET_CHROMIUM_ARGS, ...extraArgs] });
 }

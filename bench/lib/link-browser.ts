@@ -3,12 +3,17 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as delay } from 'node:timers/promises';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { QUIET_CHROMIUM_ARGS } from '../../testkit/browser.ts';
+import type { Browser } from 'playwright-core';
+import {
+  launchChromium,
+  QUIET_CHROMIUM_ARGS,
+  requireChromium,
+  trustArgs,
+} from '../../testkit/browser.ts';
 import type { BenchContext } from './context.ts';
 import type { EmulatedLink } from './link.ts';
 import { startChild, stopChild } from './proc.ts';
-import { benchPageDir, certificates, chromiumPath } from './resources.ts';
+import { benchPageDir, certificates, openPageIn, type BenchPage } from './resources.ts';
 
 /**
  * Chromium on the client side of the emulated link, two ways: driven by Playwright,
@@ -67,51 +72,31 @@ export function linkPages(ctx: BenchContext, link: EmulatedLink): Promise<LinkPa
   });
 }
 
-function chromiumOrFail(): string {
-  const path = chromiumPath();
-  if (!path)
-    throw new Error('no Chromium: install it (apt-get install chromium) or set CHROME_PATH');
-  return path;
-}
-
 /** One Playwright-driven Chromium in the client namespace for the run. */
 export function linkBrowser(ctx: BenchContext, link: EmulatedLink): Promise<Browser> {
   return ctx.once('link-browser', async () => {
     const { spkiSha256Base64 } = await certificates(ctx);
     // Playwright starts what it is given; this starts Chromium inside the namespace.
     const wrapper = join(ctx.tempDir('link-browser'), 'chromium-on-link');
-    const [command, args] = link.client.wrap(chromiumOrFail(), []);
+    const [command, args] = link.client.wrap(requireChromium(), []);
     writeFileSync(
       wrapper,
       `#!/bin/sh\nexec ${[command, ...args].map((a) => `'${a}'`).join(' ')} "$@"\n`,
     );
     chmodSync(wrapper, 0o755);
-    const browser = await chromium.launch({
-      executablePath: wrapper,
-      args: [...QUIET_CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spkiSha256Base64}`],
-    });
+    const browser = await launchChromium(trustArgs(spkiSha256Base64), wrapper);
     ctx.onCleanup(() => browser.close());
     return browser;
   });
 }
 
 /** The bench page in a fresh browser context: new connections, no cached preflights. */
-export async function openLinkPage(
-  ctx: BenchContext,
-  link: EmulatedLink,
-): Promise<{ page: Page; close(): Promise<void> }> {
+export async function openLinkPage(ctx: BenchContext, link: EmulatedLink): Promise<BenchPage> {
   const [browser, pages] = await Promise.all([linkBrowser(ctx, link), linkPages(ctx, link)]);
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto(`${pages.origin}/index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 15_000 });
+  const opened = await openPageIn(browser, pages.origin);
   // As on the page started on its own: the new context's renderer settles first.
-  await page.waitForTimeout(SETTLE_MS);
-  return { page, close: () => context.close() };
+  await opened.page.waitForTimeout(SETTLE_MS);
+  return opened;
 }
 
 /** Makes `call(...args)` on the bench page in a fresh Playwright browser context. */
@@ -174,14 +159,14 @@ export async function runWithoutDevTools(
   const job = JSON.stringify({ call, args, report: pages.report });
   const url = `${pages.origin}/index.html?run=${encodeURIComponent(job)}`;
   const browser = link.client.spawn(
-    chromiumOrFail(),
+    requireChromium(),
     [
       '--headless',
       // Chromium refuses to run as root inside its sandbox; Playwright passes this too.
       '--no-sandbox',
       ...QUIET_CHROMIUM_ARGS,
       `--user-data-dir=${profile}`,
-      `--ignore-certificate-errors-spki-list=${spkiSha256Base64}`,
+      ...trustArgs(spkiSha256Base64),
       '--window-size=412,915',
       url,
     ],

@@ -53,21 +53,41 @@ export function benchPageOrigin(ctx: BenchContext): Promise<string> {
   });
 }
 
-/** A fresh tab on the bench page, phone-sized, ready for its `orvaneBench` calls. */
-export async function openBenchPage(ctx: BenchContext): Promise<Page> {
-  const [chromium, origin] = await Promise.all([browser(ctx), benchPageOrigin(ctx)]);
+/** A bench page in a context of its own, and the way to close that context. */
+export interface BenchPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * The bench page from `origin` in a fresh context of `chromium` (new connections, no
+ * cached preflights), phone-sized, ready for its `orvaneBench` calls.
+ */
+export async function openPageIn(chromium: Browser, origin: string): Promise<BenchPage> {
   const context = await chromium.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     serviceWorkers: 'block',
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 15_000 }).catch(() => {
-    throw new Error(`the bench page did not start: ${errors.join('; ') || 'no error seen'}`);
-  });
-  ctx.onCleanup(() => context.close());
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(`${origin}/index.html`);
+    await page.waitForSelector('body[data-ready="true"]', { timeout: 15_000 }).catch(() => {
+      throw new Error(`the bench page did not start: ${errors.join('; ') || 'no error seen'}`);
+    });
+    return { page, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** A fresh tab on the bench page, phone-sized, ready for its `orvaneBench` calls. */
+export async function openBenchPage(ctx: BenchContext): Promise<Page> {
+  const [chromium, origin] = await Promise.all([browser(ctx), benchPageOrigin(ctx)]);
+  const { page, close } = await openPageIn(chromium, origin);
+  ctx.onCleanup(close);
   return page;
 }
