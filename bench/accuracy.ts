@@ -290,24 +290,33 @@ async function uploadBodyRows(
  */
 export async function accuracyBench(ctx: BenchContext): Promise<Row[]> {
   const link = await openLink(ctx);
-  const pages = await linkPages(ctx, link);
-  const server = await startBenchServer(ctx, { allowedOrigins: [pages.origin], side: link.server });
-  const rows: Row[] = [];
-  const cell = async (shape: LinkShape, busyMs: number) => {
-    await link.setShape(shape);
-    const steal = stealMeter();
-    const runs = await measureCell(ctx, link, server, busyMs);
-    const name = describeShape(shape);
-    const made = rowsFor(name, runs, steal.stop(), busyMs > 0);
-    ctx.log(
-      `accuracy ${name}${busyMs > 0 ? ', busy' : ''}: ${made.map((r) => (r.met ? 'ok' : 'MISS')).join(' ')}`,
-    );
-    rows.push(...made);
-  };
-  for (const shape of GRID) await cell(shape, 0);
-  for (const rttMs of BUSY_RTTS_MS)
-    await cell({ rttMs, rateMbps: BUSY_RATE_MBPS, jitterMs: 0 }, BUSY_MS);
-  rows.push(...(await uploadBodyRows(ctx, link, server)));
-  await server.close();
-  return rows;
+  // Closed however the bench ends: the link's processes (a real-time wirefilter, a browser,
+  // servers) would disturb the benches after it.
+  try {
+    const pages = await linkPages(ctx, link);
+    const server = await startBenchServer(ctx, {
+      allowedOrigins: [pages.origin],
+      side: link.server,
+    });
+    link.onClose(() => server.close());
+    const rows: Row[] = [];
+    const cell = async (shape: LinkShape, busyMs: number) => {
+      await link.setShape(shape);
+      const steal = stealMeter();
+      const runs = await measureCell(ctx, link, server, busyMs);
+      const name = describeShape(shape);
+      const made = rowsFor(name, runs, steal.stop(), busyMs > 0);
+      ctx.log(
+        `accuracy ${name}${busyMs > 0 ? ', busy' : ''}: ${made.map((r) => (r.met ? 'ok' : 'MISS')).join(' ')}`,
+      );
+      rows.push(...made);
+    };
+    for (const shape of GRID) await cell(shape, 0);
+    for (const rttMs of BUSY_RTTS_MS)
+      await cell({ rttMs, rateMbps: BUSY_RATE_MBPS, jitterMs: 0 }, BUSY_MS);
+    rows.push(...(await uploadBodyRows(ctx, link, server)));
+    return rows;
+  } finally {
+    await link.close();
+  }
 }

@@ -20,7 +20,7 @@ import { benchPageDir, certificates, openPageIn, type BenchPage } from './resour
  * and started directly on the bench page with no DevTools client attached, the
  * page posting its figures to a collector beside it. The page and the collector
  * are served inside the client's namespace, on its loopback, so loading them never
- * crosses the link.
+ * crosses the link. The link owns both, so they stop when it closes.
  */
 
 /** A first tap comes a while after the page has loaded; measuring starts after this. */
@@ -36,14 +36,14 @@ export interface LinkPages {
 }
 
 export function linkPages(ctx: BenchContext, link: EmulatedLink): Promise<LinkPages> {
-  return ctx.once('link-pages', async () => {
+  return link.once('pages', async () => {
     const dir = await benchPageDir(ctx);
     const child = new URL('../page-server-child.ts', import.meta.url).pathname;
     const started = await startChild<{ origin: string; report: string }>(
       ...link.client.wrap(process.execPath, ['--import', 'tsx', child, dir]),
       { cwd: new URL('../..', import.meta.url).pathname },
     );
-    ctx.onCleanup(() => started.stop());
+    link.onClose(() => started.stop());
     const reports: unknown[] = [];
     const waiting: (() => void)[] = [];
     createInterface({ input: started.child.stdout! }).on('line', (line) => {
@@ -72,9 +72,9 @@ export function linkPages(ctx: BenchContext, link: EmulatedLink): Promise<LinkPa
   });
 }
 
-/** One Playwright-driven Chromium in the client namespace for the run. */
+/** One Playwright-driven Chromium in the client namespace for the link. */
 export function linkBrowser(ctx: BenchContext, link: EmulatedLink): Promise<Browser> {
-  return ctx.once('link-browser', async () => {
+  return link.once('browser', async () => {
     const { spkiSha256Base64 } = await certificates(ctx);
     // Playwright starts what it is given; this starts Chromium inside the namespace.
     const wrapper = join(ctx.tempDir('link-browser'), 'chromium-on-link');
@@ -85,7 +85,7 @@ export function linkBrowser(ctx: BenchContext, link: EmulatedLink): Promise<Brow
     );
     chmodSync(wrapper, 0o755);
     const browser = await launchChromium(trustArgs(spkiSha256Base64), wrapper);
-    ctx.onCleanup(() => browser.close());
+    link.onClose(() => browser.close());
     return browser;
   });
 }

@@ -108,6 +108,10 @@ export interface EmulatedLink {
   client: LinkSide;
   /** Sets rate, delay and jitter; connections already open live on. */
   setShape(shape: LinkShape): Promise<void>;
+  /** One resource of this link per key (its browser, its page server), made on first use. */
+  once<T>(key: string, make: () => Promise<T>): Promise<T>;
+  /** Runs when the link closes, before the link itself goes down; last registered first. */
+  onClose(stop: () => unknown): void;
   close(): Promise<void>;
 }
 
@@ -272,9 +276,25 @@ export async function openLink(ctx: BenchContext): Promise<EmulatedLink> {
     stops.push(() => wire.stop());
     await wire.command('showinfo');
 
+    const owned = new Map<string, Promise<unknown>>();
     return {
       server,
       client,
+      once<T>(key: string, make: () => Promise<T>) {
+        let value = owned.get(key) as Promise<T> | undefined;
+        if (!value) {
+          if (closed) throw new Error('the emulated link is closed');
+          value = make();
+          owned.set(key, value);
+        }
+        return value;
+      },
+      onClose(stop) {
+        if (closed) throw new Error('the emulated link is closed');
+        stops.push(async () => {
+          await stop();
+        });
+      },
       async setShape(shape) {
         const oneWay = [Math.floor(shape.rttMs / 2), shape.rttMs - Math.floor(shape.rttMs / 2)];
         // The wirefilter drops the fraction of each packet's delay; half a millisecond
