@@ -10,6 +10,7 @@ import {
   requireChromium,
   trustArgs,
 } from '../../testkit/browser.ts';
+import { SETTLE_MS } from '../page/settle.ts';
 import type { BenchContext } from './context.ts';
 import type { EmulatedLink } from './link.ts';
 import { startChild, stopChild } from './proc.ts';
@@ -23,8 +24,8 @@ import { benchPageDir, certificates, openPageIn, type BenchPage } from './resour
  * crosses the link. The link owns both, so they stop when it closes.
  */
 
-/** A first tap comes a while after the page has loaded; measuring starts after this. */
-const SETTLE_MS = 1000;
+/** How long a page started on its own may take to report. */
+const REPORT_LIMIT_MS = 120_000;
 
 export interface LinkPages {
   /** The bench page's origin inside the client namespace. */
@@ -149,7 +150,6 @@ export async function runWithoutDevTools(
   link: EmulatedLink,
   call: string,
   args: unknown[],
-  timeoutMs = 120_000,
 ): Promise<unknown> {
   const [pages, { spkiSha256Base64 }] = await Promise.all([
     linkPages(ctx, link),
@@ -180,7 +180,7 @@ export async function runWithoutDevTools(
       browser.once('exit', (code) => reject(new Error(`Chromium ended (${code}): ${stderr}`))),
     );
     exited.catch(() => {}); // it ends when stopped below, too
-    const report = (await Promise.race([pages.nextReport(timeoutMs), exited])) as {
+    const report = (await Promise.race([pages.nextReport(REPORT_LIMIT_MS), exited])) as {
       value?: unknown;
       error?: string;
     };

@@ -9,6 +9,7 @@ import {
   uploadRounds,
 } from './quality.ts';
 import { drawBench } from './draw.ts';
+import { SETTLE_MS } from './settle.ts';
 
 /** What the bench driver calls in this page, through Playwright's evaluate. */
 const api = {
@@ -38,7 +39,6 @@ document.body.dataset.ready = 'true';
  * and posts what it gave to the report address: so a browser with no DevTools client
  * attached can be measured too.
  */
-const SETTLE_MS = 1000;
 const job = new URLSearchParams(location.search).get('run');
 if (job !== null) {
   const { call, args, report } = JSON.parse(job) as {
