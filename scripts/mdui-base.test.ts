@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mduiBaseCss } from './mdui-base.ts';
 
 const full = readFileSync(new URL('../node_modules/mdui/mdui.css', import.meta.url), 'utf8');
-const shipped = readFileSync(new URL('../src/app/mdui-base.css', import.meta.url), 'utf8');
+const shipped = readFileSync(new URL('../src/ui/mdui-base.css', import.meta.url), 'utf8');
 
 describe("the app's part of mdui's stylesheet", () => {
   it('is what the installed mdui gives, so it cannot fall behind an upgrade', () => {

@@ -1,6 +1,6 @@
 // mdui's design tokens and dark role mapping, without its palettes and light themes.
-import './app/mdui-base.css';
-import './app/document.css';
+import './ui/mdui-base.css';
+import './ui/document.css';
 import './app/app.ts';
 import { createPlatform } from './platform/create.ts';
 import { findNativeHost, type NativeHost } from './platform/native-host.ts';

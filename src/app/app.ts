@@ -2,7 +2,7 @@ import { LitElement, css, html, unsafeCSS } from 'lit';
 import type { Platform } from '../platform/index.ts';
 import './home-page.ts';
 import { AppTexts, TOOLKIT_LANG } from './texts.ts';
-import { PAGE_BACKGROUND, applyTheme } from './theme.ts';
+import { PAGE_BACKGROUND, applyTheme } from '../ui/theme.ts';
 
 /**
  * The application: its title, its one dark theme, its locale and its home, the

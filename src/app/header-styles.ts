@@ -7,7 +7,7 @@ import {
   WARNING_TEXT,
   color,
   tint,
-} from './theme.ts';
+} from '../ui/theme.ts';
 
 export const headerStyles = css`
   .app-header {

@@ -4,11 +4,11 @@ import 'mdui/components/button.js';
 import '@mdui/icons/info--outlined.js';
 import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/refresh--rounded.js';
-import './buttons.ts';
+import '../ui/buttons.ts';
 import { fireAndForget } from './fire-and-forget.ts';
-import { longPressTooltip } from './long-press-tooltip.ts';
-import { keepTokensWhole } from './tokens.ts';
-import { touchTarget } from './touch-target.ts';
+import { longPressTooltip } from '../ui/long-press-tooltip.ts';
+import { keepTokensWhole } from '../ui/one-line.ts';
+import { touchTarget } from '../ui/touch-target.ts';
 import type { HomePageView } from './record.ts';
 import { AppTexts } from './texts.ts';
 

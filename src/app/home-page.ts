@@ -12,7 +12,7 @@ import { headerStyles } from './header-styles.ts';
 import { _HomePageState } from './state.ts';
 import { APP_TEXT_LANG, AppTexts } from './texts.ts';
 import { FocusKeeper } from './focus-keeper.ts';
-import { cardStyles, focusStyles, pageContentStyles, sharedPieceStyles } from './theme.ts';
+import { cardStyles, focusStyles, pageContentStyles, sharedPieceStyles } from '../ui/theme.ts';
 
 /** The two destinations, in order: a tab each, whose panel is the page it shows. */
 const DESTINATIONS = [

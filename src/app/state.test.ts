@@ -12,8 +12,8 @@ const HOME = {
   level: -50,
 };
 
-/** A phone where scans answer at once with one access point and a connection is up or not. */
-function phone(connectedTo: string | null = '"Home"') {
+/** A record whose scans answer at once with one access point and a connection is up or not. */
+function fixture(connectedTo: string | null = '"Home"') {
   const ctx = attachedState();
   ctx.platform.wifiScan.results = [HOME];
   ctx.platform.wifiScan.startAnswer = false;
@@ -48,7 +48,7 @@ describe('attach and detach', () => {
   });
 
   it('loads the connection on every connectivity event', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     platform.connectivity.emit(['wifi']);
     await settle();
     expect(state._ssid).toBe('Home');
@@ -58,7 +58,7 @@ describe('attach and detach', () => {
   });
 
   it('stops events on detach and applies no update afterwards', async () => {
-    const { state, platform, counter } = phone();
+    const { state, platform, counter } = fixture();
     state.detach();
     expect(platform.lifecycle.observers.size).toBe(0);
     expect(platform.connectivity.cancels).toBe(1);
@@ -71,7 +71,7 @@ describe('attach and detach', () => {
   });
 
   it('leaves _ssid null after a first scan that fails for want of permission', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     platform.permissions.statuses.locationWhenInUse = 'denied';
     platform.frames.frame();
     await settle();
@@ -87,7 +87,7 @@ describe('return to the foreground', () => {
     ['from the Wi-Fi panel, not connected', true, null, 0, false],
     ['from anywhere else', false, '"Home"', 0, false],
   ] as const)('%s: page %i afterwards', async (_case, opened, name, tab, flagAfter) => {
-    const { state, platform } = phone(name);
+    const { state, platform } = fixture(name);
     state._openedWifiSettings = opened;
     await state._refreshAfterSettings();
     expect(state._tabIndex).toBe(tab);
@@ -97,7 +97,7 @@ describe('return to the foreground', () => {
   });
 
   it('does not switch on a later return once the flag was cleared without a connection', async () => {
-    const { state, platform } = phone(null);
+    const { state, platform } = fixture(null);
     state._openedWifiSettings = true;
     await state._refreshAfterSettings();
     platform.connectionInfo.connect('"Home"', HOME.bssid, null, null);
@@ -106,7 +106,7 @@ describe('return to the foreground', () => {
   });
 
   it('runs only on resumed', async () => {
-    const { platform } = phone();
+    const { platform } = fixture();
     for (const s of ['inactive', 'hidden', 'paused'] as const) platform.lifecycle.emit(s);
     await settle();
     expect(platform.connectionInfo.calls).toBe(0);
@@ -116,7 +116,7 @@ describe('return to the foreground', () => {
   });
 
   it('ends the scan step at once while a scan runs, and reads _ssid as the reload left it', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     platform.wifiScan.startAnswer = true;
     const running = state._scan({ requestPermissions: false });
     await settle();
@@ -131,7 +131,7 @@ describe('return to the foreground', () => {
   });
 
   it('shows and clears nothing when the screen goes while it waits', async () => {
-    const { state, platform, counter } = phone();
+    const { state, platform, counter } = fixture();
     let answerName: (name: string) => void = () => {};
     platform.connectionInfo.name = () => new Promise((resolve) => (answerName = resolve));
     state._openedWifiSettings = true;
@@ -147,7 +147,7 @@ describe('return to the foreground', () => {
 
 describe('navigation', () => {
   it('choosing the selected destination only redraws', () => {
-    const { state, counter } = phone();
+    const { state, counter } = fixture();
     state._selectDestination(0);
     expect(state._tabIndex).toBe(0);
     expect(counter.redraws).toBe(1);

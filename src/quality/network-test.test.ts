@@ -43,8 +43,8 @@ interface Setup {
   release?: NativeReply;
 }
 
-/** A connected phone whose test server answers well unless a route says otherwise. */
-function phone(setup: Setup = {}) {
+/** A connected record whose test server answers well unless a route says otherwise. */
+function fixture(setup: Setup = {}) {
   const platform = fakePlatform();
   const http = new FakeHttp(platform.timers);
   platform.http = http;
@@ -81,7 +81,7 @@ function releases(http: FakeHttp): number {
 
 describe('runNetworkTest', () => {
   it('binds, pings seven times, downloads, uploads, rates and cleans up', async () => {
-    const { state, http, time, counter } = phone();
+    const { state, http, time, counter } = fixture();
     state._result = { latencyMs: 1, jitterMs: 1, downloadMbps: 1, uploadMbps: 1, rating: '较差' };
     const t0 = time.epochMicros();
     const run = state._runNetworkTest();
@@ -117,7 +117,7 @@ describe('runNetworkTest', () => {
   });
 
   it('sends the download and upload requests as the server expects them', async () => {
-    const { state, http, time } = phone();
+    const { state, http, time } = fixture();
     await finish(state._runNetworkTest(), time);
     const download = http.requests.find((r) => r.path === '/test-4mb.bin');
     const upload = http.requests.find((r) => r.path === '/api/upload');
@@ -141,7 +141,7 @@ describe('runNetworkTest', () => {
   });
 
   it('fills the upload buffer before its stopwatch starts', async () => {
-    const { state, time, platform } = phone();
+    const { state, time, platform } = fixture();
     // A generator that takes 1 µs of clock per byte: about a second for the buffer.
     platform.random = {
       newGenerator: () => ({
@@ -159,14 +159,14 @@ describe('runNetworkTest', () => {
     ['_ssid is null', { _ssid: null }],
     ['a test is running', { _testing: true }],
   ])('does nothing while %s', async (_case, fields) => {
-    const { state, http, time, counter } = phone();
+    const { state, http, time, counter } = fixture();
     Object.assign(state, fields);
     await finish(state._runNetworkTest(), time);
     expect([http.closed.length, http.log.length, counter.redraws]).toEqual([0, 0, 0]);
   });
 
   it('turns away a second start while one runs', async () => {
-    const { state, http, time } = phone();
+    const { state, http, time } = fixture();
     const first = state._runNetworkTest();
     await state._runNetworkTest();
     await finish(first, time);
@@ -175,7 +175,7 @@ describe('runNetworkTest', () => {
   });
 
   it('starts nothing once the screen is gone', async () => {
-    const { state, http, time, counter } = phone();
+    const { state, http, time, counter } = fixture();
     state.detach();
     await finish(state._runNetworkTest(), time);
     expect([http.closed.length, http.log.length, counter.redraws, state._testing]).toEqual([
@@ -218,7 +218,7 @@ describe('runNetworkTest', () => {
       ['a slow reply still counts', [4990, 4990, 4990, 4990, 5010, 5010, 5010], true],
       ['a late reply is dropped', [4990, 4990, 4990, 5010, 5010, 5010, 5010], false],
     ])('%s', async (_case, replies, goesOn) => {
-      const { state, http, time } = phone({ ping: pings(replies) });
+      const { state, http, time } = fixture({ ping: pings(replies) });
       await finish(state._runNetworkTest(), time);
       expect(http.requests.filter((r) => r.path === '/api/ping')).toHaveLength(7);
       expect(state._message).toBe(goesOn ? null : T.pingUnstable);
@@ -230,13 +230,13 @@ describe('runNetworkTest', () => {
       ['30, 10, 50, 20', [30, NOT_204, 10, 50, NOT_204, 20, NOT_204], 30, 30],
       ['12, 15, 11, 40, 13', [12, 15, REFUSED, 11, 40, STALL, 13], 15.75, 13],
     ])('takes the samples %s in the order taken', async (_case, replies, jitter, latency) => {
-      const { state, time } = phone({ ping: pings(replies) });
+      const { state, time } = fixture({ ping: pings(replies) });
       await finish(state._runNetworkTest(), time);
       expect(state._result).toMatchObject({ jitterMs: jitter, latencyMs: latency });
     });
 
     it('keeps whole milliseconds, rounded down', async () => {
-      const { state, time } = phone({ ping: pings([20.9, 20.9, 20.9, 20.9, 20.9, 20.9, 20.9]) });
+      const { state, time } = fixture({ ping: pings([20.9, 20.9, 20.9, 20.9, 20.9, 20.9, 20.9]) });
       await finish(state._runNetworkTest(), time);
       expect(state._result).toMatchObject({ latencyMs: 20, jitterMs: 0 });
     });
@@ -291,7 +291,7 @@ describe('runNetworkTest', () => {
       ],
     ];
     it.each(cases)('%s', async (_case, setup, figures) => {
-      const { state, time } = phone(setup);
+      const { state, time } = fixture(setup);
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBeNull();
       expect(state._result).toMatchObject(figures);
@@ -299,7 +299,7 @@ describe('runNetworkTest', () => {
 
     it('gives a download timed at 0 µs on the wire the incomplete message', async () => {
       const download = { ...GOOD_DOWNLOAD, timing: timed(0, 0) };
-      const { state, time } = phone({ download });
+      const { state, time } = fixture({ download });
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBe(T.downloadIncomplete);
     });
@@ -336,7 +336,7 @@ describe('runNetworkTest', () => {
       ],
       ['a failed send', new Failure("SocketException: Failed host lookup: 'x'"), T.dnsFailed],
     ])('%s', async (_case, reply, message) => {
-      const { state, http, time } = phone({ download: reply });
+      const { state, http, time } = fixture({ download: reply });
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBe(message);
       expect(state._result).toBeNull();
@@ -344,7 +344,7 @@ describe('runNetworkTest', () => {
     });
 
     it('does not read the body of a reply that is not 200', async () => {
-      const { state, http, time } = phone({ download: { status: 500, body: downloadBody() } });
+      const { state, http, time } = fixture({ download: { status: 500, body: downloadBody() } });
       await finish(state._runNetworkTest(), time);
       expect(http.chunksRead).toBe(0);
     });
@@ -356,7 +356,7 @@ describe('runNetworkTest', () => {
         [{ afterMs: 10, chunk: 1 }, { fail: new Failure('SocketException: reset') }],
       ],
     ])('cancels the read after %s before the failure is shown', async (_case, body) => {
-      const { state, http, time } = phone({ download: { status: 200, body } });
+      const { state, http, time } = fixture({ download: { status: 200, body } });
       await finish(state._runNetworkTest(), time);
       expect(http.cancels).toBe(1);
       expect(http.log.slice(-3)).toEqual(['cancel', 'close', 'releaseNetworkBinding']);
@@ -364,7 +364,7 @@ describe('runNetworkTest', () => {
 
     it('takes gaps up to the between-chunks limit while the whole stays within its own', async () => {
       const body = downloadBody(4_194_304, 2, 2 * 24_990);
-      const { state, time } = phone({ download: { status: 200, headAfterMs: 9_990, body } });
+      const { state, time } = fixture({ download: { status: 200, headAfterMs: 9_990, body } });
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBeNull();
       expect(state._result?.downloadMbps).toBeCloseTo(33_554_432 / ((9_990 + 2 * 24_990) * 1000));
@@ -376,7 +376,7 @@ describe('runNetworkTest', () => {
       // Reading stops at the first chunk past the object, however much more would come.
       ['a body that never ends', Array.from({ length: 10_000 }, () => 65_536), 65],
     ])('ends %s with its message, reading no further', async (_case, body, reads) => {
-      const { state, http, time } = phone({ download: { status: 200, body } });
+      const { state, http, time } = fixture({ download: { status: 200, body } });
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBe(reads === 65 ? T.downloadIncomplete : T.timedOut);
       expect(http.chunksRead).toBe(reads);
@@ -386,7 +386,7 @@ describe('runNetworkTest', () => {
     it('keeps no more than the chunk in hand', async () => {
       setFlagsFromString('--expose-gc');
       const gc = runInNewContext('gc') as () => void;
-      const { state, http, time } = phone();
+      const { state, http, time } = fixture();
       const handedOut: WeakRef<Uint8Array>[] = [];
       let mostKept = 0;
       http.onChunk = (chunk) => {
@@ -438,7 +438,7 @@ describe('runNetworkTest', () => {
       ],
       ['a refused connection', new Failure('SocketException: Connection refused'), T.dnsFailed],
     ])('%s', async (_case, upload, message) => {
-      const { state, time } = phone({ upload });
+      const { state, time } = fixture({ upload });
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBe(message);
       expect(state._result !== null).toBe(message === null);
@@ -451,7 +451,7 @@ describe('runNetworkTest', () => {
         ...Array.from({ length: 4_800 }, () => ' '.repeat(65_536)),
         '}',
       ];
-      const { state, http, time } = phone({ upload: { status: 200, headAfterMs: 10, body } });
+      const { state, http, time } = fixture({ upload: { status: 200, headAfterMs: 10, body } });
       await finish(state._runNetworkTest(), time);
       expect(state._message).toBe(T.uploadRejected);
       expect(http.cancels).toBe(1);
@@ -481,7 +481,7 @@ describe('runNetworkTest', () => {
       ['upload rejected', true, { upload: { status: 403 } }, T.uploadRejected],
       ['success', true, {}, null],
     ])('%s: client closed, binding released = %s', async (_case, bound, setup, message) => {
-      const { state, http, time, platform } = phone(setup);
+      const { state, http, time, platform } = fixture(setup);
       const seen: string[] = [];
       platform.host.answer(SYSTEM_CHANNEL, 'releaseNetworkBinding', () => {
         seen.push(`closed=${http.closed[0]} testing=${state._testing}`);
@@ -496,7 +496,7 @@ describe('runNetworkTest', () => {
     });
 
     it('ignores a failed release', async () => {
-      const { state, http, time } = phone({ release: { kind: 'error', code: 'ERROR' } });
+      const { state, http, time } = fixture({ release: { kind: 'error', code: 'ERROR' } });
       await finish(state._runNetworkTest(), time);
       expect(releases(http)).toBe(1);
       expect([state._testing, state._message, state._result?.rating]).toEqual([
@@ -507,7 +507,7 @@ describe('runNetworkTest', () => {
     });
 
     it('records nothing once the screen goes during the download, and still cleans up', async () => {
-      const { state, http, time, counter } = phone();
+      const { state, http, time, counter } = fixture();
       const run = state._runNetworkTest();
       while (!http.requests.some((r) => r.path === '/test-4mb.bin')) await time.advance(10);
       const redraws = counter.redraws;

@@ -1,5 +1,5 @@
 import { css } from 'lit';
-import { CONNECTION_COLOR, WARNING, color } from '../app/theme.ts';
+import { CONNECTION_COLOR, WARNING, color } from '../ui/theme.ts';
 
 export const qualityPageStyles = css`
   .quality-scroll {

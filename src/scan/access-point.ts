@@ -1,3 +1,19 @@
+/** The Wi-Fi generation an access point or a link speaks, as the platform names it. */
+export const WIFI_STANDARDS = ['legacy', 'n', 'ac', 'ax', 'be'] as const;
+export type WifiStandard = (typeof WIFI_STANDARDS)[number];
+
+/** Channel widths in MHz the platform reports. */
+export const CHANNEL_WIDTHS = [20, 40, 80, 160, 320] as const;
+export type ChannelWidth = (typeof CHANNEL_WIDTHS)[number];
+
+/** The BSS Load element an access point may send in its beacons. */
+export interface BssLoad {
+  /** Stations associated with the access point. */
+  readonly stationCount: number;
+  /** Share of time the access point sensed the channel busy, 0 to 255 (255 is 100 %). */
+  readonly channelUtilization: number;
+}
+
 /** One detected access point, made from one scan record and never changed afterwards. */
 export interface AccessPoint {
   readonly ssid: string;
@@ -7,4 +23,21 @@ export interface AccessPoint {
   readonly frequency: number;
   /** Received signal strength, dBm. */
   readonly level: number;
+  // What a host may add; absent when it does not know.
+  /** Width of the whole channel, MHz. */
+  readonly channelWidth?: ChannelWidth;
+  /** Centre frequency of the whole channel (all its 20 MHz parts), MHz. */
+  readonly centerFrequency?: number;
+  readonly standard?: WifiStandard;
+  /** How long before the scan's delivery the record was last heard, ms. */
+  readonly ageMs?: number;
+  readonly bssLoad?: BssLoad;
+}
+
+/** What a host may say of the link in use beyond its name and addresses. */
+export interface WifiLink {
+  /** Receive and transmit link rates, Mbit/s. */
+  readonly rxLinkSpeedMbps?: number;
+  readonly txLinkSpeedMbps?: number;
+  readonly standard?: WifiStandard;
 }

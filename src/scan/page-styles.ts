@@ -1,5 +1,5 @@
 import { css, unsafeCSS } from 'lit';
-import { CONNECTED_BADGE_TEXT, SEED, color, tint } from '../app/theme.ts';
+import { CONNECTED_BADGE_TEXT, SEED, color, tint } from '../ui/theme.ts';
 import { SIGNAL_COLORS } from './facts.ts';
 
 /** Each signal class's colour and its 13 % tint, from the one table of colours. */

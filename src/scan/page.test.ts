@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { headerStyles } from '../app/header-styles.ts';
 import { _HomePageState } from '../app/state.ts';
-import { cardStyles } from '../app/theme.ts';
+import { cardStyles } from '../ui/theme.ts';
 import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
 import { drag, mount, press, textOf } from '../testing/dom.ts';
 import { fakePlatform } from '../testing/fake-platform.ts';

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
-import { keepTokensWhole } from '../app/tokens.ts';
+import { keepTokensWhole } from '../ui/one-line.ts';
 import type { HomePageView } from '../app/record.ts';
 import { AppTexts } from '../app/texts.ts';
 import type { AccessPoint } from './access-point.ts';

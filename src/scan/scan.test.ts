@@ -24,8 +24,8 @@ const EARLIER = new Date(2026, 0, 1, 8, 0);
 
 type FirstEvent = 'list' | 'empty' | 'error' | 'none';
 
-/** A phone connected to Home whose scan service answers as a test sets it. */
-function phone() {
+/** A record connected to Home whose scan service answers as a test sets it. */
+function fixture() {
   const ctx = attachedState();
   ctx.platform.wifiScan.results = [WEAK, HOME, MIDDLE];
   ctx.platform.connectionInfo.connect('"Home"', HOME.bssid, '10.0.0.2', '10.0.0.1');
@@ -52,7 +52,7 @@ describe('scan outcomes', () => {
     ['a declined start', 'yes', false, 'list', false],
     ['a scan that may not start', 'notSupported', true, 'list', false],
   ])('%s', async (_name, canStart, startAnswer, event, fresh) => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     Object.assign(platform.wifiScan, { canStart, startAnswer });
     state._lastScanAt = EARLIER;
     state._message = 'old';
@@ -74,7 +74,7 @@ describe('scan outcomes', () => {
   it.each<[FirstEvent]>([['list'], ['none']])(
     'an empty result list gives the no-hotspots notice (first event: %s)',
     async (event) => {
-      const { state, platform } = phone();
+      const { state, platform } = fixture();
       platform.wifiScan.results = [];
       await scanWith(platform, state, event);
       expect(state._networks).toEqual([]);
@@ -84,7 +84,7 @@ describe('scan outcomes', () => {
   );
 
   it('keeps the earlier scan time but flags the list as cached on a cached run', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     await scanWith(platform, state, 'list');
     const freshAt = state._lastScanAt;
     await platform.clocks.advance(60_000);
@@ -109,7 +109,7 @@ describe('scan outcomes', () => {
 
 describe('waiting for fresh results', () => {
   it('counts the 6 seconds from the start answer, not from the call', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     platform.wifiScan.startAnswer = () =>
       new Promise((resolve) => platform.timers.setTimeout(() => resolve(true), 3000));
     const done = state._scan();
@@ -121,7 +121,7 @@ describe('waiting for fresh results', () => {
   });
 
   it('stops waiting at 6 seconds; a later event changes nothing', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     const done = state._scan();
     await platform.clocks.advance(5999);
     expect(state._scanning).toBe(true);
@@ -133,7 +133,7 @@ describe('waiting for fresh results', () => {
   });
 
   it('counts an event that arrives while the start is pending, and then does not wait', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     platform.wifiScan.startAnswer = async () => {
       platform.wifiScan.emitResults([HOME]);
       platform.wifiScan.emitResults([]);
@@ -145,7 +145,7 @@ describe('waiting for fresh results', () => {
   });
 
   it('judges by the first event only', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     const done = state._scan();
     await settle();
     platform.wifiScan.emitResults([]);
@@ -155,7 +155,7 @@ describe('waiting for fresh results', () => {
   });
 
   it('waits for the cancellation of the subscription before reading results', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     let letGo!: () => void;
     const subscribe = platform.wifiScan.onScannedResultsAvailable.bind(platform.wifiScan);
     platform.wifiScan.onScannedResultsAvailable = (onResults, onError) => {
@@ -175,7 +175,7 @@ describe('waiting for fresh results', () => {
 
 describe('permissions', () => {
   it('asks for both permissions and lets the service prompt by default', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     platform.permissions.statuses.nearbyWifiDevices = 'denied';
     await scanWith(platform, state, 'list');
     expect(platform.permissions.requests).toEqual(['locationWhenInUse', 'nearbyWifiDevices']);
@@ -184,7 +184,7 @@ describe('permissions', () => {
   });
 
   it('asks nothing, and lets the service ask nothing, with requestPermissions false', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     platform.permissions.statuses.locationWhenInUse = 'denied';
     platform.wifiScan.canStart = 'noLocationPermissionDenied';
     platform.wifiScan.canGet = 'noLocationPermissionDenied';
@@ -195,7 +195,7 @@ describe('permissions', () => {
   });
 
   it('stops before the scan service when location is not granted', async () => {
-    const { state, platform } = phone();
+    const { state, platform } = fixture();
     platform.permissions.statuses.locationWhenInUse = 'permanentlyDenied';
     await state._scan();
     expect(platform.permissions.requests).toEqual(['locationWhenInUse', 'nearbyWifiDevices']);
@@ -205,9 +205,9 @@ describe('permissions', () => {
 });
 
 describe('failures', () => {
-  /** A phone that has shown one fresh list, so a failure can be seen to keep it. */
+  /** A record that has shown one fresh list, so a failure can be seen to keep it. */
   async function afterOneScan() {
-    const ctx = phone();
+    const ctx = fixture();
     await scanWith(ctx.platform, ctx.state, 'list');
     ctx.platform.connectionInfo.calls = 0;
     return ctx;
@@ -265,7 +265,7 @@ describe('failures', () => {
 
 describe('one scan at a time and detachment', () => {
   it('ends a second call at once while a run is in progress', async () => {
-    const { state, platform, counter } = phone();
+    const { state, platform, counter } = fixture();
     const first = state._scan();
     await settle();
     const redraws = counter.redraws;
@@ -283,7 +283,7 @@ describe('one scan at a time and detachment', () => {
   it.each([['while waiting for results'], ['after the results were read']])(
     'records nothing when detached %s',
     async (when) => {
-      const { state, platform, counter } = phone();
+      const { state, platform, counter } = fixture();
       const done = state._scan();
       await settle();
       if (when === 'while waiting for results') {

@@ -77,7 +77,7 @@ export const pageContentStyles = css`
 /**
  * Pieces of every page: a touch target 48 px high around a 40 px control that
  * takes no more room than the control (see touch-target.ts), a token kept on one
- * line (see tokens.ts), and buttons whose labels may wrap.
+ * line (see one-line.ts), and buttons whose labels may wrap.
  */
 export const sharedPieceStyles = css`
   .touch-target {

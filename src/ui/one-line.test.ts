@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
-import { keepTokensWhole } from './tokens.ts';
+import { keepTokensWhole } from './one-line.ts';
 
 function tokensOf(text: string): { whole: string; tokens: string[] } {
   const root = document.createElement('div');

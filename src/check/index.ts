@@ -1,0 +1,122 @@
+/**
+ * One checker for everything that comes from outside: the native host's replies,
+ * world files, the server's settings and its test modes. A check gives the value as
+ * the type it promises or throws a ShapeError that says where in the value it failed.
+ */
+/** What a check found instead of what it expected; `at` locates it inside the value. */
+export class ShapeError extends Error {
+  constructor(
+    readonly expected: string,
+    readonly got: unknown,
+    readonly at = '',
+  ) {
+    super(`expected ${expected}${at === '' ? '' : ` at ${at}`}, came ${describeValue(got)}`);
+    this.name = 'ShapeError';
+  }
+}
+
+/** Gives the value as the type it promises, or throws a ShapeError. */
+export type Check<T> = (value: unknown) => T;
+
+const PREVIEW_CHARS = 60;
+
+/** A short, safe rendering of anything a host may send, for failure descriptions. */
+export function describeValue(value: unknown): string {
+  switch (typeof value) {
+    case 'undefined':
+      return 'nothing';
+    case 'bigint':
+      return `${value}n`;
+    case 'function':
+    case 'symbol':
+      return `a ${typeof value}`;
+    case 'number':
+      // JSON would write NaN and Infinity as null.
+      return String(value);
+  }
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) return Array.isArray(value) ? `a list of ${value.length}` : 'an object';
+  return text.length > PREVIEW_CHARS ? `${text.slice(0, PREVIEW_CHARS)}…` : text;
+}
+
+/** Runs `check` on a part of a value, so that a failure says where the part sits. */
+export function inside<T>(check: Check<T>, value: unknown, at: string): T {
+  try {
+    return check(value);
+  } catch (error) {
+    if (error instanceof ShapeError) throw new ShapeError(error.expected, error.got, at + error.at);
+    throw error;
+  }
+}
+
+export const text: Check<string> = (value) => {
+  if (typeof value !== 'string') throw new ShapeError('a text', value);
+  return value;
+};
+
+export const bool: Check<boolean> = (value) => {
+  if (typeof value !== 'boolean') throw new ShapeError('true or false', value);
+  return value;
+};
+
+export const integer: Check<number> = (value) => {
+  if (!Number.isSafeInteger(value)) throw new ShapeError('an integer', value);
+  return value as number;
+};
+
+/** Anything: a reply whose value the app never reads. */
+export const anything: Check<unknown> = (value) => value;
+
+export function nullable<T>(check: Check<T>): Check<T | null> {
+  return (value) => {
+    if (value === null) return null;
+    try {
+      return check(value);
+    } catch (error) {
+      if (error instanceof ShapeError && error.at === '') {
+        throw new ShapeError(`${error.expected} or null`, value);
+      }
+      throw error;
+    }
+  };
+}
+
+export function oneOf<const T extends string>(values: readonly T[]): Check<T> {
+  const expected = `one of ${values.map((v) => JSON.stringify(v)).join(', ')}`;
+  return (value) => {
+    if (!values.includes(value as T)) throw new ShapeError(expected, value);
+    return value as T;
+  };
+}
+
+export function listOf<T>(check: Check<T>, what: string): Check<T[]> {
+  return (value) => {
+    if (!Array.isArray(value)) throw new ShapeError(`a list of ${what}`, value);
+    return value.map((item, index) => inside(check, item, `[${index}]`));
+  };
+}
+
+/**
+ * An object with at least these fields, each of its type; other fields are kept as
+ * they came.
+ */
+export function objectWith<T extends object>(
+  fields: { [K in keyof T]: Check<T[K]> },
+  what: string,
+): Check<T> {
+  return (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new ShapeError(what, value);
+    }
+    const record = value as Record<string, unknown>;
+    for (const [name, check] of Object.entries(fields) as [string, Check<unknown>][]) {
+      inside(check, record[name], `.${name}`);
+    }
+    return value as T;
+  };
+}
