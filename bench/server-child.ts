@@ -99,7 +99,7 @@ subscribe('http.server.response.finish', (message) => {
 
 const server = await start();
 const stop = () => {
-  server.close().finally(() => process.exit(0));
+  void server.close().finally(() => process.exit(0));
 };
 process.once('SIGTERM', stop);
 const commands = createInterface({ input: process.stdin });
