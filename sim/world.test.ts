@@ -35,7 +35,7 @@ describe('checkWorld', () => {
     [
       'a fractional frequency',
       broken('accessPoints.3.frequency', 5180.5),
-      'accessPoints[3].frequency must be an integer',
+      'accessPoints[3].frequency must be an integer of at least 0, not 5180.5',
     ],
     [
       'a frequency given as text',
@@ -43,11 +43,15 @@ describe('checkWorld', () => {
       'accessPoints[0].frequency must be an integer',
     ],
     ['a missing level', broken('accessPoints.2.level', REMOVE), 'accessPoints[2].level is missing'],
-    ['a null name', broken('accessPoints.1.ssid', null), 'accessPoints[1].ssid must be a string'],
+    [
+      'a null name',
+      broken('accessPoints.1.ssid', null),
+      'accessPoints[1].ssid must be a text, not null',
+    ],
     [
       'a repeated BSSID, letter case aside',
       broken('accessPoints.4.bssid', apartment.accessPoints[1]!.bssid.toUpperCase()),
-      'accessPoints[4].bssid repeats accessPoints[1].bssid',
+      'accessPoints[4].bssid must be an address no other access point has (accessPoints[1].bssid)',
     ],
     [
       'an unknown first event',
@@ -55,11 +59,15 @@ describe('checkWorld', () => {
       'scan.firstEvent must be one of "results", "empty", "error", "none"',
     ],
     ['an unknown readiness', broken('scan.canGet', 'no'), 'scan.canGet must be one of'],
-    ['a negative delay', broken('scan.resultDelayMs', -1), 'scan.resultDelayMs must be at least 0'],
+    [
+      'a negative delay',
+      broken('scan.resultDelayMs', -1),
+      'scan.resultDelayMs must be an integer from 0 to 600000, not -1',
+    ],
     [
       'an empty failure text',
       broken('scan.failures.startScan', ''),
-      'scan.failures.startScan must not be empty',
+      'scan.failures.startScan must be a non-empty text or null, not ""',
     ],
     [
       'an unknown permission status',
@@ -71,7 +79,7 @@ describe('checkWorld', () => {
       broken('connection.gateway', REMOVE),
       'connection.gateway is missing',
     ],
-    ['a numeric ip', broken('connection.ip', 1), 'connection.ip must be a string or null'],
+    ['a numeric ip', broken('connection.ip', 1), 'connection.ip must be a text or null, not 1'],
     [
       'an unknown host answer',
       broken('host.openPrivacy', 'yes'),
@@ -82,16 +90,50 @@ describe('checkWorld', () => {
       broken('host.bindToWifiForTest', { message: 'x' }),
       'host.bindToWifiForTest.error is missing',
     ],
-    ['no connectivity kinds', broken('connectivity', []), 'connectivity must not be empty'],
+    [
+      'no connectivity kinds',
+      broken('connectivity', []),
+      'connectivity must be a list of at least one kind',
+    ],
     [
       '"none" beside another kind',
       broken('connectivity', ['wifi', 'none']),
-      'connectivity may hold "none" only on its own',
+      'connectivity must be "none" on its own, or kinds without it',
     ],
     [
       'an unknown connectivity kind',
       broken('connectivity', ['wifi', '5g']),
       'connectivity[1] must be one of',
+    ],
+    [
+      'a width that is no channel width',
+      broken('accessPoints.0.channelWidth', 60),
+      'accessPoints[0].channelWidth must be one of 20, 40, 80, 160, 320, not 60',
+    ],
+    [
+      'an unknown standard',
+      broken('accessPoints.0.standard', 'wifi6'),
+      'accessPoints[0].standard must be one of "legacy", "n", "ac", "ax", "be"',
+    ],
+    [
+      'a BSS load with a field it has not got',
+      broken('accessPoints.0.bssLoad', { stationCount: 1, channelUtilization: 2, stations: 3 }),
+      'accessPoints[0].bssLoad.stations is not a known field',
+    ],
+    [
+      'a BSS load beyond its octet',
+      broken('accessPoints.0.bssLoad', { stationCount: 1, channelUtilization: 300 }),
+      'accessPoints[0].bssLoad.channelUtilization must be an integer from 0 to 255, not 300',
+    ],
+    [
+      'a link rate of zero',
+      broken('connection.link', { rxLinkSpeedMbps: 0 }),
+      'connection.link.rxLinkSpeedMbps must be an integer from 1 to 100000, not 0',
+    ],
+    [
+      'a negative age',
+      broken('accessPoints.2.ageMs', -1),
+      'accessPoints[2].ageMs must be an integer of at least 0, not -1',
     ],
     [
       'a "__proto__" field from JSON',
