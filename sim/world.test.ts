@@ -217,3 +217,60 @@ describe('the apartment world', () => {
     expect(apartment.connectivity).toEqual(['wifi']);
   });
 });
+
+const DETAILS = ['channelWidth', 'centerFrequency', 'standard', 'ageMs', 'bssLoad'] as const;
+const bandOf = (f: number) => (f < 4900 ? 2.4 : f < 5925 ? 5 : 6);
+
+/** The whole channel holds the primary one: its centre lies within half a width, less 10 MHz. */
+function spansPrimary(ap: World['accessPoints'][number]): boolean {
+  return Math.abs(ap.centerFrequency! - ap.frequency) <= ap.channelWidth! / 2 - 10;
+}
+
+describe('the details of the bundled worlds', () => {
+  it('gives every apartment access point a width, centre, standard and age that fit its band', () => {
+    const aps = apartment.accessPoints;
+    for (const ap of aps) {
+      expect(DETAILS.slice(0, 4).filter((key) => ap[key] === undefined)).toEqual([]);
+      expect(spansPrimary(ap)).toBe(true);
+    }
+    const widths = (band: number) =>
+      new Set(aps.filter((ap) => bandOf(ap.frequency) === band).map((ap) => ap.channelWidth));
+    expect(widths(2.4).has(20)).toBe(true);
+    expect(widths(5).has(80)).toBe(true);
+    expect(widths(6)).toEqual(new Set([160, 320]));
+    expect(aps.filter((ap) => ap.channelWidth === 320).map((ap) => ap.standard)).toEqual(['be']);
+    expect(aps.filter((ap) => ap.standard === 'legacy')).toHaveLength(1);
+    expect(aps.filter((ap) => ap.bssLoad !== undefined).length).toBeGreaterThan(2);
+    expect(apartment.connection?.link).toEqual(expect.objectContaining({ standard: 'ax' }));
+  });
+
+  it('has a world whose host sends no detail at all, the apartment otherwise', () => {
+    const bare = load('no-details.json');
+    expect(bare.accessPoints.flatMap((ap) => DETAILS.filter((key) => key in ap))).toEqual([]);
+    expect(bare.connection && 'link' in bare.connection).toBe(false);
+    expect(bare.accessPoints.map((ap) => ap.bssid)).toEqual(
+      apartment.accessPoints.map((ap) => ap.bssid),
+    );
+  });
+
+  it('has a crowded 2.4 GHz world: many access points over channels 1 to 13, several at 40 MHz', () => {
+    const aps = load('crowded-24.json').accessPoints.filter((ap) => bandOf(ap.frequency) === 2.4);
+    expect(aps.length).toBeGreaterThanOrEqual(25);
+    const channels = new Set(aps.map((ap) => (ap.frequency - 2407) / 5));
+    expect([...channels].every((ch) => Number.isInteger(ch) && ch >= 1 && ch <= 13)).toBe(true);
+    expect(channels.size).toBe(13);
+    expect(aps.filter((ap) => ap.channelWidth === 40).length).toBeGreaterThanOrEqual(4);
+    expect(aps.every(spansPrimary)).toBe(true);
+  });
+
+  it('keeps an optional detail absent in the checked copy when the world leaves it out', () => {
+    const checked = checkWorld(structuredClone(load('no-details.json')));
+    expect(Object.keys(checked.accessPoints[0]!)).toEqual([
+      'ssid',
+      'bssid',
+      'capabilities',
+      'frequency',
+      'level',
+    ]);
+  });
+});
