@@ -59,8 +59,8 @@ export interface World {
     ssid: string;
     ip: string | null;
     gateway: string | null;
-    /** Rates and standard of the link; left out, the host has no `wifiLink` method. */
-    link?: WifiLink;
+    /** Rates and standard of the link; null or left out, the host has no `wifiLink` method. */
+    link?: WifiLink | null;
   } | null;
   /** Answers of the four connection queries ("fail" makes that query fail). */
   connectionQueries: Record<(typeof QUERY_NAMES)[number], QueryAnswer>;

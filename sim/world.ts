@@ -112,7 +112,7 @@ const connection = nullable(
       ssid: text,
       ip: nullable(text),
       gateway: nullable(text),
-      link: optional(link),
+      link: optional(nullable(link)),
     },
     'a connection {bssid, ssid, ip, gateway}',
   ),
