@@ -1,16 +1,9 @@
 /** The optional details of scan records: which ones the host sends, and that they agree. */
 import { NativeChannels, WifiScanMethods } from '../../src/platform/native/channels.ts';
 import { callSource } from '../../src/platform/native/checks.ts';
+import { SCAN_RECORD_DETAILS } from '../../src/platform/native/contract.ts';
 import type { WifiScanRecord } from '../../src/platform/wifi-scan.ts';
 import { Fail, type Run, Skip } from '../run.ts';
-
-const DETAILS = [
-  'channelWidthMhz',
-  'centerFrequencyMhz',
-  'wifiStandard',
-  'ageMs',
-  'bssLoad',
-] as const satisfies readonly (keyof WifiScanRecord)[];
 
 /** The whole channel must hold the primary one, whose 20 MHz sit inside it. */
 function offChannel(record: WifiScanRecord): boolean {
@@ -32,7 +25,9 @@ export async function recordDetails(run: Run): Promise<string> {
       `${source}: [${off}] has centerFrequencyMhz ${r.centerFrequencyMhz}, outside a ${r.channelWidthMhz} MHz channel holding its frequency ${r.frequency}`,
     );
   }
-  const sent = DETAILS.map((key) => [key, records.filter((r) => r[key] != null).length] as const);
+  const sent = SCAN_RECORD_DETAILS.map(
+    (key) => [key, records.filter((r) => r[key] != null).length] as const,
+  );
   const some = sent.filter(([, count]) => count > 0);
   if (some.length === 0) {
     return `no optional detail on ${records.length} records: the app shows what the five fields say`;

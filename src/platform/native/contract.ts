@@ -62,6 +62,16 @@ export const OptionalFieldChecks = {
 
 const F = OptionalFieldChecks;
 
+/** The details a record may carry beyond the five fields, by their names on the wire. */
+const recordDetails = {
+  channelWidthMhz: known(F.channelWidth),
+  centerFrequencyMhz: known(F.centerFrequency),
+  wifiStandard: known(F.standard),
+  ageMs: known(F.ageMs),
+  bssLoad: known(F.bssLoad),
+};
+export const SCAN_RECORD_DETAILS = Object.keys(recordDetails) as (keyof typeof recordDetails)[];
+
 export const scanRecord: Check<WifiScanRecord> = objectWith<WifiScanRecord>(
   {
     ssid: text,
@@ -69,11 +79,7 @@ export const scanRecord: Check<WifiScanRecord> = objectWith<WifiScanRecord>(
     capabilities: text,
     frequency: integer,
     level: integer,
-    channelWidthMhz: known(F.channelWidth),
-    centerFrequencyMhz: known(F.centerFrequency),
-    wifiStandard: known(F.standard),
-    ageMs: known(F.ageMs),
-    bssLoad: known(F.bssLoad),
+    ...recordDetails,
   },
   'an access point record {ssid, bssid, capabilities, frequency, level}',
 );
@@ -84,12 +90,15 @@ interface WireLink {
   wifiStandard?: WifiLink['standard'] | null;
 }
 
+const linkFields = {
+  rxLinkSpeedMbps: known(F.linkSpeed),
+  txLinkSpeedMbps: known(F.linkSpeed),
+  wifiStandard: known(F.standard),
+};
+export const LINK_FIELDS = Object.keys(linkFields) as (keyof typeof linkFields)[];
+
 const wireLink = objectWith<WireLink>(
-  {
-    rxLinkSpeedMbps: known(F.linkSpeed),
-    txLinkSpeedMbps: known(F.linkSpeed),
-    wifiStandard: known(F.standard),
-  },
+  linkFields,
   'a link {rxLinkSpeedMbps, txLinkSpeedMbps, wifiStandard}',
 );
 
