@@ -84,6 +84,12 @@ describe('numbers and choices', () => {
     expect(fault(check, value)).toBe(message);
   });
 
+  it('names a list at the top before the index of its fault', () => {
+    expect(fault(listOf(integer, 'integers'), [1, 'x'])).toBe(
+      'value[1] must be an integer, not "x"',
+    );
+  });
+
   it('takes both ends of a range, and null where it is listed', () => {
     expect([integerIn(0, 255)(0), integerIn(0, 255)(255)]).toEqual([0, 255]);
     expect(oneOf(['ok', null])(null)).toBeNull();

@@ -187,10 +187,11 @@ export const nonEmptyText: Check<string> = (value) => {
 /**
  * A fault said path first, for files a person edits: "scan.resultDelayMs must be an
  * integer from 0 to 600000, not -1", "connection.gateway is missing". `whole` names
- * the value itself when the fault is at its top.
+ * the value itself, said when the fault is at its top or in a list at its top.
  */
 export function faultAt(error: ShapeError, whole: string): string {
-  const path = error.at === '' ? whole : error.at.replace(/^\./, '');
+  // A top-level list keeps its name before the index: "kinds[2]".
+  const path = error.at.startsWith('.') ? error.at.slice(1) : whole + error.at;
   if (error.got === undefined) return `${path} is missing`;
   if (error.expected === NO_SUCH_FIELD) return `${path} is not a known field`;
   return `${path} must be ${error.expected}, not ${describeValue(error.got)}`;
