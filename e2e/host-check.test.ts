@@ -171,6 +171,42 @@ describe('the host check page', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    [
+      'apartment',
+      'of 20 records: channelWidthMhz on 20, centerFrequencyMhz on 20, wifiStandard on 20, ageMs on 20, bssLoad on 9',
+      'answered rxLinkSpeedMbps 1201, txLinkSpeedMbps 1081, standard ax',
+    ],
+    [
+      'no-details',
+      'no optional detail on 20 records',
+      'not implemented: the app takes the link as not known',
+    ],
+  ])('passes with the optional details and without: %s', async (name, records, link) => {
+    const { results } = await check({ world: quickWorld(name) }, { unattended: true });
+    expect(results.filter((r) => r.status === 'fail')).toEqual([]);
+    expect(results.find((r) => r.id === 'details:scan')?.text).toContain(records);
+    expect(results.find((r) => r.id === 'reply:orvane/network_info#wifiLink')?.text).toContain(
+      link,
+    );
+  });
+
+  it('says what to do when opened from a file:// address, where its script cannot load', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`file://${PAGE_DIR}/index.html`);
+      const line = page.locator('#host');
+      await expect.poll(() => line.textContent()).toContain('file://');
+      expect(await line.textContent()).toContain(
+        'npx vite preview --config host-check/vite.config.ts',
+      );
+      expect(await page.evaluate(() => window.orvaneHostCheck)).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('skips only the steps that need a person when unattended', async () => {
     const { results } = await check({ world: quickWorld('apartment') }, { unattended: true });
     const skipped = results.filter((r) => r.status === 'skip').map((r) => r.id);
@@ -235,6 +271,21 @@ describe('the host check page', () => {
       'releaseNetworkBinding on orvane/system with no binding in force answered success; expected the error reply NOT_BOUND',
     ],
     ['unknown-channel-throws', 'names', 'invoke threw for wifiName on orvane/no_such_channel'],
+    [
+      'width-as-android-code',
+      'reply:orvane/wifi_scan#getScannedResults',
+      'getScannedResults on orvane/wifi_scan: expected one of 20, 40, 80, 160, 320 or null at [0].channelWidthMhz, came 0',
+    ],
+    [
+      'centre-off-channel',
+      'details:scan',
+      'getScannedResults on orvane/wifi_scan: [0] has centerFrequencyMhz 2637, outside a 20 MHz channel holding its frequency 2437',
+    ],
+    [
+      'link-rate-unknown',
+      'reply:orvane/network_info#wifiLink',
+      'wifiLink on orvane/network_info: expected an integer from 1 to 100000 or null at .rxLinkSpeedMbps, came -1',
+    ],
   ])('catches the broken host "%s" in %s', async (broken, id, message) => {
     const { results, summary } = await check(
       { world: quickWorld('apartment'), broken },

@@ -54,7 +54,7 @@ export class Fail extends Error {}
 export type Outcome<T> =
   | { kind: 'value'; value: T }
   | { kind: 'error'; code: string; description: string }
-  | { kind: 'failed'; description: string };
+  | { kind: 'failed'; description: string; notImplemented?: true };
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -145,7 +145,10 @@ export class Run {
       if (error instanceof PlatformException) {
         return { kind: 'error', code: error.code, description: error.description };
       }
-      if (error instanceof NativeReplyException || error instanceof MissingPluginException) {
+      if (error instanceof MissingPluginException) {
+        return { kind: 'failed', description: error.description, notImplemented: true };
+      }
+      if (error instanceof NativeReplyException) {
         return { kind: 'failed', description: error.description };
       }
       throw new Fail(

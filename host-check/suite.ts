@@ -10,6 +10,7 @@ import type { ConnectivityKind } from '../src/platform/connectivity.ts';
 import type { NativeHost } from '../src/platform/native-host.ts';
 import { NativeChannels } from '../src/platform/native/channels.ts';
 import { binding } from './checks/binding.ts';
+import { recordDetails } from './checks/details.ts';
 import { personChecks } from './checks/person.ts';
 import { replyChecks } from './checks/replies.ts';
 import { startThenResults, throttling } from './checks/scan.ts';
@@ -36,6 +37,7 @@ export async function runHostSuite(
   let kinds: ConnectivityKind[] | null = null;
   try {
     await replyChecks(run);
+    await run.check('details:scan', 'optional details of scan records', () => recordDetails(run));
     await run.check(
       `stream:${NativeChannels.connectivity}`,
       `${NativeChannels.connectivity} on listening`,

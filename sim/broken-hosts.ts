@@ -41,6 +41,18 @@ function rewrite(
   });
 }
 
+/** Every record of the latest results, rewritten. */
+function mapRecords(
+  phone: SimulatedPhone,
+  change: (record: Record<string, unknown>) => Record<string, unknown>,
+): NativeHost {
+  return rewrite(phone, NativeChannels.wifiScan, WifiScanMethods.getScannedResults, (own) =>
+    own.kind === 'success' && Array.isArray(own.value)
+      ? { ...own, value: own.value.map(change) }
+      : own,
+  );
+}
+
 export const BROKEN_HOSTS = {
   /** The connection's name as a number. */
   'name-not-text': (phone: SimulatedPhone) =>
@@ -51,17 +63,26 @@ export const BROKEN_HOSTS = {
 
   /** Scan records whose frequency is a text. */
   'frequency-as-text': (phone: SimulatedPhone) =>
-    rewrite(phone, NativeChannels.wifiScan, WifiScanMethods.getScannedResults, (own) =>
-      own.kind === 'success' && Array.isArray(own.value)
-        ? {
-            ...own,
-            value: own.value.map((record: Record<string, unknown>) => ({
-              ...record,
-              frequency: String(record.frequency),
-            })),
-          }
-        : own,
+    mapRecords(phone, (record) => ({ ...record, frequency: String(record.frequency) })),
+
+  /** Android's width code passed on where the width in MHz belongs. */
+  'width-as-android-code': (phone: SimulatedPhone) =>
+    mapRecords(phone, (record) => ({ ...record, channelWidthMhz: record.channelWidth })),
+
+  /** The centre of a record's channel far from its primary channel. */
+  'centre-off-channel': (phone: SimulatedPhone) =>
+    mapRecords(phone, (record) =>
+      record.centerFrequencyMhz == null
+        ? record
+        : { ...record, centerFrequencyMhz: (record.frequency as number) + 200 },
     ),
+
+  /** Android's "unknown" link speed (-1) passed on instead of left out. */
+  'link-rate-unknown': (phone: SimulatedPhone) =>
+    rewrite(phone, NativeChannels.networkInfo, NetworkInfoMethods.wifiLink, () => ({
+      kind: 'success',
+      value: { rxLinkSpeedMbps: -1, txLinkSpeedMbps: -1 },
+    })),
 
   /** A reply of a kind the envelope has not got. */
   'reply-kind-unknown': (phone: SimulatedPhone) =>

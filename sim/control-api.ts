@@ -9,6 +9,7 @@ import type { LifecycleState } from '../src/platform/lifecycle.ts';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions.ts';
 import type { SystemMethods } from '../src/platform/system-channel.ts';
 import type { ScanReadiness } from '../src/platform/wifi-scan.ts';
+import type { BssLoad, ChannelWidth, WifiLink, WifiStandard } from '../src/scan/access-point.ts';
 
 /** The first results event after a start: the results, an empty list, an error, or none at all. */
 export const FIRST_EVENTS = ['results', 'empty', 'error', 'none'] as const;
@@ -20,13 +21,23 @@ export const FAILURE_NAMES = ['canStart', 'startScan', 'canGet', 'getResults'] a
 /** A method of "orvane/system". */
 export type HostMethod = keyof typeof SystemMethods;
 
-/** One access point the phone can hear: the five fields of a scan record. */
+/**
+ * One access point the phone can hear: the five fields of a scan record, then the
+ * details a host may add; one left out is not sent.
+ */
 export interface WorldAccessPoint {
   ssid: string;
   bssid: string;
   capabilities: string;
   frequency: number;
   level: number;
+  channelWidth?: ChannelWidth;
+  /** Centre of the whole channel, MHz. */
+  centerFrequency?: number;
+  standard?: WifiStandard;
+  /** How long before the end of the scan that found it the access point was last heard, ms. */
+  ageMs?: number;
+  bssLoad?: BssLoad;
 }
 
 /** How a native call is answered. */
@@ -48,6 +59,8 @@ export interface World {
     ssid: string;
     ip: string | null;
     gateway: string | null;
+    /** Rates and standard of the link; null or left out, the host has no `wifiLink` method. */
+    link?: WifiLink | null;
   } | null;
   /** Answers of the four connection queries ("fail" makes that query fail). */
   connectionQueries: Record<(typeof QUERY_NAMES)[number], QueryAnswer>;

@@ -1,6 +1,7 @@
 /** What Android derives from a world: scan readiness, what location hides, scan records. */
 import { band } from '../src/scan/facts.ts';
 import type { ScanReadiness, WifiScanRecord } from '../src/platform/wifi-scan.ts';
+import type { ChannelWidth, WifiLink, WifiStandard } from '../src/scan/access-point.ts';
 import type { World, WorldAccessPoint } from './control-api.ts';
 
 /** The readiness code the platform works out itself (the world's overrides aside). */
@@ -30,30 +31,78 @@ export function locationVisible(world: World): boolean {
 /** The BSSID the platform gives while it may not tell the real one. */
 export const HIDDEN_BSSID = '02:00:00:00:00:00';
 
-/** Android's WifiInfo standard codes by the app's own band rule: 11n, 11ac, 11ax. */
-const STANDARD_BY_BAND: Record<string, number> = { '2.4 GHz': 4, '5 GHz': 5, '6 GHz': 6 };
+/** Android's `ScanResult` codes for a width in MHz (`CHANNEL_WIDTH_*`). */
+const WIDTH_CODES: Record<ChannelWidth, number> = { 20: 0, 40: 1, 80: 2, 160: 3, 320: 5 };
+/** Android's `WIFI_STANDARD_*` codes. */
+const STANDARD_CODES: Record<WifiStandard, number> = { legacy: 1, n: 4, ac: 5, ax: 6, be: 8 };
+/** What an access point that does not say would most likely speak, by the app's own band rule. */
+const STANDARD_BY_BAND: Record<string, WifiStandard> = {
+  '2.4 GHz': 'n',
+  '5 GHz': 'ac',
+  '6 GHz': 'ax',
+};
 
-function standardFor(frequency: number): number {
-  return STANDARD_BY_BAND[band(frequency)] ?? 4;
+function standardCode(ap: WorldAccessPoint): number {
+  return STANDARD_CODES[ap.standard ?? STANDARD_BY_BAND[band(ap.frequency)] ?? 'n'];
 }
 
-/** A scan record as the scan service hands it over: the five fields and the ones the app ignores. */
-export function scanRecord(ap: WorldAccessPoint, seenAtUs: number): WifiScanRecord {
-  return {
+/**
+ * A scan record as the scan service hands it over: the five fields, the details the
+ * world gives (under their names on the wire), and the keys Android's service adds
+ * with its own codes. The access point was last heard `ageMs` before the scan ended
+ * at `scanEndUs` (µs since boot); `nowUs` is when the record is delivered.
+ */
+export function scanRecord(ap: WorldAccessPoint, scanEndUs: number, nowUs: number): WifiScanRecord {
+  const heardAtUs = scanEndUs - (ap.ageMs ?? 0) * 1000;
+  const record: WifiScanRecord = {
     ssid: ap.ssid,
     bssid: ap.bssid,
     capabilities: ap.capabilities,
     frequency: ap.frequency,
     level: ap.level,
-    timestamp: seenAtUs,
-    standard: standardFor(ap.frequency),
-    centerFrequency0: ap.frequency,
+    timestamp: heardAtUs,
+    standard: standardCode(ap),
+    centerFrequency0: ap.centerFrequency ?? ap.frequency,
     centerFrequency1: 0,
-    channelWidth: 0,
+    channelWidth: WIDTH_CODES[ap.channelWidth ?? 20],
     isPasspoint: ap.capabilities.toUpperCase().includes('PASSPOINT'),
     operatorFriendlyName: '',
     venueName: '',
     is80211mcResponder: false,
+  };
+  if (ap.channelWidth !== undefined) record.channelWidthMhz = ap.channelWidth;
+  if (ap.centerFrequency !== undefined) record.centerFrequencyMhz = ap.centerFrequency;
+  if (ap.standard !== undefined) record.wifiStandard = ap.standard;
+  if (ap.ageMs !== undefined) record.ageMs = Math.max(0, Math.round((nowUs - heardAtUs) / 1000));
+  if (ap.bssLoad !== undefined) record.bssLoad = { ...ap.bssLoad };
+  return record;
+}
+
+/** Top PHY rates with two spatial streams, Mbit/s, by standard and width. */
+const TOP_RATES: Record<WifiStandard, Partial<Record<ChannelWidth, number>>> = {
+  legacy: { 20: 54 },
+  n: { 20: 144, 40: 300 },
+  ac: { 20: 173, 40: 400, 80: 867, 160: 1733 },
+  ax: { 20: 287, 40: 574, 80: 1201, 160: 2402 },
+  be: { 20: 344, 40: 688, 80: 1441, 160: 2882, 320: 5765 },
+};
+
+/**
+ * The link a phone would report on joining `ap`: its standard, and rates that fall
+ * with the signal. None when the access point's standard is not known, as a host
+ * that sends no details would have it.
+ */
+export function plausibleLink(ap: WorldAccessPoint): WifiLink | undefined {
+  if (ap.standard === undefined) return undefined;
+  const rates = TOP_RATES[ap.standard];
+  const top =
+    rates[ap.channelWidth ?? 20] ?? Math.max(...Object.values(rates).map((rate) => rate ?? 0));
+  const share = ap.level >= -55 ? 1 : ap.level >= -67 ? 0.65 : ap.level >= -75 ? 0.4 : 0.15;
+  const rx = Math.max(1, Math.round(top * share));
+  return {
+    rxLinkSpeedMbps: rx,
+    txLinkSpeedMbps: Math.max(1, Math.round(rx * 0.9)),
+    standard: ap.standard,
   };
 }
 

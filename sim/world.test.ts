@@ -35,7 +35,7 @@ describe('checkWorld', () => {
     [
       'a fractional frequency',
       broken('accessPoints.3.frequency', 5180.5),
-      'accessPoints[3].frequency must be an integer',
+      'accessPoints[3].frequency must be an integer of at least 0, not 5180.5',
     ],
     [
       'a frequency given as text',
@@ -43,11 +43,15 @@ describe('checkWorld', () => {
       'accessPoints[0].frequency must be an integer',
     ],
     ['a missing level', broken('accessPoints.2.level', REMOVE), 'accessPoints[2].level is missing'],
-    ['a null name', broken('accessPoints.1.ssid', null), 'accessPoints[1].ssid must be a string'],
+    [
+      'a null name',
+      broken('accessPoints.1.ssid', null),
+      'accessPoints[1].ssid must be a text, not null',
+    ],
     [
       'a repeated BSSID, letter case aside',
       broken('accessPoints.4.bssid', apartment.accessPoints[1]!.bssid.toUpperCase()),
-      'accessPoints[4].bssid repeats accessPoints[1].bssid',
+      'accessPoints[4].bssid must be an address no other access point has (accessPoints[1].bssid)',
     ],
     [
       'an unknown first event',
@@ -55,11 +59,15 @@ describe('checkWorld', () => {
       'scan.firstEvent must be one of "results", "empty", "error", "none"',
     ],
     ['an unknown readiness', broken('scan.canGet', 'no'), 'scan.canGet must be one of'],
-    ['a negative delay', broken('scan.resultDelayMs', -1), 'scan.resultDelayMs must be at least 0'],
+    [
+      'a negative delay',
+      broken('scan.resultDelayMs', -1),
+      'scan.resultDelayMs must be an integer from 0 to 600000, not -1',
+    ],
     [
       'an empty failure text',
       broken('scan.failures.startScan', ''),
-      'scan.failures.startScan must not be empty',
+      'scan.failures.startScan must be a non-empty text or null, not ""',
     ],
     [
       'an unknown permission status',
@@ -71,7 +79,7 @@ describe('checkWorld', () => {
       broken('connection.gateway', REMOVE),
       'connection.gateway is missing',
     ],
-    ['a numeric ip', broken('connection.ip', 1), 'connection.ip must be a string or null'],
+    ['a numeric ip', broken('connection.ip', 1), 'connection.ip must be a text or null, not 1'],
     [
       'an unknown host answer',
       broken('host.openPrivacy', 'yes'),
@@ -82,16 +90,50 @@ describe('checkWorld', () => {
       broken('host.bindToWifiForTest', { message: 'x' }),
       'host.bindToWifiForTest.error is missing',
     ],
-    ['no connectivity kinds', broken('connectivity', []), 'connectivity must not be empty'],
+    [
+      'no connectivity kinds',
+      broken('connectivity', []),
+      'connectivity must be a list of at least one kind',
+    ],
     [
       '"none" beside another kind',
       broken('connectivity', ['wifi', 'none']),
-      'connectivity may hold "none" only on its own',
+      'connectivity must be "none" on its own, or kinds without it',
     ],
     [
       'an unknown connectivity kind',
       broken('connectivity', ['wifi', '5g']),
       'connectivity[1] must be one of',
+    ],
+    [
+      'a width that is no channel width',
+      broken('accessPoints.0.channelWidth', 60),
+      'accessPoints[0].channelWidth must be one of 20, 40, 80, 160, 320, not 60',
+    ],
+    [
+      'an unknown standard',
+      broken('accessPoints.0.standard', 'wifi6'),
+      'accessPoints[0].standard must be one of "legacy", "n", "ac", "ax", "be"',
+    ],
+    [
+      'a BSS load with a field it has not got',
+      broken('accessPoints.0.bssLoad', { stationCount: 1, channelUtilization: 2, stations: 3 }),
+      'accessPoints[0].bssLoad.stations is not a known field',
+    ],
+    [
+      'a BSS load beyond its octet',
+      broken('accessPoints.0.bssLoad', { stationCount: 1, channelUtilization: 300 }),
+      'accessPoints[0].bssLoad.channelUtilization must be an integer from 0 to 255, not 300',
+    ],
+    [
+      'a link rate of zero',
+      broken('connection.link', { rxLinkSpeedMbps: 0 }),
+      'connection.link.rxLinkSpeedMbps must be an integer from 1 to 100000, not 0',
+    ],
+    [
+      'a negative age',
+      broken('accessPoints.2.ageMs', -1),
+      'accessPoints[2].ageMs must be an integer of at least 0, not -1',
     ],
     [
       'a "__proto__" field from JSON',
@@ -173,5 +215,62 @@ describe('the apartment world', () => {
     expect(network.map((ap) => ap.frequency < 4900)).toEqual(expect.arrayContaining([true, false]));
     expect(network.map((ap) => ap.bssid)).toContain(connection.bssid);
     expect(apartment.connectivity).toEqual(['wifi']);
+  });
+});
+
+const DETAILS = ['channelWidth', 'centerFrequency', 'standard', 'ageMs', 'bssLoad'] as const;
+const bandOf = (f: number) => (f < 4900 ? 2.4 : f < 5925 ? 5 : 6);
+
+/** The whole channel holds the primary one: its centre lies within half a width, less 10 MHz. */
+function spansPrimary(ap: World['accessPoints'][number]): boolean {
+  return Math.abs(ap.centerFrequency! - ap.frequency) <= ap.channelWidth! / 2 - 10;
+}
+
+describe('the details of the bundled worlds', () => {
+  it('gives every apartment access point a width, centre, standard and age that fit its band', () => {
+    const aps = apartment.accessPoints;
+    for (const ap of aps) {
+      expect(DETAILS.slice(0, 4).filter((key) => ap[key] === undefined)).toEqual([]);
+      expect(spansPrimary(ap)).toBe(true);
+    }
+    const widths = (band: number) =>
+      new Set(aps.filter((ap) => bandOf(ap.frequency) === band).map((ap) => ap.channelWidth));
+    expect(widths(2.4).has(20)).toBe(true);
+    expect(widths(5).has(80)).toBe(true);
+    expect(widths(6)).toEqual(new Set([160, 320]));
+    expect(aps.filter((ap) => ap.channelWidth === 320).map((ap) => ap.standard)).toEqual(['be']);
+    expect(aps.filter((ap) => ap.standard === 'legacy')).toHaveLength(1);
+    expect(aps.filter((ap) => ap.bssLoad !== undefined).length).toBeGreaterThan(2);
+    expect(apartment.connection?.link).toEqual(expect.objectContaining({ standard: 'ax' }));
+  });
+
+  it('has a world whose host sends no detail at all, the apartment otherwise', () => {
+    const bare = load('no-details.json');
+    expect(bare.accessPoints.flatMap((ap) => DETAILS.filter((key) => key in ap))).toEqual([]);
+    expect(bare.connection && 'link' in bare.connection).toBe(false);
+    expect(bare.accessPoints.map((ap) => ap.bssid)).toEqual(
+      apartment.accessPoints.map((ap) => ap.bssid),
+    );
+  });
+
+  it('has a crowded 2.4 GHz world: many access points over channels 1 to 13, several at 40 MHz', () => {
+    const aps = load('crowded-24.json').accessPoints.filter((ap) => bandOf(ap.frequency) === 2.4);
+    expect(aps.length).toBeGreaterThanOrEqual(25);
+    const channels = new Set(aps.map((ap) => (ap.frequency - 2407) / 5));
+    expect([...channels].every((ch) => Number.isInteger(ch) && ch >= 1 && ch <= 13)).toBe(true);
+    expect(channels.size).toBe(13);
+    expect(aps.filter((ap) => ap.channelWidth === 40).length).toBeGreaterThanOrEqual(4);
+    expect(aps.every(spansPrimary)).toBe(true);
+  });
+
+  it('keeps an optional detail absent in the checked copy when the world leaves it out', () => {
+    const checked = checkWorld(structuredClone(load('no-details.json')));
+    expect(Object.keys(checked.accessPoints[0]!)).toEqual([
+      'ssid',
+      'bssid',
+      'capabilities',
+      'frequency',
+      'level',
+    ]);
   });
 });

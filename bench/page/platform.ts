@@ -36,6 +36,7 @@ export function benchPlatform(watch?: { exchanges: Exchange[]; busyMs?: number }
       getWifiBSSID: async () => null,
       getWifiIP: async () => null,
       getWifiGatewayIP: async () => null,
+      getWifiLink: async () => null,
     },
     wifiScan: {
       canStartScan: async () => 'notSupported',

@@ -68,10 +68,9 @@ export async function replyChecks(run: Run): Promise<void> {
     [NativeChannels.wifiScan, WifiScanMethods.canStartScan, { askPermissions: false }],
     [NativeChannels.wifiScan, WifiScanMethods.canGetScannedResults, { askPermissions: false }],
     [NativeChannels.wifiScan, WifiScanMethods.getScannedResults],
-    ...Object.values(NetworkInfoMethods).map((m): [NativeChannel, string] => [
-      NativeChannels.networkInfo,
-      m,
-    ]),
+    ...Object.values(NetworkInfoMethods)
+      .filter((m) => m !== NetworkInfoMethods.wifiLink)
+      .map((m): [NativeChannel, string] => [NativeChannels.networkInfo, m]),
   ];
   for (const [channel, method, args] of replies) {
     await run.check(`reply:${channel}#${method}`, callSource(channel, method), async () => {
@@ -79,5 +78,28 @@ export async function replyChecks(run: Run): Promise<void> {
       return `answered ${describeValue(value)}`;
     });
   }
+  const { networkInfo } = NativeChannels;
+  const { wifiLink } = NetworkInfoMethods;
+  await run.check(
+    `reply:${networkInfo}#${wifiLink}`,
+    callSource(networkInfo, wifiLink),
+    async () => {
+      const outcome = await run.call(networkInfo, wifiLink);
+      if (outcome.kind === 'value') {
+        const link = outcome.value;
+        if (link === null) return 'answered null: no link known';
+        const known = Object.entries(link).map(([key, value]) => `${key} ${String(value)}`);
+        return `answered ${known.join(', ')}`;
+      }
+      if (outcome.kind === 'failed' && outcome.notImplemented) {
+        return 'not implemented: the app takes the link as not known';
+      }
+      throw new Fail(
+        outcome.kind === 'error'
+          ? `${callSource(networkInfo, wifiLink)} answered an error reply: ${outcome.description}`
+          : outcome.description,
+      );
+    },
+  );
   await run.check('arguments', 'malformed arguments', () => badArguments(run));
 }

@@ -40,4 +40,44 @@ describe('connection information', () => {
     expect(await info.getWifiIP()).toBe('192.168.1.23');
     await expect(info.getWifiGatewayIP()).rejects.toThrow('NETWORK_INFO_FAILED');
   });
+
+  it.each([
+    [
+      'a link the world gives',
+      { connection: { link: { rxLinkSpeedMbps: 1201, standard: 'ax' } } },
+      { rxLinkSpeedMbps: 1201, standard: 'ax' },
+    ],
+    ['no link (a host older than the method)', {}, null],
+    ['no connection', { connection: null }, null],
+  ])('reads %s', async (_case, patch, link) => {
+    expect(await nativeConnectionInfo(phoneIn(world(patch))).getWifiLink()).toEqual(link);
+  });
+
+  it('answers "not implemented" for a connection without link, as an older host does', async () => {
+    expect(await phoneIn(world()).invoke('orvane/network_info', 'wifiLink')).toEqual({
+      kind: 'notImplemented',
+    });
+  });
+
+  it('gives a joined access point a link of its standard, slower on a weaker signal', async () => {
+    const ap = (bssid: string, level: number) => ({
+      ssid: 'Six',
+      bssid,
+      capabilities: '[RSN-SAE-CCMP][ESS]',
+      frequency: 6115,
+      level,
+      channelWidth: 160,
+      standard: 'ax',
+    });
+    const phone = phoneIn(
+      world({ accessPoints: [ap('aa:00:00:00:00:01', -45), ap('aa:00:00:00:00:02', -72)] }),
+    );
+    const info = nativeConnectionInfo(phone);
+    phone.connectTo('aa:00:00:00:00:01');
+    const near = await info.getWifiLink();
+    phone.connectTo('aa:00:00:00:00:02');
+    const far = await info.getWifiLink();
+    expect(near).toEqual({ rxLinkSpeedMbps: 2402, txLinkSpeedMbps: 2162, standard: 'ax' });
+    expect(far!.rxLinkSpeedMbps).toBeLessThan(near!.rxLinkSpeedMbps!);
+  });
 });

@@ -30,6 +30,22 @@ function query(core: PhoneCore, which: keyof World['connectionQueries']): Native
   }
 }
 
+/**
+ * The link in use with the details the world gives, under their names on the wire.
+ * A connection without `link` stands for a host older than the method.
+ */
+function link(core: PhoneCore): NativeReply {
+  const connection = core.world.connection;
+  if (!connection) return ok(null);
+  if (!connection.link) return { kind: 'notImplemented' };
+  const { rxLinkSpeedMbps, txLinkSpeedMbps, standard } = connection.link;
+  return ok({
+    ...(rxLinkSpeedMbps === undefined ? {} : { rxLinkSpeedMbps }),
+    ...(txLinkSpeedMbps === undefined ? {} : { txLinkSpeedMbps }),
+    ...(standard === undefined ? {} : { wifiStandard: standard }),
+  });
+}
+
 export function connectionInfo(core: PhoneCore): Service {
   return {
     channel: NativeChannels.networkInfo,
@@ -38,6 +54,7 @@ export function connectionInfo(core: PhoneCore): Service {
       wifiBSSID: () => query(core, 'bssid'),
       wifiIPAddress: () => query(core, 'ip'),
       wifiGatewayAddress: () => query(core, 'gateway'),
+      wifiLink: () => link(core),
     },
   };
 }

@@ -7,7 +7,7 @@ import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
 import { NativeChannels } from '../../src/platform/native/channels.ts';
 import type { NativeEvent } from '../../src/platform/native-host.ts';
 import type { World } from '../control-api.ts';
-import { plausibleAddresses } from '../rules.ts';
+import { plausibleAddresses, plausibleLink } from '../rules.ts';
 import type { PhoneCore } from './core.ts';
 
 type Network = Pick<World, 'connection' | 'connectivity'>;
@@ -50,7 +50,11 @@ export function joined(world: World, bssid: string): Network {
     before?.ssid === ssid && before.ip !== null && before.gateway !== null
       ? { ip: before.ip, gateway: before.gateway }
       : plausibleAddresses(ap.ssid);
-  return { connection: { bssid: ap.bssid, ssid, ...addresses }, connectivity: ['wifi'] };
+  const link = plausibleLink(ap);
+  return {
+    connection: { bssid: ap.bssid, ssid, ...addresses, ...(link ? { link } : {}) },
+    connectivity: ['wifi'],
+  };
 }
 
 /** The network after the user left Wi-Fi: 'wifi' leaves the kinds. */

@@ -137,4 +137,42 @@ describe('scan results', () => {
     const failure = await nativeWifiScan(phone).getScannedResults().catch(describeFailure);
     expect(failure).toBe('PlatformException(BUSY, try later, null)');
   });
+
+  it('sends the details the world gives under their wire names, aged to each delivery', async () => {
+    const detailed = {
+      ...base.accessPoints[1]!,
+      channelWidth: 80,
+      centerFrequency: 5210,
+      standard: 'ax',
+      ageMs: 3000,
+      bssLoad: { stationCount: 12, channelUtilization: 90 },
+    };
+    const plain = base.accessPoints[0]!;
+    const phone = phoneIn(world({ accessPoints: [detailed, plain] }), time);
+    const [first, bare] = await nativeWifiScan(phone).getScannedResults();
+    expect(first).toMatchObject({
+      channelWidthMhz: 80,
+      centerFrequencyMhz: 5210,
+      wifiStandard: 'ax',
+      ageMs: 3000,
+      bssLoad: { stationCount: 12, channelUtilization: 90 },
+      // Android's own keys, in Android's codes.
+      channelWidth: 2,
+      standard: 6,
+      centerFrequency0: 5210,
+    });
+    for (const key of [
+      'channelWidthMhz',
+      'centerFrequencyMhz',
+      'wifiStandard',
+      'ageMs',
+      'bssLoad',
+    ]) {
+      expect(bare).not.toHaveProperty(key);
+    }
+    await time.advance(5000);
+    const [later] = await nativeWifiScan(phone).getScannedResults();
+    expect(later!.ageMs).toBe(8000);
+    expect(later!.timestamp).toBe(first!.timestamp);
+  });
 });

@@ -6,6 +6,7 @@
 import { NativeChannels } from '../../src/platform/native/channels.ts';
 import type { NativeReply } from '../../src/platform/native-host.ts';
 import type { ScanReadiness, WifiScanRecord } from '../../src/platform/wifi-scan.ts';
+import type { WorldAccessPoint } from '../control-api.ts';
 import { deriveReadiness, scanRecord } from '../rules.ts';
 import { ScanThrottle } from '../throttle.ts';
 import type { PhoneCore } from './core.ts';
@@ -33,7 +34,8 @@ export class WifiScan implements Service {
     canGetScannedResults: (args: unknown) => this.canScan('canGet', args),
     getScannedResults: () => this.getScannedResults(),
   };
-  private latest: WifiScanRecord[] = [];
+  /** The last completed scan: what it heard and when it ended (µs since boot). */
+  private latest: { heard: WorldAccessPoint[]; endUs: number } = { heard: [], endUs: 0 };
   private readonly throttle = new ScanThrottle();
   private accepted = 0;
 
@@ -65,7 +67,7 @@ export class WifiScan implements Service {
   systemScan(): void {
     this.snapshot();
     // Each listener gets its own copy on delivery.
-    this.core.emit(NativeChannels.wifiScanResults, { value: this.latest });
+    this.core.emit(NativeChannels.wifiScanResults, { value: this.records() });
     this.core.changed();
   }
 
@@ -126,11 +128,19 @@ export class WifiScan implements Service {
     const failure = this.core.world.scan.failures.getResults;
     if (failure !== null) return failureReply(failure);
     // Without location the platform hands out an empty list rather than an error.
-    return ok(this.readinessNow('canGet') === 'yes' ? structuredClone(this.latest) : []);
+    return ok(this.readinessNow('canGet') === 'yes' ? this.records() : []);
   }
 
   private snapshot(): void {
-    const seenAtUs = this.core.uptimeUs();
-    this.latest = this.core.world.accessPoints.map((ap) => scanRecord(ap, seenAtUs));
+    this.latest = {
+      heard: structuredClone(this.core.world.accessPoints),
+      endUs: this.core.uptimeUs(),
+    };
+  }
+
+  /** The last scan's records, aged to the moment they are handed over. */
+  private records(): WifiScanRecord[] {
+    const nowUs = this.core.uptimeUs();
+    return this.latest.heard.map((ap) => scanRecord(ap, this.latest.endUs, nowUs));
   }
 }

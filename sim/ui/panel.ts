@@ -8,6 +8,7 @@ import { live } from 'lit/directives/live.js';
 import type { HostCall } from '../control-api.ts';
 import type { SimulatedPhone } from '../phone/index.ts';
 import type { Act } from './parts.ts';
+import { detailsControls } from './details-controls.ts';
 import { quickControls } from './quick-controls.ts';
 import { PanelTexts as T } from './texts.ts';
 import './panel.css';
@@ -17,6 +18,8 @@ export interface PanelUi {
   message: { text: string; error: boolean } | null;
   worldName: string;
   connectTo: string;
+  /** The access point whose host details the panel edits. */
+  detailsOf?: string;
 }
 
 export interface PanelContext {
@@ -116,6 +119,7 @@ export function controlPanel(ctx: PanelContext): TemplateResult {
   const world = ctx.phone.world;
   return html`
     <h1 class="panel-title">${T.title}</h1>
-    ${worldSection(ctx)} ${quickControls(ctx, world)} ${callsSection(ctx)}
+    ${worldSection(ctx)} ${quickControls(ctx, world)} ${detailsControls(ctx, world)}
+    ${callsSection(ctx)}
   `;
 }

@@ -28,6 +28,7 @@ const IDLE: HomePageFields = {
   _bssid: null,
   _ip: null,
   _gateway: null,
+  _link: null,
   _scanning: false,
   _testing: false,
   _tabIndex: 0,

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/index.ts';
 import type { ConnectionInfoService } from '../platform/connection-info.ts';
 import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
 
 /** The fields a page shows; every change to them goes through `update`. */
 export interface HomePageFields {
@@ -10,6 +10,8 @@ export interface HomePageFields {
   _bssid: string | null;
   _ip: string | null;
   _gateway: string | null;
+  /** Rates and standard of the link in use, where the host tells them; null with `_ssid`. */
+  _link: WifiLink | null;
   _scanning: boolean;
   _testing: boolean;
   _tabIndex: 0 | 1;

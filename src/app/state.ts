@@ -6,7 +6,7 @@ import { loadConnection } from '../quality/connection.ts';
 import { runNetworkTest } from '../quality/network-test.ts';
 import { testServerOrigin } from '../quality/origin.ts';
 import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
 import { connectedAp } from '../scan/facts.ts';
 import { scan } from '../scan/scan.ts';
 import { Announcer } from './announcer.ts';
@@ -31,6 +31,7 @@ export class _HomePageState implements HomePageRecord {
   _bssid: string | null = null;
   _ip: string | null = null;
   _gateway: string | null = null;
+  _link: WifiLink | null = null;
   _scanning = false;
   _testing = false;
   _openedWifiSettings = false;

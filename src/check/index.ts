@@ -86,7 +86,9 @@ export function nullable<T>(check: Check<T>): Check<T | null> {
   };
 }
 
-export function oneOf<const T extends string>(values: readonly T[]): Check<T> {
+export function oneOf<const T extends string | number | boolean | null>(
+  values: readonly T[],
+): Check<T> {
   const expected = `one of ${values.map((v) => JSON.stringify(v)).join(', ')}`;
   return (value) => {
     if (!values.includes(value as T)) throw new ShapeError(expected, value);
@@ -119,4 +121,78 @@ export function objectWith<T extends object>(
     }
     return value as T;
   };
+}
+
+const OPTIONAL = Symbol('optional');
+
+/** A field that may be absent: absent stays absent, present is checked by `check`. */
+export function optional<T>(check: Check<T>): Check<T | undefined> {
+  const field = (value: unknown) => (value === undefined ? undefined : check(value));
+  return Object.assign(field, { [OPTIONAL]: true });
+}
+
+function isOptional(check: Check<unknown>): boolean {
+  return (check as { [OPTIONAL]?: boolean })[OPTIONAL] === true;
+}
+
+/** What an object check expects where a key it does not know sits. */
+export const NO_SUCH_FIELD = 'no such field';
+
+/**
+ * An object with exactly these fields and no others: for documents people write,
+ * where an unknown key is a typo. Gives a fresh object of the checked values; an
+ * optional field that is absent stays absent.
+ */
+export function exactObject<T extends object>(
+  fields: { [K in keyof T]-?: Check<T[K]> },
+  what: string,
+): Check<T> {
+  const checks = Object.entries(fields) as [string, Check<unknown>][];
+  return (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new ShapeError(what, value);
+    }
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      if (!Object.hasOwn(fields, key)) throw new ShapeError(NO_SUCH_FIELD, record[key], `.${key}`);
+    }
+    const out: Record<string, unknown> = {};
+    for (const [name, check] of checks) {
+      if (!Object.hasOwn(record, name) && isOptional(check)) continue;
+      out[name] = inside(check, record[name], `.${name}`);
+    }
+    return out as T;
+  };
+}
+
+/** A safe integer from `min` to `max`, both included. */
+export function integerIn(min: number, max = Number.MAX_SAFE_INTEGER): Check<number> {
+  const expected =
+    max === Number.MAX_SAFE_INTEGER
+      ? `an integer of at least ${min}`
+      : `an integer from ${min} to ${max}`;
+  return (value) => {
+    if (!Number.isSafeInteger(value) || (value as number) < min || (value as number) > max) {
+      throw new ShapeError(expected, value);
+    }
+    return value as number;
+  };
+}
+
+export const nonEmptyText: Check<string> = (value) => {
+  if (typeof value !== 'string' || value === '') throw new ShapeError('a non-empty text', value);
+  return value;
+};
+
+/**
+ * A fault said path first, for files a person edits: "scan.resultDelayMs must be an
+ * integer from 0 to 600000, not -1", "connection.gateway is missing". `whole` names
+ * the value itself, said when the fault is at its top or in a list at its top.
+ */
+export function faultAt(error: ShapeError, whole: string): string {
+  // A top-level list keeps its name before the index: "kinds[2]".
+  const path = error.at.startsWith('.') ? error.at.slice(1) : whole + error.at;
+  if (error.got === undefined) return `${path} is missing`;
+  if (error.expected === NO_SUCH_FIELD) return `${path} is not a known field`;
+  return `${path} must be ${error.expected}, not ${describeValue(error.got)}`;
 }

@@ -1,3 +1,5 @@
+import type { WifiLink } from '../scan/access-point.ts';
+
 /** The name the platform gives while it may not tell the real one (no location access). */
 export const UNKNOWN_SSID = '<unknown ssid>';
 
@@ -8,4 +10,6 @@ export interface ConnectionInfoService {
   getWifiBSSID(): Promise<string | null>;
   getWifiIP(): Promise<string | null>;
   getWifiGatewayIP(): Promise<string | null>;
+  /** Link rates and standard where the platform tells them; null when not known. */
+  getWifiLink(): Promise<WifiLink | null>;
 }

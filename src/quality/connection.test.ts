@@ -108,6 +108,33 @@ describe('loadConnection', () => {
     expect(counter.redraws).toBe(0);
   });
 
+  describe('the link', () => {
+    const LINK = { rxLinkSpeedMbps: 866, txLinkSpeedMbps: 780, standard: 'ac' } as const;
+
+    it('is stored with the connection, and a failed link query is only a link not known', async () => {
+      const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
+      platform.connectionInfo.link = LINK;
+      await state._loadConnection();
+      expect(state._link).toEqual(LINK);
+      platform.connectionInfo.link = new Error('PlatformException(LINK_FAILED, null, null)');
+      await state._loadConnection();
+      expect([state._ssid, state._link]).toEqual(['Home', null]);
+    });
+
+    it.each([
+      ['a failed load', (info: { gateway: unknown }) => (info.gateway = new Error('gateway'))],
+      ['no network in use', (info: { name: unknown }) => (info.name = null)],
+      ['a name the platform hides', (info: { name: unknown }) => (info.name = '<unknown ssid>')],
+    ])('goes with the name on %s', async (_case, change) => {
+      const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
+      platform.connectionInfo.link = LINK;
+      await state._loadConnection();
+      change(platform.connectionInfo);
+      await state._loadConnection();
+      expect([state._ssid, state._link]).toEqual([null, null]);
+    });
+  });
+
   it('lets the load that completes last decide', async () => {
     const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
     let answerFirst: (value: string) => void = () => {};

@@ -9,21 +9,26 @@ export function cleanSsid(name: string | null): string | null {
 }
 
 /**
- * Reads the connection in use. A failure of any query counts as not connected;
- * a move to another network or access point drops the last test result.
+ * Reads the connection in use. A failure of any of the four queries counts as not
+ * connected; a move to another network or access point drops the last test result.
+ * The link's rates and standard are asked beside them; not knowing them is no
+ * failure, and the link goes whenever the name does.
  */
 export async function loadConnection(state: HomePageRecord): Promise<void> {
   const info = state._infoService;
-  const answers = await Promise.allSettled([
-    info.getWifiName(),
-    info.getWifiBSSID(),
-    info.getWifiIP(),
-    info.getWifiGatewayIP(),
+  const [answers, link] = await Promise.all([
+    Promise.allSettled([
+      info.getWifiName(),
+      info.getWifiBSSID(),
+      info.getWifiIP(),
+      info.getWifiGatewayIP(),
+    ]),
+    info.getWifiLink().catch(() => null),
   ]);
   const values: (string | null)[] = [];
   for (const answer of answers) {
     if (answer.status === 'rejected') {
-      state.update({ _ssid: null });
+      state.update({ _ssid: null, _link: null });
       return;
     }
     values.push(answer.value);
@@ -38,5 +43,6 @@ export async function loadConnection(state: HomePageRecord): Promise<void> {
     _bssid: bssid,
     _ip: ip,
     _gateway: gateway,
+    _link: ssid === null ? null : link,
   });
 }

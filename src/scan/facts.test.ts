@@ -46,9 +46,7 @@ describe('band and channel', () => {
 
   it.each([
     [Number.MAX_SAFE_INTEGER, '6 GHz', '信道 1801439850947008'],
-    [9.5e18, '6 GHz', '信道 1844674407370953766'],
-    [Number.POSITIVE_INFINITY, '6 GHz', '信道 1844674407370953766'],
-    [-9.5e18, '2.4 GHz', '信道 -1844674407370955643'],
+    [Number.MIN_SAFE_INTEGER, '2.4 GHz', '信道 -1801439850948679'],
   ])('labels %d without failing or exponent notation', (frequency, bandLabel, channelText) => {
     expect(band(frequency)).toBe(bandLabel);
     expect(channel(frequency)).toBe(channelText);
@@ -87,8 +85,6 @@ describe('signal class, colour, icon and grade', () => {
     [-75, 'weak', '一般'],
     [-76, 'weak', '较弱'],
     [-95, 'weak', '较弱'],
-    [-1e300, 'weak', '较弱'],
-    [1e300, 'strong', '极佳'],
   ])('%d dBm is %s and %s', (level, cls, grade) => {
     expect(signalClass(level)).toBe(cls);
     expect(signalGrade(level)).toBe(grade);
@@ -140,50 +136,66 @@ describe('connection', () => {
 });
 
 describe('toAccessPoint', () => {
-  it('keeps the five fields, the address case as given, and drops the rest', () => {
+  const five = {
+    ssid: 'Café',
+    bssid: 'Aa:Bb:cc:00:11:22',
+    capabilities: '[ESS]',
+    frequency: 5180,
+    level: -61,
+  };
+
+  it('keeps the five fields, the address case as given, and drops the keys it does not know', () => {
     const record: WifiScanRecord = {
-      ssid: 'Café',
-      bssid: 'Aa:Bb:cc:00:11:22',
-      capabilities: '[ESS]',
-      frequency: 5180,
-      level: -61,
+      ...five,
       timestamp: 123,
       venueName: 'x',
+      channelWidth: 2,
+      standard: 5,
+    };
+    const made = toAccessPoint(record);
+    expect(made).toEqual(five);
+    expect(Object.keys(made)).toEqual(Object.keys(five));
+  });
+
+  it("carries every optional field the host knew, under the app's names", () => {
+    // The BSS Load element's third field, which the app does not read.
+    const bssLoad = { stationCount: 7, channelUtilization: 128, availableCapacity: 900 };
+    const record: WifiScanRecord = {
+      ...five,
+      channelWidthMhz: 80,
+      centerFrequencyMhz: 5210,
+      wifiStandard: 'ax',
+      ageMs: 1200,
+      bssLoad,
     };
     expect(toAccessPoint(record)).toEqual({
-      ssid: 'Café',
-      bssid: 'Aa:Bb:cc:00:11:22',
-      capabilities: '[ESS]',
-      frequency: 5180,
-      level: -61,
+      ...five,
+      channelWidth: 80,
+      centerFrequency: 5210,
+      standard: 'ax',
+      ageMs: 1200,
+      bssLoad: { stationCount: 7, channelUtilization: 128 },
     });
   });
 
-  it('turns malformed values into texts and whole numbers instead of failing', () => {
-    const record = {
-      ssid: null,
-      bssid: 7,
-      capabilities: undefined,
-      frequency: Number.POSITIVE_INFINITY,
-      level: Number.NaN,
-    } as unknown as WifiScanRecord;
+  it('leaves out a field sent as null, with no key standing for it', () => {
+    const record: WifiScanRecord = {
+      ...five,
+      channelWidthMhz: null,
+      centerFrequencyMhz: null,
+      wifiStandard: null,
+      ageMs: 0,
+      bssLoad: null,
+    };
     const made = toAccessPoint(record);
-    expect(made).toEqual({
-      ssid: '',
-      bssid: '',
-      capabilities: '',
-      frequency: 9223372036854774784,
-      level: 0,
-    });
-    expect(channel(made.frequency)).toBe('信道 1844674407370953766');
+    expect(Object.keys(made)).toEqual([...Object.keys(five), 'ageMs']);
+    expect(made.ageMs).toBe(0);
   });
 
   it.each([
     [-61, '-61'],
     [-0, '0'],
-    [1e21, '9223372036854774784'],
-    [-1e21, '-9223372036854775808'],
-    [-61.9, '-61'],
+    [Number.MAX_SAFE_INTEGER, '9007199254740991'],
   ])('writes the level %d as %s', (level, text) => {
     expect(integerText(level)).toBe(text);
   });

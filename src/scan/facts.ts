@@ -2,37 +2,36 @@ import type { WifiScanRecord } from '../platform/wifi-scan.ts';
 import type { AccessPoint } from './access-point.ts';
 import { ScanTexts } from './texts.ts';
 
-const INT64_MIN = -9223372036854775808;
-/** The largest double below 2^63. */
-const INT64_MAX = 9223372036854774784;
+/**
+ * Decimal digits of a record's number. The seam lets only safe integers through,
+ * which `String` writes without exponent notation.
+ */
+export function integerText(value: number): string {
+  return String(value);
+}
 
 /**
- * A scan record's number as the signed 64-bit integer the platform means: truncated,
- * clamped, and 0 for anything that is not a number at all. Records come from outside,
- * so nothing here may throw.
+ * Makes the app's record from one scan record, as the seam checked it: the five
+ * fields, then each optional one the host knew (absent and null both leave it out).
+ * The other keys are ignored.
  */
-export function wholeNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : NaN;
-  if (Number.isNaN(n)) return 0;
-  // `+ 0` turns -0 into 0.
-  return Math.trunc(Math.min(INT64_MAX, Math.max(INT64_MIN, n))) + 0;
-}
-
-/** Decimal digits without exponent notation, however large the number. */
-export function integerText(value: number): string {
-  return BigInt(wholeNumber(value)).toString();
-}
-
-/** Makes the app's record from one scan record; the other keys are ignored. */
 export function toAccessPoint(record: WifiScanRecord): AccessPoint {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    ssid: text(record?.ssid),
-    bssid: text(record?.bssid),
-    capabilities: text(record?.capabilities),
-    frequency: wholeNumber(record?.frequency),
-    level: wholeNumber(record?.level),
+  const ap: { -readonly [K in keyof AccessPoint]: AccessPoint[K] } = {
+    ssid: record.ssid,
+    bssid: record.bssid,
+    capabilities: record.capabilities,
+    frequency: record.frequency,
+    level: record.level,
   };
+  if (record.channelWidthMhz != null) ap.channelWidth = record.channelWidthMhz;
+  if (record.centerFrequencyMhz != null) ap.centerFrequency = record.centerFrequencyMhz;
+  if (record.wifiStandard != null) ap.standard = record.wifiStandard;
+  if (record.ageMs != null) ap.ageMs = record.ageMs;
+  if (record.bssLoad != null) {
+    const { stationCount, channelUtilization } = record.bssLoad;
+    ap.bssLoad = { stationCount, channelUtilization };
+  }
+  return ap;
 }
 
 export function band(frequency: number): string {
@@ -41,7 +40,7 @@ export function band(frequency: number): string {
   return ScanTexts.band6;
 }
 
-/** BigInt division truncates toward zero, as the channel formulas want. */
+/** BigInt division truncates toward zero, as the channel formulas want */
 function channelNumber(f: bigint): bigint {
   if (f >= 5955n) return (f - 5950n) / 5n;
   // 6 GHz channel 2 sits below the 6 GHz grid's start.
@@ -52,7 +51,7 @@ function channelNumber(f: bigint): bigint {
 }
 
 export function channel(frequency: number): string {
-  return ScanTexts.channel(channelNumber(BigInt(wholeNumber(frequency))).toString());
+  return ScanTexts.channel(channelNumber(BigInt(frequency)).toString());
 }
 
 const SECURITY_RULES: readonly [string, string][] = [

@@ -197,10 +197,13 @@ describe('access point rows', () => {
     expect(getComputedStyle(one('.tile-bssid')).textOverflow).toBe('ellipsis');
   });
 
-  it('gives labels for numbers far outside the usual range', () => {
-    const { one } = page({ _networks: [ap('X', '1', 1e21, { frequency: -1e21 })] });
-    expect(textOf(one('.tile-facts'))).toBe('2.4 GHz · 信道 -1844674407370955643 · WPA2');
-    expect(textOf(one('.tile-level'))).toBe('9223372036854774784 dBm 极佳');
+  it('gives labels for the largest numbers the seam lets through', () => {
+    const networks = [
+      ap('X', '1', Number.MAX_SAFE_INTEGER, { frequency: Number.MIN_SAFE_INTEGER }),
+    ];
+    const { one } = page({ _networks: networks });
+    expect(textOf(one('.tile-facts'))).toBe('2.4 GHz · 信道 -1801439850948679 · WPA2');
+    expect(textOf(one('.tile-level'))).toBe('9007199254740991 dBm 极佳');
   });
 
   it('draws only the first rows of 1,000, in order, and keeps each row element when the list is reordered', () => {

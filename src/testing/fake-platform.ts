@@ -17,6 +17,7 @@ import type {
 import { SystemChannel } from '../platform/system-channel.ts';
 import type { RandomSource } from '../platform/time.ts';
 import type { ScanReadiness, WifiScanRecord, WifiScanService } from '../platform/wifi-scan.ts';
+import type { WifiLink } from '../scan/access-point.ts';
 import { FakeTime } from './fake-time.ts';
 
 /** Small fakes of each platform service, each recording what the app asked of it. */
@@ -87,6 +88,11 @@ export class FakeConnectionInfo implements ConnectionInfoService {
   }
   getWifiGatewayIP() {
     return this.answer(this.gateway);
+  }
+  link: WifiLink | null | Error = null;
+  getWifiLink() {
+    const link = this.link;
+    return link instanceof Error ? Promise.reject(link) : Promise.resolve(link);
   }
   connect(name: string | null, bssid: string | null, ip: string | null, gateway: string | null) {
     Object.assign(this, { name, bssid, ip, gateway });

@@ -20,6 +20,8 @@ export const NetworkInfoMethods = {
   wifiBSSID: 'wifiBSSID',
   wifiIPAddress: 'wifiIPAddress',
   wifiGatewayAddress: 'wifiGatewayAddress',
+  /** Newer than the four: a host without it answers "not implemented". */
+  wifiLink: 'wifiLink',
 } as const;
 
 export const PermissionMethods = {

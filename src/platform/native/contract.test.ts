@@ -8,7 +8,7 @@ import {
   PermissionMethods,
   WifiScanMethods,
 } from './channels.ts';
-import { NativeReplies, NativeStreams } from './contract.ts';
+import { LINK_FIELDS, NativeReplies, NativeStreams, SCAN_RECORD_DETAILS } from './contract.ts';
 
 const DOC = readFileSync(resolve(import.meta.dirname, '../../../docs/native-host.md'), 'utf8');
 
@@ -45,5 +45,23 @@ describe('the native host contract', () => {
     expect(methods.length).toBeGreaterThan(0);
     expect([...methods].sort()).toEqual([...declared].sort());
     expect([...streams].sort()).toEqual(Object.keys(NativeStreams).sort());
+  });
+
+  it('names every optional field with the Android API it maps to and its first API level', () => {
+    const rows = (heading: string) => {
+      const start = DOC.indexOf(heading);
+      expect(start).toBeGreaterThan(0);
+      return DOC.slice(start, DOC.indexOf('\n#', start + heading.length));
+    };
+    const details = rows('#### Optional details of a record');
+    for (const key of SCAN_RECORD_DETAILS) {
+      expect(details).toMatch(new RegExp(`^\\| \`${key}\` \\|.*\\(API \\d+\\)`, 'm'));
+    }
+    const link = rows('### `wifiLink` on `orvane/network_info`');
+    for (const key of LINK_FIELDS) {
+      expect(link).toContain(`\`${key}\``);
+    }
+    expect(link).toMatch(/getRxLinkSpeedMbps\(\)[^|]*API 29/);
+    expect(link).toMatch(/getWifiStandard\(\)[^|]*API 30/);
   });
 });

@@ -17,6 +17,12 @@ import {
   WifiScanMethods,
 } from './channels.ts';
 import {
+  CHANNEL_WIDTHS,
+  WIFI_STANDARDS,
+  type BssLoad,
+  type WifiLink,
+} from '../../scan/access-point.ts';
+import {
   anything,
   bool,
   type Check,
@@ -24,17 +30,91 @@ import {
   eventEnvelope,
   eventSource,
   integer,
+  integerIn,
   listOf,
   nullable,
   objectWith,
   oneOf,
+  optional,
   text,
 } from './checks.ts';
 
+/** A field a host may leave out, or send as null, when it does not know it. */
+function known<T>(check: Check<T>): Check<T | null | undefined> {
+  return optional(nullable(check));
+}
+
+/** The checks of the optional fields, shared with the simulated phone's world files. */
+export const OptionalFieldChecks = {
+  channelWidth: oneOf(CHANNEL_WIDTHS),
+  /** MHz; Wi-Fi channels sit between 2.4 and 7.2 GHz, so 1 to 10000 leaves room. */
+  centerFrequency: integerIn(1, 10_000),
+  standard: oneOf(WIFI_STANDARDS),
+  ageMs: integerIn(0),
+  /** Both as the BSS Load element carries them: two octets and one. */
+  bssLoad: objectWith<BssLoad>(
+    { stationCount: integerIn(0, 0xffff), channelUtilization: integerIn(0, 0xff) },
+    'a BSS load {stationCount, channelUtilization}',
+  ),
+  /** Mbit/s; Android's "unknown" (-1) is left out rather than sent. */
+  linkSpeed: integerIn(1, 100_000),
+} as const;
+
+const F = OptionalFieldChecks;
+
+/** The details a record may carry beyond the five fields, by their names on the wire. */
+const recordDetails = {
+  channelWidthMhz: known(F.channelWidth),
+  centerFrequencyMhz: known(F.centerFrequency),
+  wifiStandard: known(F.standard),
+  ageMs: known(F.ageMs),
+  bssLoad: known(F.bssLoad),
+};
+export const SCAN_RECORD_DETAILS = Object.keys(recordDetails) as (keyof typeof recordDetails)[];
+
 export const scanRecord: Check<WifiScanRecord> = objectWith<WifiScanRecord>(
-  { ssid: text, bssid: text, capabilities: text, frequency: integer, level: integer },
+  {
+    ssid: text,
+    bssid: text,
+    capabilities: text,
+    frequency: integer,
+    level: integer,
+    ...recordDetails,
+  },
   'an access point record {ssid, bssid, capabilities, frequency, level}',
 );
+
+interface WireLink {
+  rxLinkSpeedMbps?: number | null;
+  txLinkSpeedMbps?: number | null;
+  wifiStandard?: WifiLink['standard'] | null;
+}
+
+const linkFields = {
+  rxLinkSpeedMbps: known(F.linkSpeed),
+  txLinkSpeedMbps: known(F.linkSpeed),
+  wifiStandard: known(F.standard),
+};
+export const LINK_FIELDS = Object.keys(linkFields) as (keyof typeof linkFields)[];
+
+const wireLink = objectWith<WireLink>(
+  linkFields,
+  'a link {rxLinkSpeedMbps, txLinkSpeedMbps, wifiStandard}',
+);
+
+/**
+ * The link in use, with the fields the host knows; null when not connected or when
+ * it knows none. The wire's `wifiStandard` is the app's `standard`.
+ */
+const wifiLink: Check<WifiLink | null> = (value) => {
+  const link = nullable(wireLink)(value);
+  if (link === null) return null;
+  const out: { -readonly [K in keyof WifiLink]: WifiLink[K] } = {};
+  if (link.rxLinkSpeedMbps != null) out.rxLinkSpeedMbps = link.rxLinkSpeedMbps;
+  if (link.txLinkSpeedMbps != null) out.txLinkSpeedMbps = link.txLinkSpeedMbps;
+  if (link.wifiStandard != null) out.standard = link.wifiStandard;
+  return Object.keys(out).length === 0 ? null : out;
+};
 
 /** A list of records; null stands for an empty list. */
 const scanRecords: Check<WifiScanRecord[]> = (value) =>
@@ -61,6 +141,7 @@ const networkInfoReplies = {
   wifiBSSID: textOrNull,
   wifiIPAddress: textOrNull,
   wifiGatewayAddress: textOrNull,
+  wifiLink,
 } satisfies Methods<typeof NetworkInfoMethods>;
 
 const permissionReplies = {

@@ -104,6 +104,55 @@ describe('replies checked at the seam', () => {
       'expected a list of access point records or null, came {}',
     ],
     [
+      'a channel width that is no width',
+      'orvane/wifi_scan#getScannedResults',
+      [AP, { ...AP, channelWidthMhz: 60 }],
+      (s) => s.scan.getScannedResults(),
+      'expected one of 20, 40, 80, 160, 320 or null at [1].channelWidthMhz, came 60',
+    ],
+    [
+      'a standard Android names by its code',
+      'orvane/wifi_scan#getScannedResults',
+      [{ ...AP, wifiStandard: 6 }],
+      (s) => s.scan.getScannedResults(),
+      'expected one of "legacy", "n", "ac", "ax", "be" or null at [0].wifiStandard, came 6',
+    ],
+    [
+      'a negative age',
+      'orvane/wifi_scan#getScannedResults',
+      [{ ...AP, ageMs: -5 }],
+      (s) => s.scan.getScannedResults(),
+      'expected an integer of at least 0 or null at [0].ageMs, came -5',
+    ],
+    [
+      'a channel utilisation beyond its octet',
+      'orvane/wifi_scan#getScannedResults',
+      [{ ...AP, bssLoad: { stationCount: 3, channelUtilization: 256 } }],
+      (s) => s.scan.getScannedResults(),
+      'expected an integer from 0 to 255 at [0].bssLoad.channelUtilization, came 256',
+    ],
+    [
+      'a centre frequency as text',
+      'orvane/wifi_scan#getScannedResults',
+      [{ ...AP, centerFrequencyMhz: '5210' }],
+      (s) => s.scan.getScannedResults(),
+      'at [0].centerFrequencyMhz, came "5210"',
+    ],
+    [
+      "a link rate of Android's unknown",
+      'orvane/network_info#wifiLink',
+      { rxLinkSpeedMbps: -1 },
+      (s) => s.info.getWifiLink(),
+      'wifiLink on orvane/network_info: expected an integer from 1 to 100000 or null at .rxLinkSpeedMbps, came -1',
+    ],
+    [
+      'a link that is a list',
+      'orvane/network_info#wifiLink',
+      [],
+      (s) => s.info.getWifiLink(),
+      'wifiLink on orvane/network_info: expected a link {rxLinkSpeedMbps, txLinkSpeedMbps, wifiStandard} or null, came []',
+    ],
+    [
       'an unknown permission status',
       'orvane/permissions#request',
       'allowed',
@@ -144,6 +193,66 @@ describe('replies checked at the seam', () => {
     expect(await s.permissions.request('nearbyWifiDevices')).toBe('permanentlyDenied');
     const empty = services(answeringHost({ 'orvane/wifi_scan#getScannedResults': null }));
     expect(await empty.scan.getScannedResults()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['no handler (an older host)', {}, null],
+    ['null', { 'orvane/network_info#wifiLink': null }, null],
+    [
+      'an object of nothing known',
+      { 'orvane/network_info#wifiLink': { txLinkSpeedMbps: null } },
+      null,
+    ],
+    [
+      'some fields',
+      { 'orvane/network_info#wifiLink': { rxLinkSpeedMbps: 866, wifiStandard: 'ac', extra: 1 } },
+      { rxLinkSpeedMbps: 866, standard: 'ac' },
+    ],
+    [
+      'every field',
+      {
+        'orvane/network_info#wifiLink': {
+          rxLinkSpeedMbps: 1201,
+          txLinkSpeedMbps: 960,
+          wifiStandard: 'ax',
+        },
+      },
+      { rxLinkSpeedMbps: 1201, txLinkSpeedMbps: 960, standard: 'ax' },
+    ],
+  ])('reads the link from %s', async (_case, values, link) => {
+    expect(await nativeConnectionInfo(answeringHost(values)).getWifiLink()).toEqual(link);
+  });
+
+  it('passes an error reply to the link query on as a failure', async () => {
+    const host: NativeHost = {
+      invoke: async () => ({ kind: 'error', code: 'LINK_FAILED' }),
+      listen: () => () => {},
+    };
+    const failure = await nativeConnectionInfo(host)
+      .getWifiLink()
+      .catch((error: unknown) => describeFailure(error));
+    expect(failure).toBe('PlatformException(LINK_FAILED, null, null)');
+  });
+
+  it('passes records with and without the optional fields as they came', async () => {
+    const full = {
+      ...AP,
+      channelWidthMhz: 320,
+      centerFrequencyMhz: 6265,
+      wifiStandard: 'be',
+      ageMs: 0,
+      bssLoad: { stationCount: 0, channelUtilization: 255 },
+    };
+    const nulls = {
+      ...AP,
+      channelWidthMhz: null,
+      centerFrequencyMhz: null,
+      wifiStandard: null,
+      ageMs: null,
+      bssLoad: null,
+    };
+    const host = answeringHost({ 'orvane/wifi_scan#getScannedResults': [AP, full, nulls] });
+    expect(await nativeWifiScan(host).getScannedResults()).toEqual([AP, full, nulls]);
   });
 
   it('makes a failed load of a name that is not a text, clearing the old name', async () => {

@@ -1,4 +1,4 @@
-import { MethodChannel } from '../channel.ts';
+import { MethodChannel, MissingPluginException } from '../channel.ts';
 import type { ConnectionInfoService } from '../connection-info.ts';
 import type { ConnectivityKind, ConnectivityNotifier } from '../connectivity.ts';
 import type { AppLifecycle, LifecycleObserver, LifecycleState } from '../lifecycle.ts';
@@ -88,6 +88,12 @@ export function nativeConnectionInfo(host: NativeHost): ConnectionInfoService {
     getWifiBSSID: () => call(NetworkInfoMethods.wifiBSSID),
     getWifiIP: () => call(NetworkInfoMethods.wifiIPAddress),
     getWifiGatewayIP: () => call(NetworkInfoMethods.wifiGatewayAddress),
+    // A host older than the method knows no link: that is no failure.
+    getWifiLink: () =>
+      call(NetworkInfoMethods.wifiLink).catch((error: unknown) => {
+        if (error instanceof MissingPluginException) return null;
+        throw error;
+      }),
   };
 }
 
