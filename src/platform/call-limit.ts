@@ -1,0 +1,95 @@
+import { LIFECYCLE_STATES, type LifecycleState } from './lifecycle.ts';
+import { NativeChannels, PermissionMethods } from './native/channels.ts';
+import type { NativeHost, NativeReply } from './native-host.ts';
+import { SYSTEM_CHANNEL, SystemMethods } from './system-channel.ts';
+import type { TimerHandle, Timers } from './time.ts';
+import { TimeoutException } from './timeout.ts';
+
+/** How long the app waits for a native call that no person answers. */
+export const HOST_CALL_LIMIT_MS = 10_000;
+
+/** Calls that wait for a person's answer to a system prompt, and so have no limit. */
+const PERSON_ANSWERS: ReadonlySet<string> = new Set([
+  `${NativeChannels.permissions}#${PermissionMethods.request}`,
+]);
+
+/** What undoes a call whose success came after its limit, when the app gave up on it. */
+const UNDO_LATE_SUCCESS: Readonly<Record<string, string>> = {
+  [`${SYSTEM_CHANNEL}#${SystemMethods.bindToWifiForTest}`]: SystemMethods.releaseNetworkBinding,
+};
+
+/**
+ * The host with a time limit on every call no person answers. An expired limit fails
+ * the call with a TimeoutException, and an answer after it is ignored, except that a
+ * bind that succeeded too late is released, as nobody else will. The limit counts
+ * only while the host reports the app in the foreground: a call that shows a prompt
+ * (a readiness check may ask for a permission) waits while the person answers it.
+ */
+export function limitedHost(
+  host: NativeHost,
+  timers: Timers,
+  limitMs: number = HOST_CALL_LIMIT_MS,
+): NativeHost {
+  let foreground = true;
+  const running = new Set<{ arm(): void; disarm(): void }>();
+  host.listen(NativeChannels.lifecycle, (event) => {
+    if (!LIFECYCLE_STATES.includes(event.value as LifecycleState)) return;
+    const now = event.value === 'resumed';
+    if (now === foreground) return;
+    foreground = now;
+    for (const call of running) {
+      if (now) call.arm();
+      else call.disarm();
+    }
+  });
+
+  const invoke = (channel: string, method: string, args?: unknown): Promise<NativeReply> => {
+    const key = `${channel}#${method}`;
+    const work = host.invoke(channel, method, args);
+    if (PERSON_ANSWERS.has(key)) return work;
+    return new Promise<NativeReply>((resolve, reject) => {
+      let handle: TimerHandle | null = null;
+      let expired = false;
+      const call = {
+        arm() {
+          call.disarm();
+          handle = timers.setTimeout(() => {
+            expired = true;
+            running.delete(call);
+            reject(new TimeoutException(`no answer to ${method} on ${channel}`, limitMs));
+          }, limitMs);
+        },
+        disarm() {
+          if (handle !== null) timers.clearTimeout(handle);
+          handle = null;
+        },
+      };
+      running.add(call);
+      if (foreground) call.arm();
+      const settle = () => {
+        call.disarm();
+        running.delete(call);
+      };
+      work.then(
+        (reply) => {
+          if (!expired) {
+            settle();
+            resolve(reply);
+            return;
+          }
+          const undo = UNDO_LATE_SUCCESS[key];
+          if (undo !== undefined && reply.kind === 'success') {
+            invoke(channel, undo).catch(() => {});
+          }
+        },
+        (error: unknown) => {
+          if (expired) return;
+          settle();
+          reject(error);
+        },
+      );
+    });
+  };
+
+  return { invoke, listen: (stream, listener) => host.listen(stream, listener) };
+}
