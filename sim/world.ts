@@ -138,7 +138,7 @@ function connection(value: unknown, path: string): World['connection'] {
 
 function queries(value: unknown, path: string): World['connectionQueries'] {
   const f = record(value, path, QUERY_NAMES);
-  const answers: QueryAnswer[] = ['ok', 'fail'];
+  const answers: QueryAnswer[] = ['ok', 'fail', 'never'];
   return {
     name: oneOf(f.name, at(path, 'name'), answers),
     bssid: oneOf(f.bssid, at(path, 'bssid'), answers),
@@ -196,9 +196,9 @@ function scan(value: unknown, path: string): World['scan'] {
 }
 
 function hostAnswer(value: unknown, path: string): HostAnswer {
-  if (value === 'ok' || value === 'missing') return value;
+  if (value === 'ok' || value === 'missing' || value === 'never') return value;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    fail(path, 'must be "ok", "missing" or {"error": CODE, "message": TEXT}');
+    fail(path, 'must be "ok", "missing", "never" or {"error": CODE, "message": TEXT}');
   }
   const f = record(value, path, ['error'], ['message']);
   const answer: HostAnswer = { error: nonEmptyText(f.error, at(path, 'error')) };
