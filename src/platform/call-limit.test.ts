@@ -115,27 +115,33 @@ describe('the time limit on native calls', () => {
     expect(opened.outcome).toContain('TimeoutException');
   });
 
-  it('counts only while the app is in the foreground, so a prompt a call shows may take long', async () => {
+  it('stands still while a prompt that a call may show covers the app, and only for such a call', async () => {
     const time = new FakeTime();
     const { host, calls, lifecycle } = handHost();
     const scan = nativeWifiScan(limitedHost(host, time, 500));
-    const readiness = watch(scan.canStartScan(true));
+    const asking = watch(scan.canStartScan(true));
+    const plain = watch(scan.canGetScannedResults(false));
     await time.advance(400);
     lifecycle('inactive'); // the service's prompt covers the app
     await time.advance(60_000);
-    expect(readiness.outcome).toBe('pending');
+    expect([asking.outcome, plain.outcome]).toEqual([
+      'pending',
+      'TimeoutException after 500 ms: no answer to canGetScannedResults on orvane/wifi_scan',
+    ]);
     lifecycle('resumed'); // answered: the call has its whole limit again
     await time.advance(499);
-    expect(readiness.outcome).toBe('pending');
+    expect(asking.outcome).toBe('pending');
     calls[0]!.answer({ kind: 'success', value: 'yes' });
     await time.advance(0);
-    expect(readiness.outcome).toBe('value "yes"');
+    expect(asking.outcome).toBe('value "yes"');
 
-    const start = watch(scan.startScan());
+    // Away on the home screen the limit runs on: only a prompt holds it.
+    const away = watch(scan.canStartScan(true));
+    lifecycle('inactive');
+    lifecycle('hidden');
     lifecycle('paused');
-    lifecycle('resumed');
     await time.advance(500);
-    expect(start.outcome).toContain('TimeoutException');
+    expect(away.outcome).toContain('TimeoutException');
   });
 });
 

@@ -18,28 +18,33 @@ const UNDO_LATE_SUCCESS: Readonly<Record<string, string>> = {
   [`${SYSTEM_CHANNEL}#${SystemMethods.bindToWifiForTest}`]: SystemMethods.releaseNetworkBinding,
 };
 
+/** A call that lets the service ask the user for a permission itself (a readiness check). */
+function mayPrompt(args: unknown): boolean {
+  return (args as { askPermissions?: unknown } | null | undefined)?.askPermissions === true;
+}
+
 /**
  * The host with a time limit on every call no person answers. An expired limit fails
  * the call with a TimeoutException, and an answer after it is ignored, except that a
- * bind that succeeded too late is released, as nobody else will. The limit counts
- * only while the host reports the app in the foreground: a call that shows a prompt
- * (a readiness check may ask for a permission) waits while the person answers it.
+ * bind that succeeded too late is released, as nobody else will. A call that may show
+ * a prompt has its limit stand still while the app is inactive (the prompt covers it)
+ * and start afresh once the person has answered.
  */
 export function limitedHost(
   host: NativeHost,
   timers: Timers,
   limitMs: number = HOST_CALL_LIMIT_MS,
 ): NativeHost {
-  let foreground = true;
-  const running = new Set<{ arm(): void; disarm(): void }>();
+  let covered = false;
+  const prompting = new Set<{ arm(): void; disarm(): void }>();
   host.listen(NativeChannels.lifecycle, (event) => {
     if (!LIFECYCLE_STATES.includes(event.value as LifecycleState)) return;
-    const now = event.value === 'resumed';
-    if (now === foreground) return;
-    foreground = now;
-    for (const call of running) {
-      if (now) call.arm();
-      else call.disarm();
+    const now = event.value === 'inactive';
+    if (now === covered) return;
+    covered = now;
+    for (const call of prompting) {
+      if (covered) call.disarm();
+      else call.arm();
     }
   });
 
@@ -55,7 +60,7 @@ export function limitedHost(
           call.disarm();
           handle = timers.setTimeout(() => {
             expired = true;
-            running.delete(call);
+            prompting.delete(call);
             reject(new TimeoutException(`no answer to ${method} on ${channel}`, limitMs));
           }, limitMs);
         },
@@ -64,11 +69,11 @@ export function limitedHost(
           handle = null;
         },
       };
-      running.add(call);
-      if (foreground) call.arm();
+      if (mayPrompt(args)) prompting.add(call);
+      if (!(covered && mayPrompt(args))) call.arm();
       const settle = () => {
         call.disarm();
-        running.delete(call);
+        prompting.delete(call);
       };
       work.then(
         (reply) => {
