@@ -99,6 +99,38 @@ describe('the time limit on native calls', () => {
     expect(time.pendingTimers).toBe(0);
   });
 
+  it('leaves a late bind to the release of a test that holds the one binding', async () => {
+    const time = new FakeTime();
+    const { host, calls } = handHost();
+    const system = limitedHost(host, time, 500);
+    const key = (i: number) => calls[i]!.key.replace('orvane/system#', '');
+    const late = watch(system.invoke(SYSTEM_CHANNEL, 'bindToWifiForTest'));
+    await time.advance(500);
+    expect(late.outcome).toContain('TimeoutException');
+    // The next test binds in time; then the first bind's success comes in.
+    const next = watch(system.invoke(SYSTEM_CHANNEL, 'bindToWifiForTest'));
+    calls[1]!.answer(OK);
+    await time.advance(0);
+    expect(next.outcome).toBe('value {"kind":"success","value":null}');
+    calls[0]!.answer(OK);
+    await time.advance(0);
+    expect(calls).toHaveLength(2);
+    // That test's release ends the binding; a late bind after it is released at once.
+    void system.invoke(SYSTEM_CHANNEL, 'releaseNetworkBinding');
+    const third = watch(system.invoke(SYSTEM_CHANNEL, 'bindToWifiForTest'));
+    await time.advance(500);
+    expect(third.outcome).toContain('TimeoutException');
+    calls[3]!.answer(OK);
+    await time.advance(0);
+    expect(calls.map((_, i) => key(i))).toEqual([
+      'bindToWifiForTest',
+      'bindToWifiForTest',
+      'releaseNetworkBinding',
+      'bindToWifiForTest',
+      'releaseNetworkBinding',
+    ]);
+  });
+
   it('lets a permission request wait as long as the person takes', async () => {
     const time = new FakeTime();
     const { host, calls } = handHost();

@@ -13,10 +13,8 @@ const PERSON_ANSWERS: ReadonlySet<string> = new Set([
   `${NativeChannels.permissions}#${PermissionMethods.request}`,
 ]);
 
-/** What undoes a call whose success came after its limit, when the app gave up on it. */
-const UNDO_LATE_SUCCESS: Readonly<Record<string, string>> = {
-  [`${SYSTEM_CHANNEL}#${SystemMethods.bindToWifiForTest}`]: SystemMethods.releaseNetworkBinding,
-};
+const BIND = `${SYSTEM_CHANNEL}#${SystemMethods.bindToWifiForTest}`;
+const RELEASE = `${SYSTEM_CHANNEL}#${SystemMethods.releaseNetworkBinding}`;
 
 /** A call that lets the service ask the user for a permission itself (a readiness check). */
 function mayPrompt(args: unknown): boolean {
@@ -26,9 +24,10 @@ function mayPrompt(args: unknown): boolean {
 /**
  * The host with a time limit on every call no person answers. An expired limit fails
  * the call with a TimeoutException, and an answer after it is ignored, except that a
- * bind that succeeded too late is released, as nobody else will. A call that may show
- * a prompt has its limit stand still while the app is inactive (the prompt covers it)
- * and start afresh once the person has answered.
+ * bind that succeeded too late is released, as nobody else will, unless a later test
+ * holds the binding (the app has one), whose own release then ends it. A call that
+ * may show a prompt has its limit stand still while the app is inactive (the prompt
+ * covers it) and start afresh once the person has answered.
  */
 export function limitedHost(
   host: NativeHost,
@@ -36,6 +35,8 @@ export function limitedHost(
   limitMs: number = HOST_CALL_LIMIT_MS,
 ): NativeHost {
   let covered = false;
+  /** A bind answered in time and not released yet: a test owns the binding. */
+  let bindingHeld = false;
   const prompting = new Set<{ arm(): void; disarm(): void }>();
   host.listen(NativeChannels.lifecycle, (event) => {
     if (!LIFECYCLE_STATES.includes(event.value as LifecycleState)) return;
@@ -50,6 +51,7 @@ export function limitedHost(
 
   const invoke = (channel: string, method: string, args?: unknown): Promise<NativeReply> => {
     const key = `${channel}#${method}`;
+    if (key === RELEASE) bindingHeld = false;
     const work = host.invoke(channel, method, args);
     if (PERSON_ANSWERS.has(key)) return work;
     return new Promise<NativeReply>((resolve, reject) => {
@@ -77,15 +79,14 @@ export function limitedHost(
       };
       work.then(
         (reply) => {
-          if (!expired) {
-            settle();
-            resolve(reply);
-            return;
+          if (key === BIND && reply.kind === 'success') {
+            if (!expired) bindingHeld = true;
+            else if (!bindingHeld)
+              invoke(SYSTEM_CHANNEL, SystemMethods.releaseNetworkBinding).catch(() => {});
           }
-          const undo = UNDO_LATE_SUCCESS[key];
-          if (undo !== undefined && reply.kind === 'success') {
-            invoke(channel, undo).catch(() => {});
-          }
+          if (expired) return;
+          settle();
+          resolve(reply);
         },
         (error: unknown) => {
           if (expired) return;
