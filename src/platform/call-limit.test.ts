@@ -116,7 +116,7 @@ describe('the time limit on native calls', () => {
     await time.advance(0);
     expect(calls).toHaveLength(2);
     // That test's release ends the binding; a late bind after it is released at once.
-    void system.invoke(SYSTEM_CHANNEL, 'releaseNetworkBinding');
+    watch(system.invoke(SYSTEM_CHANNEL, 'releaseNetworkBinding'));
     const third = watch(system.invoke(SYSTEM_CHANNEL, 'bindToWifiForTest'));
     await time.advance(500);
     expect(third.outcome).toContain('TimeoutException');
