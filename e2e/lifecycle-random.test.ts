@@ -1,8 +1,9 @@
 /**
  * A seeded random walk through the app's life on the simulated phone: rescans,
  * pulls, quality tests, page switches, trips to the background and to system pages,
- * connectivity and permission changes, and a host that starts failing, in random
- * order and at random moments, then the screen taken away while work is running.
+ * connectivity and permission changes, and a host that starts failing or stops
+ * answering, in random order and at random moments, then the screen taken away while
+ * work is running.
  * After every step: the screen shows the record, no spinner outlives its limit, the
  * Wi-Fi binding is released once per successful bind and never after a failed one,
  * and the page raised no error. After teardown nothing is written.
@@ -31,8 +32,13 @@ import { until, usePhones, type Phone } from './harness.ts';
 const phones = usePhones();
 
 const STEPS = 250;
-/** A scan waits at most this long for results; the rest of it answers at once here. */
-const SCAN_LIMIT_MS = FRESH_RESULTS_WAIT_MS + 2000;
+/** The app's limit on native calls in the walk, shortened so stuck calls end quickly. */
+const HOST_LIMIT_MS = 1000;
+/**
+ * A scan waits at most this long for results, and at most the host limit for each of
+ * its calls that never answers (two checks, the start, the results, the connection).
+ */
+const SCAN_LIMIT_MS = FRESH_RESULTS_WAIT_MS + 5 * HOST_LIMIT_MS + 2000;
 /** A quality test against the local test server takes about a second. */
 const TEST_LIMIT_MS = 20_000;
 /** How long the teardown waits for the work still running to end. */
@@ -180,31 +186,52 @@ function mismatches({ record: r, screen: s }: Observation): string[] {
   return wrong;
 }
 
-/** What is wrong with the binding calls so far; `done` once nothing runs any more. */
-function bindingProblems(calls: readonly HostCall[], done: boolean): string[] {
-  const problems: string[] = [];
-  let state: 'none' | 'asking' | 'bound' = 'none';
-  let lastBind = 'none';
-  calls.forEach((call, index) => {
+/**
+ * The binding calls, checked as the call log grows: read on from where the last read
+ * ended, so that none is lost when the log drops its oldest calls. The phone answers
+ * these calls at once, so one still pending is one that never answers: the app gave
+ * up on it at its limit, and the phone bound nothing for it.
+ */
+class BindingLedger {
+  private next = 0;
+  private state: 'none' | 'bound' = 'none';
+  private lastBind = 'none';
+
+  /** What is wrong with the binding calls so far; `done` once nothing runs any more. */
+  async problems(phone: Phone, done: boolean): Promise<string[]> {
+    const { calls, count } = await phone.sim(
+      (sim, from) => ({ calls: sim.callsSince(from), count: sim.callCount }),
+      this.next,
+    );
+    const problems: string[] = [];
+    const first = count - calls.length;
+    if (first > this.next) problems.push(`${first - this.next} calls left the log unread`);
+    calls.forEach((call, i) => this.take(call, first + i, problems));
+    this.next = count;
+    if (done && this.state !== 'none') {
+      problems.push(`a bind that answered ${this.lastBind} was never released`);
+    }
+    return problems;
+  }
+
+  private take(call: HostCall, index: number, problems: string[]): void {
     if (call.channel !== 'orvane/system') return;
     if (call.method === 'bindToWifiForTest') {
-      if (state !== 'none') problems.push(`call ${index}: a bind while the last one was ${state}`);
-      lastBind = call.reply;
-      state = call.reply === 'pending' ? 'asking' : call.reply === 'success' ? 'bound' : 'none';
+      if (this.state !== 'none')
+        problems.push(`call ${index}: a bind while the last one was bound`);
+      this.lastBind = call.reply;
+      this.state = call.reply === 'success' ? 'bound' : 'none';
     } else if (call.method === 'releaseNetworkBinding') {
-      if (state !== 'bound') {
+      if (this.state !== 'bound') {
         problems.push(
-          lastBind === 'success'
+          this.lastBind === 'success'
             ? `call ${index}: a second release of one binding`
-            : `call ${index}: a release after a bind that answered ${lastBind}`,
+            : `call ${index}: a release after a bind that answered ${this.lastBind}`,
         );
       }
-      state = 'none';
+      this.state = 'none';
     }
-  });
-  if (done && state !== 'none')
-    problems.push(`a bind that answered ${lastBind} was never released`);
-  return problems;
+  }
 }
 
 type Rng = () => number;
@@ -225,6 +252,7 @@ const HOST_ANSWERS: readonly HostAnswer[] = [
   'ok',
   'ok',
   'missing',
+  'never',
   NO_WIFI,
   { error: 'BIND_FAILED', message: 'the system refused' },
 ];
@@ -358,7 +386,8 @@ function stepsFor(rng: Rng, air: readonly WorldAccessPoint[]): Step[] {
       world(() => ({
         scan: {
           failures: {
-            [pick(rng, FAILURE_NAMES)]: rng() < 0.3 ? 'BUSY: try later' : null,
+            [pick(rng, FAILURE_NAMES)]:
+              rng() < 0.3 ? pick(rng, ['BUSY: try later', 'never']) : null,
           },
         },
       })),
@@ -375,7 +404,7 @@ function stepsFor(rng: Rng, air: readonly WorldAccessPoint[]): Step[] {
       'query fails',
       world(() => ({
         connectionQueries: {
-          [pick(rng, QUERY_NAMES)]: rng() < 0.5 ? 'fail' : 'ok',
+          [pick(rng, QUERY_NAMES)]: rng() < 0.5 ? pick(rng, ['fail', 'never']) : 'ok',
         },
       })),
     ],
@@ -416,6 +445,7 @@ async function walk(phone: Phone, seed: number): Promise<void> {
   const next = chooser(rng, stepsFor(rng, air));
   const on = new Map<string, number>();
   const done: string[] = [];
+  const ledger = new BindingLedger();
 
   /** Checks the invariants on what the phone shows now, and gives what it saw. */
   const checkNow = async () => {
@@ -431,7 +461,7 @@ async function walk(phone: Phone, seed: number): Promise<void> {
         throw new Error(`${name} spinner has been on for more than ${limit} ms`);
       }
     }
-    const binding = bindingProblems(await phone.sim((sim) => sim.calls), false);
+    const binding = await ledger.problems(phone, false);
     if (binding.length > 0) throw new Error(`binding: ${binding.join('; ')}`);
     if (errors.length > 0) throw new Error(`page error: ${errors.join('; ')}`);
     return seen;
@@ -468,7 +498,7 @@ async function walk(phone: Phone, seed: number): Promise<void> {
     await startWork(phone, rng, air);
     await teardown(phone);
     // The screen is gone; only the binding and page errors are left to check.
-    const binding = bindingProblems(await phone.sim((sim) => sim.calls), true);
+    const binding = await ledger.problems(phone, true);
     if (binding.length > 0) throw new Error(`binding: ${binding.join('; ')}`);
     if (errors.length > 0) throw new Error(`page error: ${errors.join('; ')}`);
   } catch (error) {
@@ -558,7 +588,7 @@ async function teardown(phone: Phone): Promise<void> {
 
 describe('the app through a random life', () => {
   it.each(seeds())('keeps its invariants, seed %i', async (seed) => {
-    const phone = await phones.open({ world: 'apartment' });
+    const phone = await phones.open({ world: 'apartment', hostCallLimitMs: HOST_LIMIT_MS });
     await walk(phone, seed);
   });
 });

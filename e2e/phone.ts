@@ -50,6 +50,8 @@ export interface OpenOptions {
    * installed before the app starts: time flows as usual until a test jumps it ahead.
    */
   fakeClock?: boolean;
+  /** The app's limit on native calls, shorter than its 10 s for a test of a stuck host. */
+  hostCallLimitMs?: number;
 }
 
 /** The label of each page's item in the navigation bar. */
@@ -138,6 +140,9 @@ export class Phone {
     );
     const url = new URL('/sim/', appOrigin);
     url.searchParams.set('world', `.${path.slice('/sim'.length)}`);
+    if (options.hostCallLimitMs !== undefined) {
+      url.searchParams.set('hostCallLimitMs', String(options.hostCallLimitMs));
+    }
     await this.page.goto(url.href);
     await this.home.locator('section.page[data-page="scan"]').waitFor({ state: 'attached' });
     // The phone has read its world before the app starts. While any route is set, every
@@ -187,14 +192,14 @@ export class Phone {
 
   /** Taps the rescan button of the header and waits until the scan has ended. */
   async rescan(): Promise<void> {
-    const before = await this.sim((sim) => sim.calls.length);
+    const before = await this.sim((sim) => sim.callCount);
     await this.rescanButton.click();
     await this.untilScanEnds(before);
   }
 
   /** Drags the nearby list down past its top edge and waits until the scan has ended. */
   async pullToRefresh(): Promise<void> {
-    const before = await this.sim((sim) => sim.calls.length);
+    const before = await this.sim((sim) => sim.callCount);
     await this.pullDown();
     await this.untilScanEnds(before);
   }
@@ -233,7 +238,7 @@ export class Phone {
    * call log from which the test's calls are to be found (for `untilTestEnds`).
    */
   async tapStartTest(): Promise<number> {
-    const before = await this.sim((sim) => sim.calls.length);
+    const before = await this.sim((sim) => sim.callCount);
     await this.actionButton.filter({ hasText: '开始检测' }).click();
     return before;
   }
@@ -243,7 +248,7 @@ export class Phone {
     await until(
       () =>
         this.sim(
-          (sim, from) => sim.calls.slice(from).some((call) => call.method === 'bindToWifiForTest'),
+          (sim, from) => sim.callsSince(from).some((call) => call.method === 'bindToWifiForTest'),
           since,
         ),
       true,
@@ -293,7 +298,7 @@ export class Phone {
   private async returning(action: () => Promise<unknown>): Promise<void> {
     const { away, since } = await this.sim((sim) => ({
       away: !sim.inForeground,
-      since: sim.calls.length,
+      since: sim.callCount,
     }));
     await action();
     if (away && (await this.sim((sim) => sim.inForeground))) await this.untilScanEnds(since);
@@ -439,8 +444,8 @@ export class Phone {
       () =>
         this.sim(
           (sim, from) =>
-            sim.calls
-              .slice(from)
+            sim
+              .callsSince(from)
               .some((call) => /^orvane\/(wifi_scan|permissions)$/.test(call.channel)),
           since,
         ),

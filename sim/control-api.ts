@@ -44,10 +44,11 @@ export interface WorldAccessPoint {
 export type HostAnswer =
   | 'ok'
   | 'missing' // the host has no handler for the method
+  | 'never' // no answer ever comes (the app gives up at its time limit)
   | { error: string; message?: string }; // an error reply with this code
 
-/** How one connection-information query is answered. */
-export type QueryAnswer = 'ok' | 'fail';
+/** How one connection-information query is answered ("never": no answer ever comes). */
+export type QueryAnswer = 'ok' | 'fail' | 'never';
 
 export interface World {
   accessPoints: WorldAccessPoint[];
@@ -62,7 +63,7 @@ export interface World {
     /** Rates and standard of the link; null or left out, the host has no `wifiLink` method. */
     link?: WifiLink | null;
   } | null;
-  /** Answers of the four connection queries ("fail" makes that query fail). */
+  /** Answers of the four connection queries ("fail" makes that query fail, "never" hang). */
   connectionQueries: Record<(typeof QUERY_NAMES)[number], QueryAnswer>;
   permissions: {
     /** The current status; 'prompt' means not decided yet, so a request shows the system prompt. */
@@ -95,7 +96,8 @@ export interface World {
     canGet: ScanReadiness | null;
     /**
      * Make an operation fail with an error reply (null: it works). The text is the
-     * error code, or "CODE: message" for a code and a message.
+     * error code, or "CODE: message" for a code and a message; "never" makes the
+     * operation never answer.
      */
     failures: Record<(typeof FAILURE_NAMES)[number], string | null>;
   };
@@ -123,8 +125,14 @@ export interface SimControl {
   loadWorld(world: unknown): void;
   /** Merges a partial world (objects merged deeply, arrays replaced), then checks it as loadWorld does. */
   patchWorld(partial: unknown): void;
-  /** Every native call so far, oldest first. */
+  /** The latest native calls (at most the last 1,000), oldest first. */
   readonly calls: readonly HostCall[];
+  /** How many native calls were made since the start or the last clearCalls. */
+  readonly callCount: number;
+  /** The calls from number `mark` on (a `callCount` read earlier), of those still kept. */
+  callsSince(mark: number): readonly HostCall[];
+  /** The last `count` calls, oldest first, copied without the rest of the log. */
+  recentCalls(count: number): readonly HostCall[];
   clearCalls(): void;
   /** The app goes to the background, or comes back to the foreground. */
   background(): void;

@@ -4,6 +4,7 @@
  */
 import { main } from '../src/main.ts';
 import { browserTimers } from '../src/platform/browser/services.ts';
+import type { PlatformOptions } from '../src/platform/create.ts';
 import { NATIVE_HOST_GLOBAL } from '../src/platform/native-host.ts';
 import { SimulatedPhone } from './phone/index.ts';
 import { mountSimulator } from './ui/view.ts';
@@ -71,7 +72,17 @@ async function start(): Promise<void> {
     worldName: chosen.name,
     startMessage: chosen.problem,
   });
-  main(screen);
+  main(screen, platformOptions(new URL(window.location.href)));
+}
+
+/**
+ * `?hostCallLimitMs=N` shortens the app's limit on native calls, so a test of a call
+ * that never answers need not wait the whole limit. Read once, before the app starts.
+ */
+function platformOptions(page: URL): PlatformOptions {
+  const given = page.searchParams.get('hostCallLimitMs');
+  const ms = given === null ? NaN : Number(given);
+  return Number.isSafeInteger(ms) && ms > 0 ? { hostCallLimitMs: ms } : {};
 }
 
 void start();

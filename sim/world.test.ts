@@ -83,7 +83,7 @@ describe('checkWorld', () => {
     [
       'an unknown host answer',
       broken('host.openPrivacy', 'yes'),
-      'host.openPrivacy must be "ok", "missing" or',
+      'host.openPrivacy must be "ok", "missing", "never" or',
     ],
     [
       'an error answer without code',

@@ -119,7 +119,7 @@ const connection = nullable(
 );
 
 const queries = exactObject<World['connectionQueries']>(
-  each(QUERY_NAMES, oneOf(['ok', 'fail'])),
+  each(QUERY_NAMES, oneOf(['ok', 'fail', 'never'])),
   'the answers of the four queries',
 );
 
@@ -152,14 +152,14 @@ const scan = exactObject<World['scan']>(
   'the scan',
 );
 
-const HOST_ANSWER = '"ok", "missing" or {"error": CODE, "message": TEXT}';
+const HOST_ANSWER = '"ok", "missing", "never" or {"error": CODE, "message": TEXT}';
 const errorAnswer = exactObject<{ error: string; message?: string }>(
   { error: nonEmptyText, message: optional(text) },
   HOST_ANSWER,
 );
 
 const hostAnswer: Check<HostAnswer> = (value) => {
-  if (value === 'ok' || value === 'missing') return value;
+  if (value === 'ok' || value === 'missing' || value === 'never') return value;
   return errorAnswer(value);
 };
 

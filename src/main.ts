@@ -2,7 +2,7 @@
 import './ui/mdui-base.css';
 import './ui/document.css';
 import './app/app.ts';
-import { createPlatform } from './platform/create.ts';
+import { createPlatform, type PlatformOptions } from './platform/create.ts';
 import { findNativeHost, type NativeHost } from './platform/native-host.ts';
 
 /** Without a host, every native call finds no handler, and the app says so. */
@@ -11,9 +11,12 @@ const NO_HOST: NativeHost = {
   listen: () => () => {},
 };
 
-/** Hands the application to the display; the toolkit runs it from there. */
-export function main(display: ParentNode = document.body): void {
+/**
+ * Hands the application to the display; the toolkit runs it from there. Only the
+ * simulated phone's page passes options (its tests shorten the native calls' limit).
+ */
+export function main(display: ParentNode = document.body, options: PlatformOptions = {}): void {
   const app = document.createElement('orvane-app');
-  app.platform = createPlatform(findNativeHost() ?? NO_HOST);
+  app.platform = createPlatform(findNativeHost() ?? NO_HOST, window, options);
   display.append(app);
 }

@@ -8,10 +8,14 @@ import type { NativeReply } from '../../src/platform/native-host.ts';
 import type { World } from '../control-api.ts';
 import { HIDDEN_BSSID, locationVisible } from '../rules.ts';
 import type { PhoneCore } from './core.ts';
-import { error, ok, type Service } from './service.ts';
+import { error, never, ok, type Service } from './service.ts';
 
-function query(core: PhoneCore, which: keyof World['connectionQueries']): NativeReply {
+function query(
+  core: PhoneCore,
+  which: keyof World['connectionQueries'],
+): NativeReply | Promise<NativeReply> {
   const world = core.world;
+  if (world.connectionQueries[which] === 'never') return never();
   if (world.connectionQueries[which] === 'fail') {
     return error('NETWORK_INFO_FAILED', `Could not read the Wi-Fi ${which}`);
   }

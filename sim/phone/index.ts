@@ -19,6 +19,9 @@ import { error, type Handler } from './service.ts';
 import { SystemHost } from './system.ts';
 import { WifiScan } from './wifi-scan.ts';
 
+/** The log keeps this many of the latest calls: a long session must not slow every call. */
+export const CALL_LOG_LIMIT = 1000;
+
 function replyText(reply: NativeReply): string {
   return reply.kind === 'error' ? `error:${reply.code}` : reply.kind;
 }
@@ -30,7 +33,9 @@ export class SimulatedPhone implements NativeHost, SimControl {
   private readonly system: SystemHost;
   private readonly connectivity: Connectivity;
   private readonly routes: ReadonlyMap<string, ReadonlyMap<string, Handler>>;
+  /** The latest calls, oldest first; `dropped` older ones have left it since it was cleared. */
   private readonly log: HostCall[] = [];
+  private dropped = 0;
 
   constructor(world: unknown, options: PhoneOptions) {
     this.core = new PhoneCore(checkWorld(world), options);
@@ -51,6 +56,10 @@ export class SimulatedPhone implements NativeHost, SimControl {
     const call: HostCall = { channel, method, reply: 'pending' };
     if (args !== undefined) call.args = structuredClone(args);
     this.log.push(call);
+    if (this.log.length > CALL_LOG_LIMIT) {
+      this.log.shift();
+      this.dropped++;
+    }
     this.core.changed();
     const handler = this.routes.get(channel)?.get(method);
     let reply: NativeReply;
@@ -117,8 +126,21 @@ export class SimulatedPhone implements NativeHost, SimControl {
     return structuredClone(this.log);
   }
 
+  get callCount(): number {
+    return this.dropped + this.log.length;
+  }
+
+  callsSince(mark: number): readonly HostCall[] {
+    return structuredClone(this.log.slice(Math.max(0, mark - this.dropped)));
+  }
+
+  recentCalls(count: number): readonly HostCall[] {
+    return structuredClone(count > 0 ? this.log.slice(-count) : []);
+  }
+
   clearCalls(): void {
     this.log.length = 0;
+    this.dropped = 0;
     this.core.changed();
   }
 

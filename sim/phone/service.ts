@@ -10,6 +10,9 @@ export interface Service {
 
 export const ok = (value: unknown = null): NativeReply => ({ kind: 'success', value });
 
+/** A reply that never comes: the call stays pending for good. */
+export const never = (): Promise<NativeReply> => new Promise(() => {});
+
 export const error = (code: string, message: string | null = null): NativeReply => ({
   kind: 'error',
   code,

@@ -8,14 +8,14 @@ import type { NativeReply } from '../../src/platform/native-host.ts';
 import { SYSTEM_CHANNEL } from '../../src/platform/system-channel.ts';
 import type { HostMethod } from '../control-api.ts';
 import type { PhoneCore } from './core.ts';
-import { error, ok, type Service } from './service.ts';
+import { error, never, ok, type Handler, type Service } from './service.ts';
 
 /** How the host refuses to bind while the phone is on no Wi-Fi network. */
 export const NO_WIFI = { error: NO_WIFI_CODE, message: 'No Wi-Fi network is available' } as const;
 
 export class SystemHost implements Service {
   readonly channel = SYSTEM_CHANNEL;
-  readonly methods: Record<HostMethod, () => NativeReply> = {
+  readonly methods: Record<HostMethod, Handler> = {
     bindToWifiForTest: () => this.answer('bindToWifiForTest'),
     releaseNetworkBinding: () => this.answer('releaseNetworkBinding'),
     openWifiSettings: () => this.answer('openWifiSettings'),
@@ -37,9 +37,11 @@ export class SystemHost implements Service {
     this.bound = false;
   }
 
-  private answer(method: HostMethod): NativeReply {
+  private answer(method: HostMethod): NativeReply | Promise<NativeReply> {
     const answer = this.core.world.host[method];
     if (answer === 'missing') return { kind: 'notImplemented' };
+    // Hangs before doing anything: a bind that never answers binds nothing.
+    if (answer === 'never') return never();
     if (typeof answer === 'object') return error(answer.error, answer.message ?? null);
     switch (method) {
       case 'bindToWifiForTest':

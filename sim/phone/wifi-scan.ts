@@ -11,12 +11,15 @@ import { deriveReadiness, scanRecord } from '../rules.ts';
 import { ScanThrottle } from '../throttle.ts';
 import type { PhoneCore } from './core.ts';
 import type { Permissions } from './permissions.ts';
-import { error, ok, type Service } from './service.ts';
+import { error, never, ok, type Service } from './service.ts';
 
 type Check = 'canStart' | 'canGet';
 
-/** "CODE" or "CODE: message", as world.scan.failures holds them. */
-function failureReply(textValue: string): NativeReply {
+const NEVER = 'never';
+
+/** "CODE" or "CODE: message", as world.scan.failures holds them; "never" never answers. */
+function failureReply(textValue: string): NativeReply | Promise<NativeReply> {
+  if (textValue === NEVER) return never();
   const cut = textValue.indexOf(': ');
   return cut > 0 ? error(textValue.slice(0, cut), textValue.slice(cut + 2)) : error(textValue);
 }
@@ -92,7 +95,7 @@ export class WifiScan implements Service {
     return ok(this.readinessNow(which));
   }
 
-  private startScan(): NativeReply {
+  private startScan(): NativeReply | Promise<NativeReply> {
     const scan = this.core.world.scan;
     if (scan.failures.startScan !== null) return failureReply(scan.failures.startScan);
     if (this.readinessNow('canStart') !== 'yes') return ok(false);
@@ -124,7 +127,7 @@ export class WifiScan implements Service {
     }
   }
 
-  private getScannedResults(): NativeReply {
+  private getScannedResults(): NativeReply | Promise<NativeReply> {
     const failure = this.core.world.scan.failures.getResults;
     if (failure !== null) return failureReply(failure);
     // Without location the platform hands out an empty list rather than an error.

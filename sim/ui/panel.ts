@@ -95,7 +95,8 @@ function callLine(call: HostCall): TemplateResult {
 }
 
 function callsSection(ctx: PanelContext): TemplateResult {
-  const calls = ctx.phone.calls.slice(-SHOWN_CALLS).reverse();
+  // Only the tail is copied: the panel redraws after every call.
+  const calls = [...ctx.phone.recentCalls(SHOWN_CALLS)].reverse();
   return html`
     <section class="panel-section">
       <h2>

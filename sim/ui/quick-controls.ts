@@ -24,7 +24,7 @@ export interface ControlsContext {
   ui: { connectTo: string };
 }
 
-const HOST_CHOICES = ['ok', 'missing', NO_WIFI.error] as const;
+const HOST_CHOICES = ['ok', 'missing', 'never', NO_WIFI.error] as const;
 
 function appSection(ctx: ControlsContext): TemplateResult {
   const { phone, act } = ctx;
@@ -232,7 +232,7 @@ function hostSection(ctx: ControlsContext, world: World): TemplateResult {
                 phone.patchWorld({
                   host: {
                     [method]:
-                      value === 'ok' || value === 'missing'
+                      value === 'ok' || value === 'missing' || value === 'never'
                         ? value
                         : { error: value, message: NO_WIFI.message },
                   },

@@ -96,8 +96,10 @@ export class _HomePageState implements HomePageRecord {
     void this._connectivitySubscription?.cancel();
   }
 
-  didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'resumed' && this.attached) void this._refreshAfterSettings();
+  /** Gives the refresh a return starts, so the lifecycle seam can fold returns into it. */
+  didChangeAppLifecycleState(state: LifecycleState): Promise<void> | undefined {
+    if (state === 'resumed' && this.attached) return this._refreshAfterSettings();
+    return undefined;
   }
 
   async _refreshAfterSettings(): Promise<void> {

@@ -7,6 +7,7 @@ import {
   visibilityLifecycleSource,
 } from './browser/services.ts';
 import type { Platform } from './index.ts';
+import { HOST_CALL_LIMIT_MS, limitedHost } from './call-limit.ts';
 import type { NativeHost } from './native-host.ts';
 import {
   combinedLifecycle,
@@ -18,14 +19,24 @@ import {
 } from './native/services.ts';
 import { SystemChannel } from './system-channel.ts';
 
+export interface PlatformOptions {
+  /** The native calls' time limit; only the simulated phone's tests make it shorter. */
+  hostCallLimitMs?: number;
+}
+
 /** The browser serves what it has; the native host serves the rest. */
-export function createPlatform(host: NativeHost, win: Window = window): Platform {
+export function createPlatform(
+  nativeHost: NativeHost,
+  win: Window = window,
+  { hostCallLimitMs = HOST_CALL_LIMIT_MS }: PlatformOptions = {},
+): Platform {
   const timers = browserTimers();
+  const host = limitedHost(nativeHost, timers, hostCallLimitMs);
   return {
-    lifecycle: combinedLifecycle(
-      [visibilityLifecycleSource(win.document), nativeLifecycleSource(host)],
-      () => win.performance.now(),
-    ),
+    lifecycle: combinedLifecycle([
+      visibilityLifecycleSource(win.document),
+      nativeLifecycleSource(host),
+    ]),
     frames: browserFrames(win),
     connectivity: nativeConnectivity(host),
     connectionInfo: nativeConnectionInfo(host),

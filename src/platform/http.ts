@@ -62,6 +62,14 @@ export class ReplyTooLongException extends Failure {
   }
 }
 
+/** A reply body whose bytes are not UTF-8 text. */
+export class NotUtf8Exception extends Failure {
+  constructor(options?: { cause?: unknown }) {
+    super('FormatException: the reply body is not UTF-8 text', options);
+    this.name = 'NotUtf8Exception';
+  }
+}
+
 /**
  * The whole body as UTF-8 text, holding at most `limitBytes` of it: a longer body is
  * cancelled and fails, so memory stays flat whatever the server sends. Bytes that are
@@ -90,6 +98,6 @@ export async function readText(
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(whole);
   } catch (error) {
-    throw new Failure('FormatException: the reply body is not UTF-8 text', { cause: error });
+    throw new NotUtf8Exception({ cause: error });
   }
 }

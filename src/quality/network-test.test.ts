@@ -434,7 +434,7 @@ describe('runNetworkTest', () => {
       [
         'a body that is not UTF-8',
         { status: 200, headAfterMs: 1000, body: [new Uint8Array([0x7b, 0xff])] },
-        'Formatthe reply body is not UTF-8 text',
+        T.uploadRejected,
       ],
       ['a refused connection', new Failure('SocketException: Connection refused'), T.dnsFailed],
     ])('%s', async (_case, upload, message) => {

@@ -1,5 +1,6 @@
 import { AppException } from '../platform/failure.ts';
 import {
+  NotUtf8Exception,
   ReplyTooLongException,
   readText,
   type HttpClient,
@@ -138,7 +139,10 @@ export async function measureUploadSpeed({
     timers,
     'upload reply',
   ).catch(async (error: unknown) => {
-    if (error instanceof ReplyTooLongException) throw new AppException(QualityTexts.uploadRejected);
+    // No echo a server sends: too long to be one, or no text at all.
+    if (error instanceof ReplyTooLongException || error instanceof NotUtf8Exception) {
+      throw new AppException(QualityTexts.uploadRejected);
+    }
     // An expired read is abandoned; let go of the body rather than let it run on.
     await response.cancel().catch(() => {});
     throw error;

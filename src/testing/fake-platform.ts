@@ -30,7 +30,7 @@ export class FakeLifecycle implements AppLifecycle {
     this.observers.delete(observer);
   }
   emit(state: LifecycleState): void {
-    for (const observer of [...this.observers]) observer(state);
+    for (const observer of [...this.observers]) void observer(state);
   }
 }
 

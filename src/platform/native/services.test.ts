@@ -6,7 +6,6 @@ import type { NativeEvent, NativeHost } from '../native-host.ts';
 import { NativeChannels } from './channels.ts';
 import { NativeReplyException } from './checks.ts';
 import {
-  SAME_RETURN_MS,
   combinedLifecycle,
   nativeConnectionInfo,
   nativeConnectivity,
@@ -317,7 +316,9 @@ describe('stream events checked at the seam', () => {
   it('drops a lifecycle event that is no state, and keeps listening', () => {
     const { host, send } = streamingHost();
     const seen: string[] = [];
-    nativeLifecycleSource(host)((state) => seen.push(state));
+    nativeLifecycleSource(host)((state) => {
+      seen.push(state);
+    });
     for (const event of [
       { value: 'sleeping' },
       { value: 3 },
@@ -359,18 +360,17 @@ describe('native adapters', () => {
   it('merges lifecycle sources and lets an observer go from all of them', () => {
     const { host, send } = streamingHost();
     let pageSource: ((state: 'resumed') => void) | null = null;
-    const lifecycle = combinedLifecycle(
-      [
-        (observer) => {
-          pageSource = observer;
-          return () => (pageSource = null);
-        },
-        nativeLifecycleSource(host),
-      ],
-      () => 0,
-    );
+    const lifecycle = combinedLifecycle([
+      (observer) => {
+        pageSource = observer;
+        return () => (pageSource = null);
+      },
+      nativeLifecycleSource(host),
+    ]);
     const seen: string[] = [];
-    const observer = (state: string) => seen.push(state);
+    const observer = (state: string) => {
+      seen.push(state);
+    };
     lifecycle.addObserver(observer);
     send(NativeChannels.lifecycle, { value: 'paused' });
     pageSource!('resumed');
@@ -379,31 +379,148 @@ describe('native adapters', () => {
     expect(seen).toEqual(['paused', 'resumed']);
     expect(pageSource).toBeNull();
   });
+});
 
-  it('tells one return reported by both sources once, and every return of one source', () => {
+describe('returns to the foreground, merged by state', () => {
+  type Report = ['page' | 'host', 'resumed' | 'hidden' | 'inactive' | 'paused'];
+  /** Two sources as the page and the host, fed the reports in order; the returns told. */
+  function returnsTold(reports: Report[]): number {
     const { host, send } = streamingHost();
-    let clock = 0;
     let page: ((state: 'resumed' | 'hidden') => void) | null = null;
-    const lifecycle = combinedLifecycle(
-      [(observer) => ((page = observer), () => {}), nativeLifecycleSource(host)],
-      () => clock,
-    );
-    const seen: string[] = [];
-    lifecycle.addObserver((state) => seen.push(state));
-    const native = (value: string) => send(NativeChannels.lifecycle, { value });
+    const lifecycle = combinedLifecycle([
+      (observer) => ((page = observer), () => {}),
+      nativeLifecycleSource(host),
+    ]);
+    let returns = 0;
+    lifecycle.addObserver((state) => {
+      if (state === 'resumed') returns++;
+    });
+    for (const [source, state] of reports) {
+      if (source === 'page') page!(state === 'resumed' ? 'resumed' : 'hidden');
+      else send(NativeChannels.lifecycle, { value: state });
+    }
+    return returns;
+  }
 
-    page!('resumed');
-    clock = 40;
-    native('hidden');
-    native('resumed'); // the same return, told by the host
-    clock = 300;
-    native('inactive');
-    native('resumed'); // a prompt answered: a return of its own
-    clock = 5_000;
-    native('resumed');
-    clock = 5_000 + SAME_RETURN_MS;
-    page!('resumed'); // too late to be the same return
-    expect(seen.filter((state) => state === 'resumed')).toHaveLength(4);
-    expect(seen).toEqual(['resumed', 'hidden', 'inactive', 'resumed', 'resumed', 'resumed']);
+  it.each<[string, Report[], number]>([
+    [
+      'one trip told by both, the page first back',
+      [
+        ['page', 'hidden'],
+        ['host', 'paused'],
+        ['page', 'resumed'],
+        ['host', 'resumed'],
+      ],
+      1,
+    ],
+    [
+      'one trip told by both, the host first back',
+      [
+        ['host', 'paused'],
+        ['page', 'hidden'],
+        ['host', 'resumed'],
+        ['page', 'resumed'],
+      ],
+      1,
+    ],
+    [
+      'the page lagging: its return after the host has told the next trip away',
+      [
+        ['host', 'paused'],
+        ['page', 'hidden'],
+        ['host', 'resumed'],
+        ['host', 'inactive'],
+        ['page', 'resumed'],
+        ['host', 'resumed'],
+      ],
+      2,
+    ],
+    [
+      'two quick trips, each told by both',
+      [
+        ['page', 'hidden'],
+        ['host', 'paused'],
+        ['host', 'resumed'],
+        ['page', 'resumed'],
+        ['host', 'paused'],
+        ['page', 'hidden'],
+        ['page', 'resumed'],
+        ['host', 'resumed'],
+      ],
+      2,
+    ],
+    [
+      'a prompt answered, seen by the host alone',
+      [
+        ['host', 'inactive'],
+        ['host', 'resumed'],
+      ],
+      1,
+    ],
+    [
+      'a return without a trip away',
+      [
+        ['page', 'resumed'],
+        ['host', 'resumed'],
+      ],
+      0,
+    ],
+    [
+      'every step of a trip away and back',
+      [
+        ['host', 'inactive'],
+        ['host', 'hidden'],
+        ['host', 'paused'],
+        ['host', 'hidden'],
+        ['host', 'inactive'],
+        ['host', 'resumed'],
+      ],
+      1,
+    ],
+  ])('%s', (_case, reports, returns) => {
+    expect(returnsTold(reports)).toBe(returns);
+  });
+
+  it('folds the returns that come while a refresh runs into one more after it', async () => {
+    const { host, send } = streamingHost();
+    const lifecycle = combinedLifecycle([nativeLifecycleSource(host)]);
+    const refreshes: (() => void)[] = [];
+    lifecycle.addObserver((state) =>
+      state === 'resumed' ? new Promise<void>((done) => refreshes.push(done)) : undefined,
+    );
+    const trip = () => {
+      send(NativeChannels.lifecycle, { value: 'paused' });
+      send(NativeChannels.lifecycle, { value: 'resumed' });
+    };
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+    for (let i = 0; i < 500; i++) trip();
+    expect(refreshes).toHaveLength(1);
+    refreshes[0]!();
+    await settle();
+    expect(refreshes).toHaveLength(2);
+    refreshes[1]!();
+    await settle();
+    expect(refreshes).toHaveLength(2);
+    // Nothing is swallowed for good: the next return refreshes again.
+    trip();
+    expect(refreshes).toHaveLength(3);
+  });
+
+  it('costs the screen two refreshes for 500 returns made at once', async () => {
+    const { host, send } = streamingHost();
+    const platform = fakePlatform({ lifecycle: combinedLifecycle([nativeLifecycleSource(host)]) });
+    // Declined starts: each scan reads the last results and reloads, without a wait.
+    platform.wifiScan.startAnswer = false;
+    const { state } = attachedState(platform);
+    for (let i = 0; i < 500; i++) {
+      send(NativeChannels.lifecycle, { value: 'paused' });
+      send(NativeChannels.lifecycle, { value: 'resumed' });
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(state._scanning).toBe(false);
+    // Each refresh loads the connection, and its scan loads it once more at its end.
+    expect(platform.connectionInfo.calls).toBe(4);
+    expect(platform.wifiScan.askFlags).toEqual([false, false, false, false]);
   });
 });

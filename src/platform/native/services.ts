@@ -136,38 +136,50 @@ export function nativeLifecycleSource(
     listenChecked(host, NativeChannels.lifecycle, (state: LifecycleState) => observer(state));
 }
 
-/** Two sources' reports of one return to the foreground arrive this close together. */
-export const SAME_RETURN_MS = 1000;
-
 /**
- * The lifecycle states of several sources as one app's. One return to the foreground
- * is told by each source that sees it; a 'resumed' that another source already told
- * within `SAME_RETURN_MS` is the same return and is dropped, so it refreshes once.
+ * The lifecycle states of several sources as one app's. Each source that sees a trip
+ * away tells it, in its own time: a 'resumed' counts as a return only once some
+ * source has reported leaving since the last return, so the other sources' reports
+ * of the same return are dropped, however late they come. A return while the
+ * observer's refresh (the promise it gives) still runs is folded into one more
+ * refresh after it, so a flood of returns costs two.
  */
 export function combinedLifecycle(
   sources: ((observer: LifecycleObserver) => () => void)[],
-  now: () => number,
 ): AppLifecycle {
   const stops = new Map<LifecycleObserver, (() => void)[]>();
   return {
     addObserver(observer) {
       if (stops.has(observer)) return;
-      let lastResume: { source: number; at: number } | null = null;
-      const fromSource = (source: number) => (state: LifecycleState) => {
-        if (state === 'resumed') {
-          const at = now();
-          const told =
-            lastResume !== null &&
-            lastResume.source !== source &&
-            at - lastResume.at < SAME_RETURN_MS;
-          lastResume = told ? null : { source, at };
-          if (told) return;
+      let away = false;
+      let refreshing = false;
+      let returnedMeanwhile = false;
+      const returned = () => {
+        const refresh = observer('resumed');
+        if (!(refresh instanceof Promise)) return;
+        refreshing = true;
+        const done = () => {
+          refreshing = false;
+          if (!returnedMeanwhile) return;
+          returnedMeanwhile = false;
+          returned();
+        };
+        refresh.then(done, done);
+      };
+      const fromSource = (state: LifecycleState) => {
+        if (state !== 'resumed') {
+          away = true;
+          void observer(state);
+          return;
         }
-        observer(state);
+        if (!away) return;
+        away = false;
+        if (refreshing) returnedMeanwhile = true;
+        else returned();
       };
       stops.set(
         observer,
-        sources.map((source, index) => source(fromSource(index))),
+        sources.map((source) => source(fromSource)),
       );
     },
     removeObserver(observer) {
