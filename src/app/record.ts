@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/index.ts';
 import type { ConnectionInfoService } from '../platform/connection-info.ts';
 import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
 
 /** The fields a page shows; every change to them goes through `update`. */
 export interface HomePageFields {
@@ -17,6 +17,8 @@ export interface HomePageFields {
   _possiblyCached: boolean;
   _message: string | null;
   _result: TestResult | null;
+  /** What the host says of the link in use beyond its name and addresses, or null. */
+  _link: WifiLink | null;
 }
 
 /** One message for the live region of the page that was on view when it was made. */

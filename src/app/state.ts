@@ -6,7 +6,7 @@ import { loadConnection } from '../quality/connection.ts';
 import { runNetworkTest } from '../quality/network-test.ts';
 import { testServerOrigin } from '../quality/origin.ts';
 import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
 import { connectedAp } from '../scan/facts.ts';
 import { scan } from '../scan/scan.ts';
 import { Announcer } from './announcer.ts';
@@ -39,6 +39,7 @@ export class _HomePageState implements HomePageRecord {
   _possiblyCached = false;
   _message: string | null = null;
   _result: TestResult | null = null;
+  _link: WifiLink | null = null;
   _connectivitySubscription: Subscription | null = null;
 
   readonly testServerOrigin: string;
