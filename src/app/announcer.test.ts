@@ -35,6 +35,7 @@ const IDLE: HomePageFields = {
   _possiblyCached: false,
   _message: null,
   _result: null,
+  _link: null,
 };
 
 /** Feeds the batches one after another, as the record does; what each one left said. */
