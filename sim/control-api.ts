@@ -27,6 +27,8 @@ export interface WorldAccessPoint {
   capabilities: string;
   frequency: number;
   level: number;
+  /** What a host may add to a record, handed to the app as given. */
+  extra?: Record<string, unknown>;
 }
 
 /** How a native call is answered. */

@@ -54,6 +54,7 @@ export function scanRecord(ap: WorldAccessPoint, seenAtUs: number): WifiScanReco
     operatorFriendlyName: '',
     venueName: '',
     is80211mcResponder: false,
+    ...ap.extra,
   };
 }
 

@@ -102,14 +102,21 @@ function list(value: unknown, path: string): unknown[] {
 }
 
 function accessPoint(value: unknown, path: string): WorldAccessPoint {
-  const f = record(value, path, ['ssid', 'bssid', 'capabilities', 'frequency', 'level']);
-  return {
+  const f = record(value, path, ['ssid', 'bssid', 'capabilities', 'frequency', 'level'], ['extra']);
+  const ap: WorldAccessPoint = {
     ssid: text(f.ssid, at(path, 'ssid')),
     bssid: nonEmptyText(f.bssid, at(path, 'bssid')),
     capabilities: text(f.capabilities, at(path, 'capabilities')),
     frequency: integer(f.frequency, at(path, 'frequency'), 0),
     level: integer(f.level, at(path, 'level')),
   };
+  if (f.extra !== undefined) {
+    if (typeof f.extra !== 'object' || f.extra === null || Array.isArray(f.extra)) {
+      fail(at(path, 'extra'), 'must be an object');
+    }
+    ap.extra = { ...(f.extra as Record<string, unknown>) };
+  }
+  return ap;
 }
 
 function accessPoints(value: unknown, path: string): WorldAccessPoint[] {

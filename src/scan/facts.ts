@@ -1,5 +1,5 @@
 import type { WifiScanRecord } from '../platform/wifi-scan.ts';
-import type { AccessPoint } from './access-point.ts';
+import { CHANNEL_WIDTHS, WIFI_STANDARDS, type AccessPoint } from './access-point.ts';
 import { ScanTexts } from './texts.ts';
 
 const INT64_MIN = -9223372036854775808;
@@ -32,6 +32,31 @@ export function toAccessPoint(record: WifiScanRecord): AccessPoint {
     capabilities: text(record?.capabilities),
     frequency: wholeNumber(record?.frequency),
     level: wholeNumber(record?.level),
+    ...optionalFacts(record),
+  };
+}
+
+/** What a host may add, kept only where it is what the field means; the rest is left out. */
+function optionalFacts(record: WifiScanRecord): Partial<AccessPoint> {
+  const count = (value: unknown) =>
+    typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  const width = CHANNEL_WIDTHS.find((w) => w === record?.channelWidth);
+  const standard = WIFI_STANDARDS.find((s) => s === record?.standard);
+  const centre = count(record?.centerFrequency);
+  const age = count(record?.ageMs);
+  const load = record?.bssLoad as { stationCount?: unknown; channelUtilization?: unknown } | null;
+  const stations = count(load?.stationCount);
+  const utilization = count(load?.channelUtilization);
+  return {
+    ...(width !== undefined && { channelWidth: width }),
+    ...(centre !== undefined && centre > 0 && { centerFrequency: centre }),
+    ...(standard !== undefined && { standard }),
+    ...(age !== undefined && { ageMs: age }),
+    ...(stations !== undefined &&
+      utilization !== undefined &&
+      utilization <= 255 && {
+        bssLoad: { stationCount: stations, channelUtilization: utilization },
+      }),
   };
 }
 
@@ -108,4 +133,9 @@ export function connectedAp(
   bssid: string | null,
 ): AccessPoint | null {
   return networks.find((ap) => isConnected(ap, ssid, bssid)) ?? null;
+}
+
+/** The channel number of a frequency as `channel` writes it, for counting and drawing. */
+export function channelNumberOf(frequency: number): number {
+  return Number(channelNumber(BigInt(wholeNumber(frequency))));
 }
