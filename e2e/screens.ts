@@ -54,9 +54,13 @@ export async function screen(phone: Phone): Promise<Buffer> {
 
 /**
  * How many pixels of two PNGs differ (any channel by more than 2 of 255), decoded
- * by the browser; the whole count when their sizes differ.
+ * by the browser, and where: 0 when none, the whole count when their sizes differ.
  */
-export async function differingPixels(phone: Phone, a: Buffer, b: Buffer): Promise<number> {
+export async function differingPixels(
+  phone: Phone,
+  a: Buffer,
+  b: Buffer,
+): Promise<number | string> {
   return phone.page.evaluate(
     async ([first, second]) => {
       const decode = async (base64: string) => {
@@ -71,15 +75,30 @@ export async function differingPixels(phone: Phone, a: Buffer, b: Buffer): Promi
       if (x.width !== y.width || x.height !== y.height)
         return Math.max(x.data.length, y.data.length) / 4;
       let count = 0;
+      const box = { left: Infinity, top: Infinity, right: -1, bottom: -1 };
+      // The display's rounded corners (radius 40) are drawn anew each time at their edge.
+      const R = 40;
+      const inCorner = (px: number, py: number) => {
+        const dx = px < R ? R - px : px >= x.width - R ? px - (x.width - R - 1) : 0;
+        const dy = py < R ? R - py : py >= x.height - R ? py - (x.height - R - 1) : 0;
+        return dx > 0 && dy > 0 && Math.hypot(dx, dy) > R - 3;
+      };
       for (let i = 0; i < x.data.length; i += 4) {
+        if (inCorner((i / 4) % x.width, Math.floor(i / 4 / x.width))) continue;
         for (let c = 0; c < 4; c++) {
           if (Math.abs(x.data[i + c]! - y.data[i + c]!) > 2) {
             count++;
+            const px = (i / 4) % x.width;
+            const py = Math.floor(i / 4 / x.width);
+            box.left = Math.min(box.left, px);
+            box.right = Math.max(box.right, px);
+            box.top = Math.min(box.top, py);
+            box.bottom = Math.max(box.bottom, py);
             break;
           }
         }
       }
-      return count;
+      return count === 0 ? 0 : `${count} px in ${box.left},${box.top}–${box.right},${box.bottom}`;
     },
     [a.toString('base64'), b.toString('base64')] as const,
   );
