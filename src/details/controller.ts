@@ -42,6 +42,7 @@ export class DetailsController implements ReactiveController {
     const root = this.host.renderRoot;
     const handlers: [string, (event: never) => void][] = [
       ['pointerdown', this.onPointerDown],
+      ['focusin', this.onFocusIn],
       ['pointermove', this.onPointerMove],
       ['pointerup', this.endPress],
       ['pointercancel', this.endPress],
@@ -112,6 +113,11 @@ export class DetailsController implements ReactiveController {
         this.open(target);
       }, LONG_PRESS_MS),
     };
+  };
+
+  /** A row or the result in focus may be asked for its details next: have the code ready. */
+  private readonly onFocusIn = (event: Event) => {
+    if (targetOf(event)) void this.load();
   };
 
   private readonly onPointerMove = (event: PointerEvent) => {

@@ -344,15 +344,20 @@ export class OrvaneDetailsSheet extends LitElement {
     this.pushedHistory = true;
     addEventListener('popstate', this.onPopState);
     this.ticker = setInterval(() => this.requestUpdate(), 1000);
-    loadRegistry().then(
-      (map) => {
-        this.makers = map;
-        this.requestUpdate();
-      },
-      () => {
-        this.makerFailed = true;
-        this.requestUpdate();
-      },
+    // After the sheet's first frame: the registry is a large module to read in.
+    requestAnimationFrame(() =>
+      setTimeout(() =>
+        loadRegistry().then(
+          (map) => {
+            this.makers = map;
+            this.requestUpdate();
+          },
+          () => {
+            this.makerFailed = true;
+            this.requestUpdate();
+          },
+        ),
+      ),
     );
     this.follow();
   }
