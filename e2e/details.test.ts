@@ -285,10 +285,10 @@ describe("a test's details", () => {
     const caption = await sheet(phone).locator('[data-testid="ping-caption"]').innerText();
     expect(caption).toMatch(new RegExp(`^${bars} 次延迟样本，中位数 \\d+ ms，抖动 \\d+\\.\\d ms$`));
     expect(await sheetFact(phone, '下载')).toMatch(
-      /^4 MiB · 用时 \d+\.\d\d 秒 \/ (浏览器对这次交换的计时|秒表)$/,
+      /^4 MiB · 用时 (\d+\.\d\d 秒|\d+\.\d ms) \/ (浏览器对这次交换的计时|秒表)$/,
     );
     expect(await sheetFact(phone, '上传')).toMatch(
-      /^1 MiB · 用时 \d+\.\d\d 秒 \/ (浏览器对这次交换的计时|秒表)$/,
+      /^1 MiB · 用时 (\d+\.\d\d 秒|\d+\.\d ms) \/ (浏览器对这次交换的计时|秒表)$/,
     );
     // The test server opens its timing to the app, so the browser timed every ping.
     expect(await sheetFact(phone, '计时')).toBe('浏览器对这次交换的计时');

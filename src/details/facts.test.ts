@@ -11,7 +11,7 @@ import {
   securityLines,
 } from './ap-facts.ts';
 import { makerIn, parseRegistry } from './oui.ts';
-import { clockText, linkShare } from './test-facts.ts';
+import { clockText, linkShare, transferText } from './test-facts.ts';
 
 const base: AccessPoint = {
   ssid: 'x',
@@ -187,4 +187,11 @@ describe("a test's figures", () => {
       ]),
     ).toBe('浏览器计时 2 次 · 秒表 1 次');
   });
+});
+
+describe('transfer text', () => {
+  it.each([
+    [{ value: 420_000, clock: 'exchange' as const, bytes: 4_194_304 }, '4 MiB · 用时 420.0 ms'],
+    [{ value: 2_345_678, clock: 'stopwatch' as const, bytes: 1_048_576 }, '1 MiB · 用时 2.35 秒'],
+  ])('%o', (span, text) => expect(transferText(span)).toBe(text));
 });

@@ -81,7 +81,8 @@ export class OrvaneDetailsSheet extends LitElement {
     :host {
       position: absolute;
       inset: 0;
-      z-index: 10;
+      /* Over the navigation bar (mdui puts it at 2000): a modal sheet covers the screen. */
+      z-index: 2100;
       display: flex;
       flex-direction: column;
       justify-content: flex-end;

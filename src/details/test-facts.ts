@@ -13,13 +13,13 @@ export function clockText(spans: readonly TimedSpan[]): string {
   return T.clocksMixed(exchange, stopwatch);
 }
 
-/** "4 MiB · 用时 0.42 秒". */
+/** "4 MiB · 用时 0.42 秒", or in ms under a second: "1 MiB · 用时 52.3 ms". */
 export function transferText(span: TimedSpan & { bytes: number }): string {
   const mib = span.bytes / 1_048_576;
-  return T.transfer(
-    T.mib(fixed(mib, Number.isInteger(mib) ? 0 : 2)),
-    T.seconds(fixed(span.value / 1e6, 2)),
-  );
+  const size = T.mib(fixed(mib, Number.isInteger(mib) ? 0 : 2));
+  const took =
+    span.value < 1e6 ? T.ms(fixed(span.value / 1000, 1)) : T.seconds(fixed(span.value / 1e6, 2));
+  return T.transfer(size, took);
 }
 
 /** The wall clock of the start, "2026-12-20 19:05:27" in local time. */
