@@ -12,7 +12,8 @@ const MOVING = [
   '.status-time',
   ...[
     '[data-testid="scan-time"]',
-    '[data-testid="metric"] .metric-value',
+    // The metric rows whole: a cell's width follows the digits of its value.
+    '.metric-row',
     '[data-testid="rating"]',
   ].map(
     // Only on the page on view: a hidden page's boxes would be masked over the other.

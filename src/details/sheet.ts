@@ -365,6 +365,8 @@ export class OrvaneDetailsSheet extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    // Gone with the screen: the next sheet starts afresh.
+    if (current === this) current = null;
     removeEventListener('popstate', this.onPopState);
     if (this.ticker !== null) clearInterval(this.ticker);
   }
