@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { ouiRegistry } from './scripts/oui-registry.ts';
 import { checkTestServerOrigin } from './src/quality/origin-rule.ts';
 
 /** Where a development build measures when ORVANE_TEST_SERVER_ORIGIN is not set. */
@@ -56,11 +57,13 @@ export default defineConfig(({ command, mode }) => {
   );
   return {
     define: { __ORVANE_TEST_SERVER_ORIGIN__: JSON.stringify(origin) },
-    plugins: kind === 'production' ? [cspMeta(origin)] : [],
+    plugins: [ouiRegistry(), ...(kind === 'production' ? [cspMeta(origin)] : [])],
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
       target: 'es2022',
+      // The lazy chunks (the details sheets) import nothing the app has not loaded already.
+      modulePreload: false,
       // The production build is the app alone: the simulated phone never ships.
       rollupOptions: { input: buildInputs(kind) },
     },

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -23,10 +23,23 @@ function walk(dir: string): string[] {
   });
 }
 
+/**
+ * What a page loads at start-up: the files its index.html names. Chunks loaded on
+ * first use (the details sheets and their registry) are left to the sheets bench.
+ */
+function startupFiles(dir: string): string[] {
+  const html = join(dir, 'index.html');
+  if (!existsSync(html)) return walk(dir);
+  const named = [
+    ...readFileSync(html, 'utf8').matchAll(/(?:src|href)="\/?([^"]+\.(?:m?js|css))"/g),
+  ];
+  return named.map((m) => join(dir, m[1]!)).filter((path) => existsSync(path));
+}
+
 /** gzip at the default level, as a web server compresses on the fly; fonts aside. */
 function gzipSizes(dir: string): Sizes {
   const sizes: Sizes = { js: 0, css: 0, files: [] };
-  for (const path of walk(dir)) {
+  for (const path of startupFiles(dir)) {
     const kind =
       path.endsWith('.js') || path.endsWith('.mjs') ? 'js' : path.endsWith('.css') ? 'css' : null;
     if (!kind) continue;
@@ -67,7 +80,7 @@ function jsOrigins(dir: string): { owners: [string, number][]; modules: [string,
   const modules = new Map<string, number>();
   const add = (into: Map<string, number>, key: string, n: number) =>
     into.set(key, (into.get(key) ?? 0) + n);
-  for (const path of walk(dir).filter((p) => p.endsWith('.js'))) {
+  for (const path of startupFiles(dir).filter((p) => p.endsWith('.js'))) {
     const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
     for (const [source, bytes] of bytesBySource(readFileSync(path, 'utf8'), map)) {
       add(owners, owner(source), bytes);

@@ -10,6 +10,7 @@ import { markdownTable, textTable, type Row } from './lib/table.ts';
 import { linkBench } from './link.ts';
 import { overheadBench } from './overhead.ts';
 import { pageBench } from './page.ts';
+import { sheetsBench } from './sheets.ts';
 
 const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
   accuracy: accuracyBench,
@@ -18,10 +19,11 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
   data: dataBench,
   page: pageBench,
   link: linkBench,
+  sheets: sheetsBench,
 };
 
 /** What a bare `npm run bench` runs; `link` only proves the emulated link, on request. */
-const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'data', 'page'];
+const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'data', 'page', 'sheets'];
 
 /** The whole run stops here whatever hangs (a full run takes about 32 min); each benchmark bounds its own parts too. */
 const RUN_LIMIT_MS = 45 * 60_000;

@@ -7,7 +7,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Phone } from '../e2e/phone.ts';
+import { closeDetails, openDetails, resultTarget, sheetFact } from '../e2e/details-verbs.ts';
+import { Phone, until } from '../e2e/phone.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
 import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
 
@@ -28,6 +29,13 @@ async function main(): Promise<void> {
       await phone.page.mouse.move(0, 0);
       await phone.screenshot(resolve(OUT_DIR, 'nearby.png'), display);
 
+      // An access point's details, its maker read from the registry.
+      await openDetails(phone, phone.networkRow('50:64:2b:3a:7c:11'), 'long press');
+      await until(async () => (await sheetFact(phone, '厂商')) === '正在查询…', false);
+      await phone.page.mouse.move(0, 0);
+      await phone.screenshot(resolve(OUT_DIR, 'ap-details.png'), display);
+      await closeDetails(phone, 'Escape');
+
       await phone.tapNav('连接质量');
       await phone.startTest();
       // Nothing hovered or focused in the picture.
@@ -37,6 +45,11 @@ async function main(): Promise<void> {
         throw new Error(`the quality test gave no result: ${await phone.pageText('quality')}`);
       }
       await phone.screenshot(resolve(OUT_DIR, 'quality.png'), display);
+
+      await openDetails(phone, resultTarget(phone), 'long press');
+      await phone.page.mouse.move(0, 0);
+      await phone.screenshot(resolve(OUT_DIR, 'test-details.png'), display);
+      await closeDetails(phone, 'Escape');
       await phone.close();
     } finally {
       await browser.close();
@@ -44,7 +57,7 @@ async function main(): Promise<void> {
   } finally {
     await stack.close();
   }
-  console.log(`Wrote ${resolve(OUT_DIR, 'nearby.png')} and ${resolve(OUT_DIR, 'quality.png')}`);
+  console.log(`Wrote nearby.png, ap-details.png, quality.png and test-details.png in ${OUT_DIR}`);
 }
 
 await main();

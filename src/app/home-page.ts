@@ -12,6 +12,7 @@ import { headerStyles } from './header-styles.ts';
 import { _HomePageState } from './state.ts';
 import { APP_TEXT_LANG, AppTexts } from './texts.ts';
 import { FocusKeeper } from './focus-keeper.ts';
+import { DetailsController } from '../details/controller.ts';
 import { cardStyles, focusStyles, pageContentStyles, sharedPieceStyles } from '../ui/theme.ts';
 
 /** The two destinations, in order: a tab each, whose panel is the page it shows. */
@@ -113,6 +114,8 @@ export class HomePage extends LitElement {
   platform!: Platform;
   private record: _HomePageState | null = null;
   private readonly focusKeeper = new FocusKeeper(this);
+  /** The details sheets of a row and of the result, opened by long press or key. */
+  readonly details = new DetailsController(this, () => this.state);
 
   /** The state record; made once, on first use. */
   get state(): _HomePageState {

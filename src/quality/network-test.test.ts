@@ -96,6 +96,15 @@ describe('runNetworkTest', () => {
       downloadMbps: 16.777216,
       uploadMbps: 8.388608,
       rating: '良好',
+      // What the figures were made of, kept for the test's details: the fake client
+      // gives no exchange timing, so the stopwatch timed every span.
+      figures: {
+        pings: Array.from({ length: 7 }, () => ({ value: 20, clock: 'stopwatch' })),
+        download: { value: 2_000_000, clock: 'stopwatch', bytes: 4_194_304 },
+        upload: { value: 1_000_000, clock: 'stopwatch', bytes: 1_048_576 },
+        origin: ORIGIN,
+        startedAt: t0 / 1000,
+      },
     };
     expect(state._result).toEqual(result);
     expect([state._testing, state._message]).toEqual([false, null]);

@@ -4,12 +4,19 @@ import type { HttpClient, HttpStreamedResponse } from '../platform/http.ts';
 import { SystemMethods } from '../platform/system-channel.ts';
 import { withTimeout } from '../platform/timeout.ts';
 import { friendlyNetworkError } from './failures.ts';
-import { MIN_PING_SAMPLES, PING_ATTEMPTS, PING_LIMIT_MS, PING_PATH } from './protocol.ts';
+import {
+  DOWNLOAD_BYTES,
+  MIN_PING_SAMPLES,
+  PING_ATTEMPTS,
+  PING_LIMIT_MS,
+  PING_PATH,
+  UPLOAD_BYTES,
+} from './protocol.ts';
 import { rate } from './rating.ts';
 import { pingMillis, timingOf } from './spans.ts';
 import { measureDownloadSpeed, measureUploadSpeed, type SpeedInputs } from './speed.ts';
 import { jitterOf, latencyOf } from './statistics.ts';
-import type { TestResult } from './test-result.ts';
+import type { TestResult, TimedSpan } from './test-result.ts';
 import { QualityTexts } from './texts.ts';
 
 /**
@@ -48,25 +55,38 @@ export async function runNetworkTest(state: HomePageRecord): Promise<void> {
 
 async function measure(state: HomePageRecord, client: HttpClient): Promise<TestResult> {
   const { clocks, timers, random } = state.platform;
+  const startedAt = clocks.epochMicros() / 1000;
   const inputs = { client, origin: state.testServerOrigin, clocks, timers };
-  const samples = await pingSeries(inputs);
+  const pings = await pingSeries(inputs);
+  const samples = pings.map((span) => span.value);
   if (samples.length < MIN_PING_SAMPLES) throw new AppException(QualityTexts.pingUnstable);
   const jitter = jitterOf(samples);
   const latency = latencyOf(samples);
-  const download = await measureDownloadSpeed(inputs);
-  const upload = await measureUploadSpeed({ ...inputs, random });
+  // Each transfer reports its span once; kept for the test's details.
+  const spans: TimedSpan[] = [];
+  const onSpan = (span: TimedSpan) => void spans.push(span);
+  const download = await measureDownloadSpeed({ ...inputs, onSpan });
+  const upload = await measureUploadSpeed({ ...inputs, random, onSpan });
+  const [downloadSpan, uploadSpan] = spans;
   return {
     latencyMs: latency,
     jitterMs: jitter,
     downloadMbps: download,
     uploadMbps: upload,
     rating: rate(latency, jitter, download, upload),
+    figures: {
+      pings,
+      download: { ...downloadSpan!, bytes: DOWNLOAD_BYTES },
+      upload: { ...uploadSpan!, bytes: UPLOAD_BYTES },
+      origin: state.testServerOrigin,
+      startedAt,
+    },
   };
 }
 
-/** Whole milliseconds of each ping answered with 204, in the order taken. */
-async function pingSeries({ client, origin, clocks, timers }: SpeedInputs): Promise<number[]> {
-  const samples: number[] = [];
+/** Whole milliseconds of each ping answered with 204, in the order taken, and their clocks. */
+async function pingSeries({ client, origin, clocks, timers }: SpeedInputs): Promise<TimedSpan[]> {
+  const samples: TimedSpan[] = [];
   for (let i = 0; i < PING_ATTEMPTS; i++) {
     try {
       const stopwatch = clocks.stopwatch();
@@ -74,7 +94,11 @@ async function pingSeries({ client, origin, clocks, timers }: SpeedInputs): Prom
       const url = `${origin}${PING_PATH}?t=${clocks.epochMicros()}-${i}`;
       const response = await withTimeout(ping(client, url), PING_LIMIT_MS, timers, `ping ${i}`);
       stopwatch.stop();
-      if (response.status === 204) samples.push(pingMillis(await timingOf(response), stopwatch));
+      if (response.status === 204) {
+        const timing = await timingOf(response);
+        const clock = timing === null ? 'stopwatch' : 'exchange';
+        samples.push({ value: pingMillis(timing, stopwatch), clock });
+      }
     } catch {
       // A lost attempt only counts as missing; the series decides on the number of samples.
     }

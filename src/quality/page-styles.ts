@@ -74,6 +74,11 @@ export const qualityPageStyles = css`
   .gateway {
     margin-top: 10px;
   }
+  .result-block:focus-visible {
+    outline: 3px solid rgb(var(--mdui-color-secondary));
+    outline-offset: 4px;
+    border-radius: 8px;
+  }
   .result-divider {
     margin: 14px 0 4px;
   }

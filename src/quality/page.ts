@@ -16,6 +16,7 @@ import { metricCells } from './metrics.ts';
 import { hostOf } from './origin-rule.ts';
 import type { TestResult } from './test-result.ts';
 import { QualityTexts as T } from './texts.ts';
+import { DetailsLabels } from '../details/labels.ts';
 
 /** The connection quality page: one list that scrolls as a whole, drawn from the record. */
 export function qualityPage(view: HomePageView) {
@@ -148,10 +149,23 @@ function resultBlock(result: TestResult) {
   const [latency, jitter, download, upload] = metricCells(result).map(([value, label]) =>
     metric(value, label),
   );
+  // One focus stop for the result, from which its details open (long press, Shift+F10).
   return html`
-    <mdui-divider class="result-divider"></mdui-divider>
-    <div class="metric-row">${latency} ${jitter}</div>
-    <div class="metric-row">${download} ${upload}</div>
-    <div class="rating" data-testid="rating">${T.ratingPrefix}${result.rating}</div>
+    <div
+      class="result-block"
+      data-testid="result"
+      tabindex="0"
+      role="group"
+      aria-label=${DetailsLabels.resultGroup}
+      aria-keyshortcuts="Shift+F10"
+    >
+      <mdui-divider class="result-divider"></mdui-divider>
+      <div class="metric-row">${latency} ${jitter}</div>
+      <div class="metric-row">${download} ${upload}</div>
+      <div class="rating" data-testid="rating">${T.ratingPrefix}${result.rating}</div>
+      <button type="button" class="visually-hidden" tabindex="-1" data-details="test">
+        ${DetailsLabels.testAction}
+      </button>
+    </div>
   `;
 }

@@ -22,6 +22,7 @@ import {
   UPLOAD_REPLY_LIMIT_BYTES,
 } from './protocol.ts';
 import { downloadMicros, timingOf, uploadMicros } from './spans.ts';
+import type { TimedSpan } from './test-result.ts';
 import { QualityTexts } from './texts.ts';
 
 /** What a speed measurement uses: the test's client, the server, and time. */
@@ -31,6 +32,8 @@ export interface SpeedInputs {
   origin: string;
   clocks: Clocks;
   timers: Timers;
+  /** Told each transfer's span and the clock that timed it, for the test's details. */
+  onSpan?: (span: TimedSpan) => void;
 }
 
 /**
@@ -42,6 +45,7 @@ export async function measureDownloadSpeed({
   origin,
   clocks,
   timers,
+  onSpan,
 }: SpeedInputs): Promise<number> {
   const request = {
     method: 'GET' as const,
@@ -60,7 +64,9 @@ export async function measureDownloadSpeed({
   const deadline = () => DOWNLOAD_TOTAL_LIMIT_MS - stopwatch.elapsedMilliseconds;
   const bytes = await countBody(response, timers, deadline);
   stopwatch.stop();
-  const micros = downloadMicros(await timingOf(response), stopwatch);
+  const timing = await timingOf(response);
+  const micros = downloadMicros(timing, stopwatch);
+  onSpan?.({ value: micros, clock: timing === null ? 'stopwatch' : 'exchange' });
   if (bytes !== DOWNLOAD_BYTES || micros === 0) {
     throw new AppException(QualityTexts.downloadIncomplete);
   }
@@ -115,6 +121,7 @@ export async function measureUploadSpeed({
   clocks,
   timers,
   random,
+  onSpan,
 }: SpeedInputs & { random: RandomSource }): Promise<number> {
   // Made before the stopwatch starts: filling the buffer is not part of the timed span,
   // and as a Blob it is handed over without another copy on the way out.
@@ -148,7 +155,9 @@ export async function measureUploadSpeed({
     throw error;
   });
   stopwatch.stop();
-  const micros = uploadMicros(await timingOf(response), stopwatch);
+  const timing = await timingOf(response);
+  const micros = uploadMicros(timing, stopwatch);
+  onSpan?.({ value: micros, clock: timing === null ? 'stopwatch' : 'exchange' });
   if (response.status !== 200 || micros === 0 || receivedCount(text) !== UPLOAD_BYTES) {
     throw new AppException(QualityTexts.uploadRejected);
   }

@@ -54,6 +54,11 @@ export function channel(frequency: number): string {
   return ScanTexts.channel(channelNumber(BigInt(frequency)).toString());
 }
 
+/** The channel number of a frequency as `channel` writes it, for counting and drawing. */
+export function channelNumberOf(frequency: number): number {
+  return Number(channelNumber(BigInt(frequency)));
+}
+
 const SECURITY_RULES: readonly [string, string][] = [
   ['SAE', ScanTexts.wpa3],
   ['WPA2', ScanTexts.wpa2],

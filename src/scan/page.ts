@@ -19,6 +19,7 @@ import {
 import { networkList } from './network-list.ts';
 import './pull-to-refresh.ts';
 import { ScanTexts } from './texts.ts';
+import { DetailsLabels } from '../details/labels.ts';
 
 /** The list's heading: it names the list and takes focus when the list empties under it. */
 const HEADING_ID = 'nearby-heading';
@@ -148,6 +149,8 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
       class="card network-tile signal-${signal}"
       data-testid="network-tile"
       data-connected=${connected ? 'true' : 'false'}
+      data-bssid=${ap.bssid}
+      aria-keyshortcuts="Shift+F10"
       @click=${open}
     >
       <span class="tile-badge" aria-hidden="true">${SIGNAL_ICON_TEMPLATES[signal]}</span>
@@ -167,6 +170,15 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
         <span class="tile-dbm">${ScanTexts.level(integerText(ap.level))}</span>
         <span class="tile-grade">${signalGrade(ap.level)}</span>
       </span>
+    </button>
+    <button
+      type="button"
+      class="visually-hidden"
+      tabindex="-1"
+      data-details="ap"
+      data-bssid=${ap.bssid}
+    >
+      ${DetailsLabels.apAction(displayName(ap.ssid))}
     </button>
   `;
 }

@@ -1,0 +1,6 @@
+/** The few words of the details that the pages carry before any sheet has loaded. */
+export const DetailsLabels = {
+  apAction: (name: string) => `查看热点详情：${name}`,
+  testAction: '查看检测详情',
+  resultGroup: '检测结果',
+} as const;
