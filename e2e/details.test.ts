@@ -294,11 +294,24 @@ describe("a test's details", () => {
     expect(await sheetFact(phone, '计时')).toBe('浏览器对这次交换的计时');
     expect(await sheetFact(phone, '检测服务器')).toBe('127.0.0.1');
     expect(await sheetFact(phone, '检测时间')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    // This host gives no link rates: no share, no hint.
-    expect(await sheetFact(phone, '占链路速率')).toBeNull();
+    // The apartment's host tells its link rates: each speed as a share of them, and a hint.
+    expect(await sheetFact(phone, '占链路速率')).toMatch(
+      /^下载 \d+% · 链路 1201 Mbps \/ 上传 \d+% · 链路 1081 Mbps$/,
+    );
+    expect(await sheet(phone).locator('[data-testid="link-hint"]').innerText()).toMatch(/Wi‑Fi/);
     await expectNoHoles(phone);
     await closeDetails(phone, 'Escape');
     expect(await focusedTarget(phone)).toBe('result');
+  });
+
+  it('shows no share of the link and no hint where the host tells no link rates', async () => {
+    const phone = await phones.openOnQualityPage({ world: 'no-details' });
+    await phone.startTest();
+    await openDetails(phone, resultTarget(phone), 'Shift+F10');
+    expect(await sheetFact(phone, '下载')).toMatch(/^4 MiB · 用时/);
+    expect(await sheetFact(phone, '占链路速率')).toBeNull();
+    expect(await sheet(phone).locator('[data-testid="link-hint"]').count()).toBe(0);
+    await expectNoHoles(phone);
   });
 
   it('closes when a new test clears the result', async () => {

@@ -324,12 +324,13 @@ describe('a test against a server that sends without end', () => {
     await setHostileMode({ kind: 'download-trickle', chunkBytes: 1024, everyMs: 200 });
     const phone = await phones.openOnQualityPage({ fakeClock: true });
     await phone.tapStartTest();
-    // Ten seconds of the page's clock at a time, with chunks arriving in between, so no
-    // gap between chunks ever reaches its 30 s: only the 60 s of the whole can end it.
+    // Five seconds of the page's clock at a time, with chunks arriving in between, so no
+    // gap between chunks ever reaches its 30 s and no host call its own limit: only the
+    // 60 s of the whole can end it.
     let pageSeconds = 0;
     await until(async () => {
-      await phone.page.clock.fastForward(10_000);
-      pageSeconds += 10;
+      await phone.page.clock.fastForward(5_000);
+      pageSeconds += 5;
       await new Promise((resolve) => setTimeout(resolve, 500));
       return (await actionButton(phone)).label;
     }, '开始检测');
