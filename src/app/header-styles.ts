@@ -85,17 +85,22 @@ export const headerStyles = css`
     pointer-events: none;
     opacity: 0;
   }
-  /* Touch screens keep :hover and focus after a tap: neither shows it there. */
+  /*
+   * Touch screens keep :hover and focus after a tap: neither shows it there. Shown,
+   * it takes the pointer, so a mouse may move onto it without it going; Escape
+   * dismisses it (long-press-tooltip.ts).
+   */
   .rescan-anchor[data-tooltip='shown'] .rescan-tooltip {
     opacity: 1;
   }
   @media (hover: hover) {
-    .rescan-anchor:hover .rescan-tooltip {
+    .rescan-anchor:not([data-tooltip='dismissed']):hover .rescan-tooltip {
       opacity: 1;
+      pointer-events: auto;
       transition-delay: 500ms;
     }
   }
-  .rescan-anchor:has([focus-visible]) .rescan-tooltip {
+  .rescan-anchor:not([data-tooltip='dismissed']):has([focus-visible]) .rescan-tooltip {
     opacity: 1;
   }
   @media (prefers-reduced-motion: no-preference) {

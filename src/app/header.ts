@@ -7,7 +7,7 @@ import '@mdui/icons/refresh--rounded.js';
 import '../ui/buttons.ts';
 import { fireAndForget } from './fire-and-forget.ts';
 import { longPressTooltip } from '../ui/long-press-tooltip.ts';
-import { keepTokensWhole } from '../ui/one-line.ts';
+import { markForeign } from '../ui/language.ts';
 import { touchTarget } from '../ui/touch-target.ts';
 import type { HomePageView } from './record.ts';
 import { AppTexts } from './texts.ts';
@@ -60,7 +60,7 @@ export function notice(view: HomePageView) {
   return html`
     <div class="notice" data-testid="notice">
       <mdui-icon-info--outlined class="notice-icon" aria-hidden="true"></mdui-icon-info--outlined>
-      <div class="notice-text">${keepTokensWhole(text)}</div>
+      <div class="notice-text">${markForeign(text)}</div>
       ${
         text.includes(PERMISSION_WORD)
           ? touchTarget(
@@ -85,7 +85,7 @@ export function liveRegion(view: HomePageView, page: 0 | 1) {
     <div class="visually-hidden" role="status" data-testid="live-region">
       ${
         said !== null && said.page === page
-          ? keyed(said.serial, html`<span>${said.text}</span>`)
+          ? keyed(said.serial, html`<span>${markForeign(said.text)}</span>`)
           : nothing
       }
     </div>

@@ -34,3 +34,24 @@ export function separator(text: string): [TemplateResult, string] {
   const glued = text.trimEnd();
   return [token(glued), text.slice(glued.length)];
 }
+
+/**
+ * Facts joined by " · " that may go onto several lines, where no line ends or
+ * begins with the dot: each fact is a run kept on one line (its tokens whole), the
+ * dot stands at the head of the run it leads, and a run that begins a line has its
+ * dot pushed past the box's edge and clipped (see `.runs` in theme.ts). The text
+ * stays as it is, for copying and for screen readers.
+ */
+export function runsApart(text: string): TemplateResult {
+  const [first = '', ...rest] = text.split(SEPARATOR);
+  return html`<span class="runs"
+    ><span class="runs-line"
+      ><span class="run">${keepTokensWhole(first)}</span>${rest.map(
+        (run) =>
+          html`<span class="run"
+            ><span class="run-separator">${SEPARATOR}</span>${keepTokensWhole(run)}</span
+          >`,
+      )}</span
+    ></span
+  >`;
+}
