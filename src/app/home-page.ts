@@ -113,7 +113,7 @@ export class HomePage extends LitElement {
        * size and the padding gives way, so the bar stays near 80 px at twice the text.
        */
       mdui-navigation-bar-item::part(container) {
-        padding-block: clamp(4px, calc(36px - 1.5em), 12px);
+        padding-block: clamp(4px, calc(36px - 1.5ic), 12px);
       }
       mdui-navigation-bar-item::part(indicator) {
         height: 32px;

@@ -1,9 +1,9 @@
 import { css, unsafeCSS } from 'lit';
-import { CONNECTION_COLOR, EM_PROPERTY, WARNING, color } from '../ui/theme.ts';
+import { CONNECTION_COLOR, TEXT_SIZE_PROPERTY, WARNING, color } from '../ui/theme.ts';
 
-/** The connection title's size in rem, and in px at the default text size. */
+/** The connection title's size in rem, and a little over its px at the default text size. */
 const TITLE_REM = 1.0625;
-const TITLE_DEFAULT_PX = `${TITLE_REM * 16}px`;
+const TITLE_DEFAULT_PX = `${TITLE_REM * 16 + 0.5}px`;
 
 export const qualityPageStyles = css`
   .quality-scroll {
@@ -49,12 +49,12 @@ export const qualityPageStyles = css`
   .status-icon.not-connected {
     color: ${color(WARNING)};
   }
-  /* Its em is the title's size: the style query below reads it (theme.ts). */
+  /* Its text size is the title's: the style query below reads it (theme.ts). */
   .connection-names {
     flex: 1 1 6rem;
     min-width: 0;
     font-size: ${unsafeCSS(TITLE_REM)}rem;
-    ${unsafeCSS(EM_PROPERTY)}: 1em;
+    ${unsafeCSS(TEXT_SIZE_PROPERTY)}: 1ic;
   }
   /* Larger text than the default gives the title a second line before it is cut. */
   .connection-title {
@@ -67,7 +67,7 @@ export const qualityPageStyles = css`
     overflow: hidden;
     overflow-wrap: anywhere;
   }
-  @container style(${unsafeCSS(EM_PROPERTY)}: ${unsafeCSS(TITLE_DEFAULT_PX)}) {
+  @container style(${unsafeCSS(TEXT_SIZE_PROPERTY)} < ${unsafeCSS(TITLE_DEFAULT_PX)}) {
     .connection-title {
       display: block;
       white-space: nowrap;

@@ -38,6 +38,8 @@ describe('runsApart', () => {
     const root = document.createElement('div');
     render(runsApart(text), root);
     expect(root.textContent).toBe(text);
+    // Texts drawn after it still find their tokens.
+    expect(tokensOf('Wi-Fi 已连接').tokens).toEqual(['Wi-Fi']);
     expect([...root.querySelectorAll('.run')].map((run) => run.textContent)).toEqual(runs);
     // The dot is never a token of its own that could end a line.
     expect([...root.querySelectorAll('.run-separator')].map((dot) => dot.textContent)).toEqual(

@@ -28,20 +28,23 @@ export function color(hex: string) {
 }
 
 /**
- * `--orvane-em: 1em` on an element computes to its font size in px, after the
- * phone's text scale and minimum font size. A style query on it tells text at the
- * default size from larger text, which may then take more lines than the default
+ * `--orvane-text-size: 1ic` on an element computes to the size its Chinese text is
+ * drawn at, in px, after the phone's text scale and its minimum font size (`em`
+ * follows the first but not the second), and its descendants inherit that. A style
+ * query on it (a range: `style(--orvane-text-size > 16.5px)`, as an equality never
+ * holds for a length computed from a font) tells text at the default size (16 px for
+ * a page's body text) from larger text, which may take more room than the default
  * layout gives it.
  */
-export const EM_PROPERTY = '--orvane-em';
+export const TEXT_SIZE_PROPERTY = '--orvane-text-size';
 
 function registerEmProperty(): void {
   if (typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
   try {
     CSS.registerProperty({
-      name: EM_PROPERTY,
+      name: TEXT_SIZE_PROPERTY,
       syntax: '<length>',
-      inherits: false,
+      inherits: true,
       initialValue: '0px',
     });
   } catch {
@@ -100,6 +103,7 @@ export const pageContentStyles = css`
     gap: 16px;
     min-height: 100%;
     padding: 12px 16px 16px;
+    ${unsafeCSS(TEXT_SIZE_PROPERTY)}: 1ic;
   }
 `;
 
@@ -128,7 +132,8 @@ export const sharedPieceStyles = css`
   .runs {
     display: block;
     overflow-x: clip;
-    --run-gap: 1em;
+    /* ic, not em: the size the text is drawn at, a minimum font size included. */
+    --run-gap: 1ic;
   }
   .runs-line {
     display: flex;
@@ -138,6 +143,9 @@ export const sharedPieceStyles = css`
   .run {
     min-width: 0;
     padding-inline-start: var(--run-gap);
+  }
+  .run-head {
+    white-space: nowrap;
   }
   .run-separator {
     display: inline-block;
