@@ -245,3 +245,43 @@ export async function listenToLiveRegions(phone: Phone): Promise<{ heard(): Prom
       ),
   };
 }
+
+/** A colour as the screen shows it: red, green, blue, 0 to 255. */
+export type Rgb = [number, number, number];
+
+/**
+ * The colours at points of the page as drawn (CSS px from the viewport's corner),
+ * read from a screenshot decoded in a blank page of the phone's own browser.
+ */
+export async function colorsAt(phone: Phone, points: [number, number][]): Promise<Rgb[]> {
+  const png = await phone.page.screenshot({ scale: 'css' });
+  const decoder = await phone.page.context().newPage();
+  try {
+    return await decoder.evaluate(
+      async ({ base64, at }) => {
+        const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return at.map(([x, y]) => {
+          const [r = 0, g = 0, b = 0] = context.getImageData(
+            Math.floor(x),
+            Math.floor(y),
+            1,
+            1,
+          ).data;
+          return [r, g, b] as Rgb;
+        });
+      },
+      { base64: png.toString('base64'), at: points },
+    );
+  } finally {
+    await decoder.close();
+  }
+}
+
+/** Whether two colours differ by more than antialiasing noise. */
+export function distinct(a: Rgb, b: Rgb): boolean {
+  return a.some((channel, i) => Math.abs(channel - b[i]!) > 24);
+}

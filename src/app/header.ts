@@ -5,6 +5,7 @@ import '@mdui/icons/info--outlined.js';
 import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/refresh--rounded.js';
 import '../ui/buttons.ts';
+import '../ui/quiet-progress.ts';
 import { fireAndForget } from './fire-and-forget.ts';
 import { longPressTooltip } from '../ui/long-press-tooltip.ts';
 import { markForeign } from '../ui/language.ts';
@@ -43,7 +44,11 @@ export function header(view: HomePageView) {
           ?disabled=${busy}
           @click=${rescan}
         >
-          ${busy ? nothing : html`<mdui-icon-refresh--rounded></mdui-icon-refresh--rounded>`}
+          ${
+            busy
+              ? nothing
+              : html`<mdui-icon-refresh--rounded aria-hidden="true"></mdui-icon-refresh--rounded>`
+          }
         </orvane-button-icon>
         <span class="rescan-tooltip" role="tooltip" aria-hidden="true"
           >${AppTexts.rescanTooltip}</span

@@ -24,12 +24,18 @@ import {
 const DESTINATIONS = [
   {
     page: 'scan',
-    icon: html`<mdui-icon-radar--rounded slot="icon"></mdui-icon-radar--rounded>`,
+    icon: html`<mdui-icon-radar--rounded
+      slot="icon"
+      aria-hidden="true"
+    ></mdui-icon-radar--rounded>`,
     label: AppTexts.navScan,
   },
   {
     page: 'quality',
-    icon: html`<mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>`,
+    icon: html`<mdui-icon-speed--rounded
+      slot="icon"
+      aria-hidden="true"
+    ></mdui-icon-speed--rounded>`,
     label: AppTexts.navQuality,
   },
 ];
@@ -213,6 +219,7 @@ export class HomePage extends LitElement {
       </main>
       <mdui-navigation-bar
         role="tablist"
+        aria-label=${AppTexts.navLabel}
         .value=${String(state._tabIndex)}
         label-visibility="labeled"
         @change=${this.onNavigation}
