@@ -19,15 +19,17 @@ export interface AxeViolation {
 }
 
 /**
- * Runs every axe-core rule, of any impact, on the app's root, shadow roots included.
- * The simulated phone's own page wraps phone and control panel in a <main> of its own,
- * which a phone does not have around the app; it is taken out of the accessibility
- * tree for the run, so the app is judged as a phone shows it.
+ * Runs every axe-core rule, of any impact, on the app's root (or another part of the
+ * simulator's page: its phone with the system's pages, its control panel), shadow
+ * roots included.
  */
-export async function axeViolations(phone: Phone): Promise<AxeViolation[]> {
+export async function axeViolations(
+  phone: Phone,
+  rootSelector = 'orvane-app',
+): Promise<AxeViolation[]> {
   const loaded = await phone.page.evaluate(() => 'axe' in window);
   if (!loaded) await phone.page.addScriptTag({ path: AXE_SOURCE });
-  return phone.page.evaluate(async () => {
+  return phone.page.evaluate(async (selector) => {
     type Axe = {
       run(context: Element): Promise<{
         violations: {
@@ -39,8 +41,8 @@ export async function axeViolations(phone: Phone): Promise<AxeViolation[]> {
       }>;
     };
     const axe = (window as unknown as { axe: Axe }).axe;
-    const root = document.querySelector('orvane-app');
-    if (!root) throw new Error('the app is not on the page');
+    const root = document.querySelector(selector);
+    if (!root) throw new Error(`nothing on the page is ${selector}`);
     const result = await axe.run(root);
     return result.violations.map((violation) => ({
       id: violation.id,
@@ -48,7 +50,7 @@ export async function axeViolations(phone: Phone): Promise<AxeViolation[]> {
       help: violation.help,
       targets: violation.nodes.map((node) => JSON.stringify(node.target)),
     }));
-  });
+  }, rootSelector);
 }
 
 /** Presses keys one after another, as Playwright names them: 'Tab', 'Shift+Tab', ' '. */

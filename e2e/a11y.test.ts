@@ -469,3 +469,115 @@ describe('the quiet tree', () => {
     expect(await phone.home.getAttribute('lang')).toBe('zh-Hans-CN');
   });
 });
+
+/** What a Tab press reaches, for `presses` presses, as "role name". */
+async function tabRound(phone: Phone, presses: number, key = 'Tab'): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await pressKeys(phone, key);
+    const now = await focused(phone);
+    seen.push(now ? `${now.role} ${now.name}` : '<body>');
+  }
+  return seen;
+}
+
+/** The dialog focus is in, by its accessible name; null when focus is outside any. */
+function focusedDialog(phone: Phone): Promise<string | null> {
+  return phone.page.evaluate(() => {
+    const dialog = document.activeElement?.closest('[role="dialog"]');
+    if (!dialog) return null;
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    return labelledBy
+      ? (document.getElementById(labelledBy)?.textContent ?? '').trim()
+      : dialog.getAttribute('aria-label');
+  });
+}
+
+describe('the simulated phone’s own pages', () => {
+  it('the permission prompt is named, holds focus, and gives it back to the app, not the body', async () => {
+    const phone = await phones.open({ world: 'first-run' });
+    await untilPrompt(phone);
+    await until(() => focusedDialog(phone), '要允许“Orvane”获取此设备的位置信息吗？');
+    const round = await tabRound(phone, 12);
+    expect(new Set(round)).toEqual(
+      new Set([
+        'button 确切位置',
+        'button 大致位置',
+        'button 仅在使用该应用时允许',
+        'button 仅限这一次',
+        'button 不允许',
+      ]),
+    );
+    expect(new Set(await tabRound(phone, 6, 'Shift+Tab'))).toEqual(new Set(round));
+    expect(await axeViolations(phone, '[data-sim="phone"]')).toEqual([]);
+
+    await tabTo(phone, '仅在使用该应用时允许');
+    await pressKeys(phone, 'Enter');
+    // The next prompt (nearby devices) takes focus in its turn; answered, focus is back.
+    await until(
+      () => focusedDialog(phone),
+      '要允许“Orvane”查找和连接附近的设备，并确定其相对位置吗？',
+    );
+    await tabTo(phone, '允许');
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.sim((sim) => sim.pendingPrompt), null);
+    await until(() => focusedDialog(phone), null);
+    expect(await phone.page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+    // And Tab goes on into the app.
+    expect((await tabRound(phone, 1))[0]).not.toBe('<body>');
+  });
+
+  it.each([
+    ['打开系统 Wi-Fi 面板', 'wifiPanel', '互联网', '完成'],
+    ['查看隐私说明', 'privacy', '隐私说明', '关闭'],
+  ] as const)(
+    '"%s" opens a sheet that holds focus and hands it back when closed from the keyboard',
+    async (opener, sheet, title, close) => {
+      const phone = await phones.openOnQualityPage();
+      await tabTo(phone, opener);
+      await pressKeys(phone, 'Enter');
+      await until(() => phone.openSheet(), sheet);
+      await until(() => focusedDialog(phone), title);
+      // Round and round the sheet, never into the app under it.
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (const seen of await tabRound(phone, 14, key)) {
+          expect(seen).not.toBe('<body>');
+          expect(await focusedDialog(phone), seen).toBe(title);
+        }
+      }
+      expect(await axeViolations(phone, '[data-sim="phone"]')).toEqual([]);
+      await tabTo(phone, close);
+      await pressKeys(phone, 'Enter');
+      await until(() => phone.openSheet(), null);
+      expect(await untilFocused(phone, 'button', opener)).toEqual({
+        role: 'button',
+        name: opener,
+        where: 'quality',
+      });
+    },
+  );
+
+  it('the app settings page holds focus and hands it back to "设置"', async () => {
+    const phone = await phones.open(DENIED);
+    await phone.settled();
+    await tabTo(phone, '设置');
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.openSheet(), 'appSettings');
+    await until(() => focusedDialog(phone), '应用信息');
+    for (const seen of await tabRound(phone, 10)) {
+      expect(seen).not.toBe('<body>');
+      expect(await focusedDialog(phone), seen).toBe('应用信息');
+    }
+    expect(await axeViolations(phone, '[data-sim="phone"]')).toEqual([]);
+    await tabTo(phone, '返回');
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.openSheet(), null);
+    expect(await phone.page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+  });
+
+  it('the control panel: axe finds nothing, every field named', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    expect(await axeViolations(phone, '[data-sim="panel"]')).toEqual([]);
+  });
+});

@@ -268,3 +268,44 @@ describe('large text on a small phone: the connection, the bar and the tooltip',
     }
   });
 });
+
+describe('the simulated phone in a laptop window', () => {
+  it.each([
+    [1280, 720],
+    [1366, 768],
+    [1280, 980],
+  ])(
+    'at %i×%i shows the whole phone, the app’s navigation bar included, without scrolling',
+    async (width, height) => {
+      const phone = await phones.open({ viewport: { width, height } });
+      await phone.settled();
+      const seen = await phone.page.evaluate(() => {
+        const box = (element: Element | null | undefined) => {
+          const { top, bottom, left, right } = element!.getBoundingClientRect();
+          return { top, bottom, left, right };
+        };
+        const home = document
+          .querySelector('orvane-app')!
+          .shadowRoot!.querySelector('orvane-home')!;
+        return {
+          display: box(document.querySelector('[data-sim="display"]')),
+          bar: box(home.shadowRoot!.querySelector('mdui-navigation-bar')),
+          scrollY: window.scrollY,
+          innerHeight: window.innerHeight,
+        };
+      });
+      expect(seen.scrollY).toBe(0);
+      for (const part of [seen.display, seen.bar]) {
+        expect(part.top).toBeGreaterThanOrEqual(0);
+        expect(part.bottom).toBeLessThanOrEqual(seen.innerHeight);
+      }
+      // Scaled down only where it must be: at 980 px the phone is drawn at its size.
+      const drawnHeight = seen.display.bottom - seen.display.top;
+      if (height >= 980) expect(drawnHeight).toBe(892);
+      else expect(drawnHeight).toBeGreaterThan(0.6 * 892);
+      // And the app still takes taps where it is drawn.
+      await phone.tapNav('连接质量');
+      await until(() => phone.visiblePage(), 'quality');
+    },
+  );
+});

@@ -39,6 +39,7 @@ function worldSection(ctx: PanelContext): TemplateResult {
       <div class="row">
         <select
           data-sim="world-choice"
+          aria-label=${T.bundledWorld}
           @change=${(event: Event) => {
             ui.worldName = (event.target as HTMLSelectElement).value;
           }}
@@ -55,6 +56,7 @@ function worldSection(ctx: PanelContext): TemplateResult {
       <textarea
         class="editor"
         data-sim="world-editor"
+        aria-label=${T.worldJson}
         spellcheck="false"
         .value=${live(ui.editor)}
         @input=${(event: Event) => {
