@@ -29,16 +29,27 @@ async function untilPrompt(phone: Phone): Promise<void> {
   await until(() => phone.sim((sim) => sim.pendingPrompt), 'locationWhenInUse');
 }
 
+/** Scans that never hear of fresh results: each one runs its whole wait (6 s). */
+const SLOW_SCANS: PhoneOptions = { patch: { scan: { firstEvent: 'none' } } };
+
 /**
- * The phone with its list loaded, and a second scan, started by `start`, held on the
- * system's permission prompt so it can be seen running.
+ * The phone with its list loaded, and a second scan, started by `start`, seen
+ * running: it waits for results that do not come. (A scan held on the system's
+ * permission prompt would show nothing of the app: the prompt makes it inert.)
  */
 async function rescanning(start: (phone: Phone) => Promise<unknown>): Promise<Phone> {
   const phone = await phones.open();
   await phone.settled();
-  await phone.sim((sim) => sim.patchWorld({ permissions: { locationWhenInUse: 'prompt' } }));
+  await phone.sim((sim) => sim.patchWorld({ scan: { firstEvent: 'none' } }));
   await start(phone);
-  await untilPrompt(phone);
+  await until(() => phone.rescanButton.getAttribute('loading'), '');
+  return phone;
+}
+
+/** The first scan of a phone with an empty list, seen running. */
+async function firstScanRunning(): Promise<Phone> {
+  const phone = await phones.open(SLOW_SCANS);
+  await phone.section('scan').locator('[data-testid="scan-progress"]').waitFor();
   return phone;
 }
 
@@ -52,15 +63,7 @@ describe('axe-core on the whole app', () => {
         return phone;
       },
     ],
-    [
-      'scanning with an empty list',
-      async () => {
-        const phone = await phones.open({ world: 'first-run' });
-        await untilPrompt(phone);
-        await phone.section('scan').locator('[data-testid="scan-progress"]').waitFor();
-        return phone;
-      },
-    ],
+    ['scanning with an empty list', firstScanRunning],
     ['rescanning with a list', () => rescanning((phone) => phone.rescanButton.click())],
     [
       'pull-to-refresh in progress',
@@ -414,15 +417,7 @@ describe('the quiet tree', () => {
       .map((node) => String(node.name?.value ?? ''));
 
   it.each<[string, () => Promise<Phone>]>([
-    [
-      'scanning with an empty list',
-      async () => {
-        const phone = await phones.open({ world: 'first-run' });
-        await untilPrompt(phone);
-        await phone.section('scan').locator('[data-testid="scan-progress"]').waitFor();
-        return phone;
-      },
-    ],
+    ['scanning with an empty list', firstScanRunning],
     [
       'pull-to-refresh in progress',
       async () => {
