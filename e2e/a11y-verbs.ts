@@ -19,15 +19,17 @@ export interface AxeViolation {
 }
 
 /**
- * Runs every axe-core rule, of any impact, on the app's root, shadow roots included.
- * The simulated phone's own page wraps phone and control panel in a <main> of its own,
- * which a phone does not have around the app; it is taken out of the accessibility
- * tree for the run, so the app is judged as a phone shows it.
+ * Runs every axe-core rule, of any impact, on the app's root (or another part of the
+ * simulator's page: its phone with the system's pages, its control panel), shadow
+ * roots included.
  */
-export async function axeViolations(phone: Phone): Promise<AxeViolation[]> {
+export async function axeViolations(
+  phone: Phone,
+  rootSelector = 'orvane-app',
+): Promise<AxeViolation[]> {
   const loaded = await phone.page.evaluate(() => 'axe' in window);
   if (!loaded) await phone.page.addScriptTag({ path: AXE_SOURCE });
-  return phone.page.evaluate(async () => {
+  return phone.page.evaluate(async (selector) => {
     type Axe = {
       run(context: Element): Promise<{
         violations: {
@@ -39,8 +41,8 @@ export async function axeViolations(phone: Phone): Promise<AxeViolation[]> {
       }>;
     };
     const axe = (window as unknown as { axe: Axe }).axe;
-    const root = document.querySelector('orvane-app');
-    if (!root) throw new Error('the app is not on the page');
+    const root = document.querySelector(selector);
+    if (!root) throw new Error(`nothing on the page is ${selector}`);
     const result = await axe.run(root);
     return result.violations.map((violation) => ({
       id: violation.id,
@@ -48,7 +50,7 @@ export async function axeViolations(phone: Phone): Promise<AxeViolation[]> {
       help: violation.help,
       targets: violation.nodes.map((node) => JSON.stringify(node.target)),
     }));
-  });
+  }, rootSelector);
 }
 
 /** Presses keys one after another, as Playwright names them: 'Tab', 'Shift+Tab', ' '. */
@@ -244,4 +246,44 @@ export async function listenToLiveRegions(phone: Phone): Promise<{ heard(): Prom
         (window as unknown as { orvaneHeard: Heard[] }).orvaneHeard.slice(),
       ),
   };
+}
+
+/** A colour as the screen shows it: red, green, blue, 0 to 255. */
+export type Rgb = [number, number, number];
+
+/**
+ * The colours at points of the page as drawn (CSS px from the viewport's corner),
+ * read from a screenshot decoded in a blank page of the phone's own browser.
+ */
+export async function colorsAt(phone: Phone, points: [number, number][]): Promise<Rgb[]> {
+  const png = await phone.page.screenshot({ scale: 'css' });
+  const decoder = await phone.page.context().newPage();
+  try {
+    return await decoder.evaluate(
+      async ({ base64, at }) => {
+        const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return at.map(([x, y]) => {
+          const [r = 0, g = 0, b = 0] = context.getImageData(
+            Math.floor(x),
+            Math.floor(y),
+            1,
+            1,
+          ).data;
+          return [r, g, b] as Rgb;
+        });
+      },
+      { base64: png.toString('base64'), at: points },
+    );
+  } finally {
+    await decoder.close();
+  }
+}
+
+/** Whether two colours differ by more than antialiasing noise. */
+export function distinct(a: Rgb, b: Rgb): boolean {
+  return a.some((channel, i) => Math.abs(channel - b[i]!) > 24);
 }

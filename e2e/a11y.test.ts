@@ -1,8 +1,11 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import {
   appAccessibilityTree,
   axProperty,
   axeViolations,
+  colorsAt,
+  distinct,
   focused,
   listenToLiveRegions,
   pressKeys,
@@ -26,16 +29,27 @@ async function untilPrompt(phone: Phone): Promise<void> {
   await until(() => phone.sim((sim) => sim.pendingPrompt), 'locationWhenInUse');
 }
 
+/** Scans that never hear of fresh results: each one runs its whole wait (6 s). */
+const SLOW_SCANS: PhoneOptions = { patch: { scan: { firstEvent: 'none' } } };
+
 /**
- * The phone with its list loaded, and a second scan, started by `start`, held on the
- * system's permission prompt so it can be seen running.
+ * The phone with its list loaded, and a second scan, started by `start`, seen
+ * running: it waits for results that do not come. (A scan held on the system's
+ * permission prompt would show nothing of the app: the prompt makes it inert.)
  */
 async function rescanning(start: (phone: Phone) => Promise<unknown>): Promise<Phone> {
   const phone = await phones.open();
   await phone.settled();
-  await phone.sim((sim) => sim.patchWorld({ permissions: { locationWhenInUse: 'prompt' } }));
+  await phone.sim((sim) => sim.patchWorld({ scan: { firstEvent: 'none' } }));
   await start(phone);
-  await untilPrompt(phone);
+  await until(() => phone.rescanButton.getAttribute('loading'), '');
+  return phone;
+}
+
+/** The first scan of a phone with an empty list, seen running. */
+async function firstScanRunning(): Promise<Phone> {
+  const phone = await phones.open(SLOW_SCANS);
+  await phone.section('scan').locator('[data-testid="scan-progress"]').waitFor();
   return phone;
 }
 
@@ -49,15 +63,7 @@ describe('axe-core on the whole app', () => {
         return phone;
       },
     ],
-    [
-      'scanning with an empty list',
-      async () => {
-        const phone = await phones.open({ world: 'first-run' });
-        await untilPrompt(phone);
-        await phone.section('scan').locator('[data-testid="scan-progress"]').waitFor();
-        return phone;
-      },
-    ],
+    ['scanning with an empty list', firstScanRunning],
     ['rescanning with a list', () => rescanning((phone) => phone.rescanButton.click())],
     [
       'pull-to-refresh in progress',
@@ -282,5 +288,291 @@ describe('the accessibility tree', () => {
         /^延迟 \d+ ms，抖动 \d+ ms，下载 \d+\.\d Mbps，上传 \d+\.\d Mbps。连接评价：(优秀|良好|一般|较差)$/,
       ),
     });
+  });
+});
+
+/** The box of a control's drawn button (inside mdui's shadow root), or of the element. */
+function drawnBox(locator: Locator) {
+  return locator.evaluate((element) => {
+    const drawn = element.shadowRoot?.querySelector('[part="button"]') ?? element;
+    const { left, top, right, bottom } = drawn.getBoundingClientRect();
+    return { left, top, right, bottom };
+  });
+}
+
+/** The colours on a box's left edge, just outside it, and at its middle row. */
+async function edgeColors(phone: Phone, locator: Locator) {
+  const box = await drawnBox(locator);
+  const y = (box.top + box.bottom) / 2;
+  const [edge, outside] = await colorsAt(phone, [
+    [box.left + 0.5, y],
+    [box.left - 2.5, y],
+  ]);
+  return { edge: edge!, outside: outside! };
+}
+
+describe('forced colours', () => {
+  it('keep the selected tab, every button edge, row cards and the disabled state in sight', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    await phone.page.emulateMedia({ forcedColors: 'active' });
+    const scan = phone.section('scan');
+
+    // The same point of both tabs' pills: the selected one is filled.
+    const pills = await Promise.all(
+      ['附近信号', '连接质量'].map((label) =>
+        phone.navItem(label).evaluate((item) => {
+          const pill = item
+            .shadowRoot!.querySelector('[part="indicator"]')!
+            .getBoundingClientRect();
+          return [pill.left + 4, pill.top + pill.height / 2] as [number, number];
+        }),
+      ),
+    );
+    const [selected, other] = await colorsAt(phone, pills);
+    expect(distinct(selected!, other!), `${selected} / ${other}`).toBe(true);
+
+    const edged: [string, Locator][] = [
+      ['rescan', phone.rescanButton],
+      ['row card', scan.locator('[data-testid="network-tile"]').first()],
+    ];
+    for (const [name, locator] of edged) {
+      const { edge, outside } = await edgeColors(phone, locator);
+      expect(distinct(edge, outside), `${name}: edge ${edge}, outside ${outside}`).toBe(true);
+    }
+
+    await phone.showPage('quality');
+    const quality = phone.section('quality');
+    const panelButton = quality.locator('[data-testid="open-wifi-panel"]');
+    for (const [name, locator] of [
+      ['开始检测', phone.actionButton],
+      ['打开系统 Wi-Fi 面板', panelButton],
+      ['查看隐私说明', quality.locator('[data-testid="privacy"]')],
+    ] as const) {
+      const { edge, outside } = await edgeColors(phone, locator);
+      expect(distinct(edge, outside), `${name}: edge ${edge}, outside ${outside}`).toBe(true);
+    }
+
+    // "测试中" is drawn unlike a button that can be pressed.
+    const pings = await holdPings(phone, {
+      app: inject('appOrigin'),
+      testServer: inject('testServerOrigin'),
+    });
+    await phone.tapStartTest();
+    await until(() => pings.held(), 1);
+    await until(async () => (await phone.actionButton.innerText()).trim(), '测试中');
+    const disabled = await edgeColors(phone, phone.actionButton);
+    const enabled = await edgeColors(phone, panelButton);
+    expect(distinct(disabled.edge, enabled.edge), `${disabled.edge} / ${enabled.edge}`).toBe(true);
+    expect(distinct(disabled.edge, disabled.outside)).toBe(true);
+  });
+});
+
+const tooltipOpacity = (phone: Phone) =>
+  phone.home
+    .locator('section.page:not([inert]) .rescan-tooltip')
+    .evaluate((tip) => getComputedStyle(tip).opacity);
+
+describe('the rescan tooltip', () => {
+  it('shows on keyboard focus and goes on Escape, focus staying; shows again on the next visit', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    await tabTo(phone, '重新扫描');
+    await until(() => tooltipOpacity(phone), '1');
+    await pressKeys(phone, 'Escape');
+    await until(() => tooltipOpacity(phone), '0');
+    expect(await focused(phone)).toMatchObject({ role: 'button', name: '重新扫描' });
+    await pressKeys(phone, 'Tab', 'Shift+Tab');
+    expect(await focused(phone)).toMatchObject({ name: '重新扫描' });
+    await until(() => tooltipOpacity(phone), '1');
+  });
+
+  it('stays while the pointer rests on it, and goes on Escape while hovered', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    await phone.rescanButton.hover();
+    await until(() => tooltipOpacity(phone), '1');
+    const tip = await phone.home.locator('section.page:not([inert]) .rescan-tooltip').boundingBox();
+    await phone.page.mouse.move(tip!.x + tip!.width / 2, tip!.y + tip!.height / 2, { steps: 6 });
+    // Long enough for its fade to have run had it gone.
+    await phone.page.evaluate(
+      () => new Promise((done) => setTimeout(() => requestAnimationFrame(done), 400)),
+    );
+    expect(await tooltipOpacity(phone)).toBe('1');
+    await pressKeys(phone, 'Escape');
+    await until(() => tooltipOpacity(phone), '0');
+    // Pointer away and back: it shows again.
+    await phone.page.mouse.move(0, 0);
+    await phone.rescanButton.hover();
+    await until(() => tooltipOpacity(phone), '1');
+  });
+});
+
+describe('the quiet tree', () => {
+  const images = (tree: AxNode[]) =>
+    tree.filter((node) => !node.ignored && ['image', 'img'].includes(String(node.role?.value)));
+  const progressBars = (tree: AxNode[]) =>
+    tree
+      .filter((node) => !node.ignored && node.role?.value === 'progressbar')
+      .map((node) => String(node.name?.value ?? ''));
+
+  it.each<[string, () => Promise<Phone>]>([
+    ['scanning with an empty list', firstScanRunning],
+    [
+      'pull-to-refresh in progress',
+      async () => {
+        const phone = await rescanning((phone) => phone.pullDown());
+        await until(() => pullSpinnerShown(phone), true);
+        return phone;
+      },
+    ],
+  ])('%s: one named progress bar, no unnamed image', async (_state, reach) => {
+    const phone = await reach();
+    const tree = await appAccessibilityTree(phone);
+    expect(progressBars(tree)).toEqual(['正在扫描附近信号']);
+    expect(images(tree)).toEqual([]);
+  });
+
+  it('names the tab list, hides decorative icons, and reads each metric label first', async () => {
+    const phone = await phones.openOnQualityPage();
+    await phone.startTest();
+    const tree = await appAccessibilityTree(phone);
+    const shown = tree.filter((node) => !node.ignored);
+    expect(
+      shown.filter((node) => node.role?.value === 'tablist').map((n) => n.name?.value),
+    ).toEqual(['页面']);
+    expect(images(tree)).toEqual([]);
+    const texts = shown
+      .filter((node) => node.role?.value === 'StaticText')
+      .map((node) => String(node.name?.value ?? '').trim());
+    for (const label of ['延迟', '抖动', '下载', '上传']) {
+      const at = texts.indexOf(label);
+      expect(at, label).toBeGreaterThanOrEqual(0);
+      expect(texts[at + 1], `after ${label}`).toMatch(/^\d+(\.\d)? (ms|Mbps)$/);
+    }
+  });
+
+  it('marks English failure text as English', async () => {
+    const phone = await phones.openOnQualityPage({ world: 'host-missing' });
+    await phone.tapStartTest();
+    const english = phone.notice('quality').locator('[lang="en"]');
+    await english.first().waitFor();
+    expect(await english.allInnerTexts()).toEqual([
+      expect.stringMatching(/^MissingPluginException\(.*\)$/),
+    ]);
+    // The app's own Chinese around it stays Chinese.
+    expect(await phone.home.getAttribute('lang')).toBe('zh-Hans-CN');
+  });
+});
+
+/** What a Tab press reaches, for `presses` presses, as "role name". */
+async function tabRound(phone: Phone, presses: number, key = 'Tab'): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await pressKeys(phone, key);
+    const now = await focused(phone);
+    seen.push(now ? `${now.role} ${now.name}` : '<body>');
+  }
+  return seen;
+}
+
+/** The dialog focus is in, by its accessible name; null when focus is outside any. */
+function focusedDialog(phone: Phone): Promise<string | null> {
+  return phone.page.evaluate(() => {
+    const dialog = document.activeElement?.closest('[role="dialog"]');
+    if (!dialog) return null;
+    const labelledBy = dialog.getAttribute('aria-labelledby');
+    return labelledBy
+      ? (document.getElementById(labelledBy)?.textContent ?? '').trim()
+      : dialog.getAttribute('aria-label');
+  });
+}
+
+describe('the simulated phone’s own pages', () => {
+  it('the permission prompt is named, holds focus, and gives it back to the app, not the body', async () => {
+    const phone = await phones.open({ world: 'first-run' });
+    await untilPrompt(phone);
+    await until(() => focusedDialog(phone), '要允许“Orvane”获取此设备的位置信息吗？');
+    const round = await tabRound(phone, 12);
+    expect(new Set(round)).toEqual(
+      new Set([
+        'button 确切位置',
+        'button 大致位置',
+        'button 仅在使用该应用时允许',
+        'button 仅限这一次',
+        'button 不允许',
+      ]),
+    );
+    expect(new Set(await tabRound(phone, 6, 'Shift+Tab'))).toEqual(new Set(round));
+    expect(await axeViolations(phone, '[data-sim="phone"]')).toEqual([]);
+
+    await tabTo(phone, '仅在使用该应用时允许');
+    await pressKeys(phone, 'Enter');
+    // The next prompt (nearby devices) takes focus in its turn; answered, focus is back.
+    await until(
+      () => focusedDialog(phone),
+      '要允许“Orvane”查找和连接附近的设备，并确定其相对位置吗？',
+    );
+    await tabTo(phone, '允许');
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.sim((sim) => sim.pendingPrompt), null);
+    await until(() => focusedDialog(phone), null);
+    expect(await phone.page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+    // And Tab goes on into the app.
+    expect((await tabRound(phone, 1))[0]).not.toBe('<body>');
+  });
+
+  it.each([
+    ['打开系统 Wi-Fi 面板', 'wifiPanel', '互联网', '完成'],
+    ['查看隐私说明', 'privacy', '隐私说明', '关闭'],
+  ] as const)(
+    '"%s" opens a sheet that holds focus and hands it back when closed from the keyboard',
+    async (opener, sheet, title, close) => {
+      const phone = await phones.openOnQualityPage();
+      await tabTo(phone, opener);
+      await pressKeys(phone, 'Enter');
+      await until(() => phone.openSheet(), sheet);
+      await until(() => focusedDialog(phone), title);
+      // Round and round the sheet, never into the app under it.
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (const seen of await tabRound(phone, 14, key)) {
+          expect(seen).not.toBe('<body>');
+          expect(await focusedDialog(phone), seen).toBe(title);
+        }
+      }
+      expect(await axeViolations(phone, '[data-sim="phone"]')).toEqual([]);
+      await tabTo(phone, close);
+      await pressKeys(phone, 'Enter');
+      await until(() => phone.openSheet(), null);
+      expect(await untilFocused(phone, 'button', opener)).toEqual({
+        role: 'button',
+        name: opener,
+        where: 'quality',
+      });
+    },
+  );
+
+  it('the app settings page holds focus and hands it back to "设置"', async () => {
+    const phone = await phones.open(DENIED);
+    await phone.settled();
+    await tabTo(phone, '设置');
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.openSheet(), 'appSettings');
+    await until(() => focusedDialog(phone), '应用信息');
+    for (const seen of await tabRound(phone, 10)) {
+      expect(seen).not.toBe('<body>');
+      expect(await focusedDialog(phone), seen).toBe('应用信息');
+    }
+    expect(await axeViolations(phone, '[data-sim="phone"]')).toEqual([]);
+    await tabTo(phone, '返回');
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.openSheet(), null);
+    expect(await phone.page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+  });
+
+  it('the control panel: axe finds nothing, every field named', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    expect(await axeViolations(phone, '[data-sim="panel"]')).toEqual([]);
   });
 });

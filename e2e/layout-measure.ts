@@ -34,6 +34,8 @@ export interface LayoutReport {
   brokenTokens: string[];
   /** Rows whose security label is cut off or hidden. */
   rowsWithoutSecurity: string[];
+  /** Separators (" · ") shown at a line's start or end, with the text they stand in. */
+  danglingSeparators: string[];
   /** Rows checked, counted once per screenful they were laid out in. */
   rows: number;
 }
@@ -159,6 +161,7 @@ export function measure({
     cutOff: [],
     brokenTokens: [],
     rowsWithoutSecurity: [],
+    danglingSeparators: [],
     rows: 0,
   };
   const navBox = nav.getBoundingClientRect();
@@ -203,10 +206,12 @@ export function measure({
       report.cramped = { ...box, chars };
     }
 
+    // A separator that opens a line is pushed out of its box and clipped on purpose.
+    const separator = parent.classList.contains('run-separator');
     for (const rect of rects) {
       const visible = clipped(rect, container);
       if (visible) lines.push({ text, box: visible });
-      const cutter = sideCut(rect, container);
+      const cutter = separator ? null : sideCut(rect, container);
       if (cutter) report.cutOff.push(`"${content}" by ${cutter}`);
     }
 
@@ -262,6 +267,9 @@ export function measure({
     report.navigation.push('the page reaches under the bar');
   for (const element of elements) {
     if (!isInside(element, section)) continue;
+    // Runs apart reach one separator's width past their box on purpose; their texts
+    // are checked above.
+    if (element.matches('.runs-line, .run, .run-head, .run-separator')) continue;
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     if (box.left < sectionBox.left - 0.5 || box.right > sectionBox.right + 0.5) {
@@ -278,6 +286,34 @@ export function measure({
       element.scrollWidth > element.clientWidth + 1
     ) {
       report.sideways.push(`${describe(element)} scrolls sideways`);
+    }
+  }
+
+  // A separator shown must have its run's text after it and another run's before it,
+  // on its own line.
+  const rectsOf = (node: Node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+  };
+  const sameLine = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > Math.min(a.height, b.height) / 2;
+  for (const dot of section.querySelectorAll('.run-separator')) {
+    const runs = dot.closest('.runs');
+    const run = dot.closest('.run');
+    const [box] = rectsOf(dot);
+    if (!runs || !run || !box || !shown(dot)) continue;
+    if (!clipped(box, dot)) continue;
+    const after = [...run.childNodes].filter((node) => node !== dot).flatMap(rectsOf);
+    const before = [...runs.querySelectorAll('.run')]
+      .filter((other) => other !== run && other.compareDocumentPosition(run) & 4)
+      .flatMap(rectsOf);
+    const text = (run.textContent ?? '').trim();
+    if (!after.some((r) => sameLine(r, box) && r.left >= box.right - 0.5)) {
+      report.danglingSeparators.push(`at a line's end: "${text}"`);
+    }
+    if (!before.some((r) => sameLine(r, box) && r.right <= box.left + 0.5)) {
+      report.danglingSeparators.push(`at a line's start: "${text}"`);
     }
   }
 

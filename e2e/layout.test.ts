@@ -5,10 +5,18 @@
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { World } from '../sim/control-api.ts';
-import { usePhones, type OpenOptions, type PageName, type Phone } from './harness.ts';
-import { LAYOUTS, layoutFaults, measurePage, setLayout, type LayoutReport } from './layout.ts';
+import { until, usePhones, type OpenOptions, type PageName, type Phone } from './harness.ts';
+import {
+  LAYOUTS,
+  layoutFaults,
+  measurePage,
+  openWithMinimumFont,
+  setLayout,
+  type Layout,
+  type LayoutReport,
+} from './layout.ts';
 import { PROJECT_ROOT } from '../testkit/stack.ts';
 
 const phones = usePhones();
@@ -129,4 +137,175 @@ describe('layout on small phones and with large text', () => {
     }
     console.log(`${state.name}\n${figures.join('\n')}`);
   });
+});
+
+/** The connection title as drawn: its text, whether all of it shows, and its lines. */
+function connectionTitle(phone: Phone) {
+  return phone
+    .section('quality')
+    .locator('[data-testid="connection-title"]')
+    .evaluate((title) => {
+      const style = getComputedStyle(title);
+      const lineHeight =
+        Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+      return {
+        text: (title.textContent ?? '').trim(),
+        whole:
+          title.scrollWidth <= title.clientWidth + 0.5 &&
+          title.scrollHeight <= title.clientHeight + 0.5,
+        lines: Math.round(title.clientHeight / lineHeight),
+        ellipsis: style.textOverflow === 'ellipsis',
+      };
+    });
+}
+
+/**
+ * Boxes of the page's texts that the rescan tooltip lies over, once it shows; the
+ * tooltip's own text aside. Each is "text" of the text drawn under it.
+ */
+function textsUnderTooltip(phone: Phone): Promise<string[]> {
+  return phone.section('quality').evaluate((section) => {
+    const tip = section.querySelector('.rescan-tooltip')!;
+    const tipBox = tip.getBoundingClientRect();
+    const under: string[] = [];
+    const walker = document.createTreeWalker(section, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (tip.contains(node) || (node.textContent ?? '').trim() === '') continue;
+      const parent = node.parentElement;
+      if (!parent?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const r of range.getClientRects()) {
+        // Glyphs fill the middle of a line's box.
+        const inset = r.height * 0.2;
+        const overlaps =
+          Math.min(r.right, tipBox.right) - Math.max(r.left, tipBox.left) > 0.5 &&
+          Math.min(r.bottom - inset, tipBox.bottom) - Math.max(r.top + inset, tipBox.top) > 0.5;
+        if (overlaps) under.push((node.textContent ?? '').trim());
+      }
+    }
+    return under;
+  });
+}
+
+const tooltipOpacity = (phone: Phone) =>
+  phone
+    .section('quality')
+    .locator('.rescan-tooltip')
+    .evaluate((tip) => getComputedStyle(tip).opacity);
+
+const SMALL_PHONE = LAYOUTS.find((layout) => layout.name === '320x568@100')!;
+const SMALL_LARGE_TEXT = LAYOUTS.find((layout) => layout.name === '320x568@200')!;
+
+describe('large text on a small phone: the connection, the bar and the tooltip', () => {
+  const site = () => ({
+    appOrigin: inject('appOrigin'),
+    spkiSha256Base64: inject('spkiSha256Base64'),
+  });
+  it.each<[string, Layout, number | null]>([
+    ['200 % text at 320 px', SMALL_LARGE_TEXT, null],
+    ['a 24 px minimum font at 320 px', SMALL_PHONE, 24],
+  ])('%s', async (_case, layout, minimumFont) => {
+    const options: OpenOptions = { world: 'offline', viewport: { width: 1280, height: 1000 } };
+    // A phone of the shared browser is closed after the test; one of its own, here.
+    let phone: Phone;
+    let closeOwn = async () => {};
+    if (minimumFont === null) phone = await phones.open(options);
+    else {
+      const own = await openWithMinimumFont(minimumFont, site(), options);
+      phone = own;
+      closeOwn = () => own.closeAll();
+    }
+    try {
+      await phone.settled();
+      await phone.showPage('quality');
+      await setLayout(phone, layout);
+
+      // "尚未连接 Wi‑Fi" whole, on a second line if need be, rather than cut.
+      const title = await connectionTitle(phone);
+      expect(title).toMatchObject({ text: '尚未连接 Wi\u2011Fi', whole: true });
+      expect(title.lines).toBeLessThanOrEqual(2);
+
+      // The bar keeps near its 80 px (and the phone's 24 px gesture inset) while its
+      // labels grow; that they stay inside it the layout measure checks.
+      const bar = await phone.navigationBar.boundingBox();
+      expect(bar!.height).toBeLessThanOrEqual(80 + 24 + 8);
+      const labelSize = await phone
+        .navItem('连接质量')
+        .evaluate((item) => getComputedStyle(item).fontSize);
+      expect(Number.parseFloat(labelSize)).toBeGreaterThanOrEqual(24);
+
+      // The tooltip, hovered and then resting on the pointer, covers no text.
+      const rescan = await phone.rescanButton.boundingBox();
+      await phone.page.mouse.move(rescan!.x + rescan!.width / 2, rescan!.y + rescan!.height / 2);
+      await until(() => tooltipOpacity(phone), '1');
+      expect(await textsUnderTooltip(phone)).toEqual([]);
+      const tip = await phone.section('quality').locator('.rescan-tooltip').boundingBox();
+      await phone.page.mouse.move(tip!.x + tip!.width / 2, tip!.y + tip!.height / 2, { steps: 8 });
+      expect(await tooltipOpacity(phone)).toBe('1');
+      expect(await textsUnderTooltip(phone)).toEqual([]);
+
+      const report = await measurePage(phone, 'quality');
+      expect(layoutFaults(report, { securityOnEveryRow: false })).toEqual([]);
+    } finally {
+      await closeOwn();
+    }
+  });
+
+  it('at the default text size the title keeps to one line, cut with an ellipsis', async () => {
+    const phone = await phones.open({ ...longNames(), viewport: { width: 1280, height: 1000 } });
+    await phone.settled();
+    await phone.showPage('quality');
+    // Portrait phones, where the long name does not fit.
+    for (const layout of LAYOUTS.filter((each) => each.textPercent === 100 && each.width <= 412)) {
+      await setLayout(phone, layout);
+      expect(await connectionTitle(phone), layout.name).toEqual({
+        text: LONG_HOME,
+        whole: false,
+        lines: 1,
+        ellipsis: true,
+      });
+    }
+  });
+});
+
+describe('the simulated phone in a laptop window', () => {
+  it.each([
+    [1280, 720],
+    [1366, 768],
+    [1280, 980],
+  ])(
+    'at %i×%i shows the whole phone, the app’s navigation bar included, without scrolling',
+    async (width, height) => {
+      const phone = await phones.open({ viewport: { width, height } });
+      await phone.settled();
+      const seen = await phone.page.evaluate(() => {
+        const box = (element: Element | null | undefined) => {
+          const { top, bottom, left, right } = element!.getBoundingClientRect();
+          return { top, bottom, left, right };
+        };
+        const home = document
+          .querySelector('orvane-app')!
+          .shadowRoot!.querySelector('orvane-home')!;
+        return {
+          display: box(document.querySelector('[data-sim="display"]')),
+          bar: box(home.shadowRoot!.querySelector('mdui-navigation-bar')),
+          scrollY: window.scrollY,
+          innerHeight: window.innerHeight,
+        };
+      });
+      expect(seen.scrollY).toBe(0);
+      for (const part of [seen.display, seen.bar]) {
+        expect(part.top).toBeGreaterThanOrEqual(0);
+        expect(part.bottom).toBeLessThanOrEqual(seen.innerHeight);
+      }
+      // Scaled down only where it must be: at 980 px the phone is drawn at its size.
+      const drawnHeight = seen.display.bottom - seen.display.top;
+      if (height >= 980) expect(drawnHeight).toBe(892);
+      else expect(drawnHeight).toBeGreaterThan(0.6 * 892);
+      // And the app still takes taps where it is drawn.
+      await phone.tapNav('连接质量');
+      await until(() => phone.visiblePage(), 'quality');
+    },
+  );
 });

@@ -6,8 +6,13 @@
  * root font size (what `<meta name="text-scale">` hands a page, and what rem and em
  * follow), so the tests set `font-size` on the root element.
  */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS, requireChromium, trustArgs } from '../testkit/browser.ts';
 import { type LayoutReport, type TextBox, measure } from './layout-measure.ts';
-import type { Phone, PageName } from './phone.ts';
+import { Phone, type OpenOptions, type PageName } from './phone.ts';
 
 export type { LayoutReport, TextBox } from './layout-measure.ts';
 
@@ -74,6 +79,7 @@ function merge(into: LayoutReport, from: LayoutReport): void {
   add(into.cutOff, from.cutOff);
   add(into.brokenTokens, from.brokenTokens);
   add(into.rowsWithoutSecurity, from.rowsWithoutSecurity);
+  add(into.danglingSeparators, from.danglingSeparators);
   into.rows += from.rows;
   const ratio = (box: TextBox | null) => (box ? box.width / box.needed : Infinity);
   if (ratio(from.narrowest) < ratio(into.narrowest)) into.narrowest = from.narrowest;
@@ -121,8 +127,51 @@ export function layoutFaults(
     ...report.sideways.map((box) => `sideways: ${box}`),
     ...report.cutOff.map((text) => `cut off: ${text}`),
     ...report.brokenTokens.map((token) => `broken token: ${token}`),
+    ...report.danglingSeparators.map((text) => `separator ${text}`),
     ...(options.securityOnEveryRow
       ? report.rowsWithoutSecurity.map((row) => `security label cut: ${row}`)
       : []),
   ];
+}
+
+/**
+ * A phone whose browser has a minimum font size, as a reader who needs large type
+ * sets it: no text is drawn smaller, whatever the page asks for, while the root
+ * font size stays the default. Chromium keeps that setting in its profile, so this
+ * phone runs in a browser of its own with a profile made for it; `close` ends both.
+ */
+export async function openWithMinimumFont(
+  minimumPx: number,
+  site: { appOrigin: string; spkiSha256Base64: string },
+  options: OpenOptions = {},
+): Promise<Phone & { closeAll(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'orvane-minimum-font-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { minimum_font_size: minimumPx } } }),
+  );
+  // Phone.open asks a browser for a context; this one's context is its profile's.
+  const browser = {
+    newContext: (contextOptions: BrowserContextOptions) =>
+      chromium.launchPersistentContext(profile, {
+        ...contextOptions,
+        executablePath: requireChromium(),
+        args: [...QUIET_CHROMIUM_ARGS, ...trustArgs(site.spkiSha256Base64)],
+      }),
+  } as unknown as Browser;
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  let phone: Phone;
+  try {
+    phone = await Phone.open(browser, site.appOrigin, options);
+  } catch (error) {
+    removeProfile();
+    throw error;
+  }
+  return Object.assign(phone, {
+    async closeAll() {
+      await phone.close();
+      removeProfile();
+    },
+  });
 }

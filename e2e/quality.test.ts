@@ -68,7 +68,12 @@ async function readResult(phone: Phone): Promise<{ metrics: string[][]; rating: 
     .section('quality')
     .locator('[data-testid="metric"]')
     .evaluateAll((cells) =>
-      cells.map((cell) => [...cell.children].map((part) => (part.textContent ?? '').trim())),
+      // Value above label, whatever their order in the document.
+      cells.map((cell) =>
+        ['.metric-value', '.metric-label'].map((part) =>
+          (cell.querySelector(part)?.textContent ?? '').trim(),
+        ),
+      ),
     );
   const rating = (
     await phone.section('quality').locator('[data-testid="rating"]').innerText()

@@ -75,7 +75,7 @@ describe.each([
       await phone.startTest();
       const metrics = await phone
         .section('quality')
-        .locator('[data-testid="metric"] > :first-child')
+        .locator('[data-testid="metric"] .metric-value')
         .allInnerTexts();
       expect(metrics.map((text) => text.trim())).toEqual([
         expect.stringMatching(/^\d+ ms$/),

@@ -27,7 +27,7 @@ interface Sheet {
 function bottomSheet(phone: SimulatedPhone, act: Act, sheet: Sheet): TemplateResult {
   return html`
     <div class="scrim bottom" data-sim=${sheet.id}>
-      <section class="sheet" role="dialog" aria-label=${sheet.title}>
+      <section class="sheet" role="dialog" aria-modal="true" aria-label=${sheet.title}>
         ${sheet.top}
         <h2 class="sheet-title">${sheet.title}</h2>
         ${sheet.body}
@@ -64,7 +64,7 @@ function wifiRow(phone: SimulatedPhone, ap: WorldAccessPoint, act: Act): Templat
         ?disabled=${hidden || connected}
         @click=${() => act(() => phone.connectTo(ap.bssid))}
       >
-        <span class="wifi-icon">
+        <span class="wifi-icon" aria-hidden="true">
           ${wifiIcon(ap.level)}
           ${secured ? html`<mdui-icon-lock--rounded class="lock"></mdui-icon-lock--rounded>` : nothing}
         </span>
@@ -116,6 +116,7 @@ export function privacy(phone: SimulatedPhone, act: Act): TemplateResult {
     closeLabel: T.close,
     top: html`<mdui-icon-privacy-tip--rounded
       class="prompt-icon"
+      aria-hidden="true"
     ></mdui-icon-privacy-tip--rounded>`,
     body: T.privacyBody.map((paragraph) => html`<p class="privacy-text">${paragraph}</p>`),
   });

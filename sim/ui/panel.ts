@@ -42,6 +42,7 @@ function worldSection(ctx: PanelContext): TemplateResult {
       <div class="row">
         <select
           data-sim="world-choice"
+          aria-label=${T.bundledWorld}
           @change=${(event: Event) => {
             ui.worldName = (event.target as HTMLSelectElement).value;
           }}
@@ -58,6 +59,7 @@ function worldSection(ctx: PanelContext): TemplateResult {
       <textarea
         class="editor"
         data-sim="world-editor"
+        aria-label=${T.worldJson}
         spellcheck="false"
         .value=${live(ui.editor)}
         @input=${(event: Event) => {

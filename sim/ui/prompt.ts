@@ -8,6 +8,9 @@ import type { Act } from './parts.ts';
 import { SystemTexts as T } from './texts.ts';
 import './prompt.css';
 
+/** The prompt is named by its question. */
+const PROMPT_TITLE_ID = 'sim-prompt-title';
+
 export interface PhoneUi {
   /** The accuracy chosen in the location prompt on screen. */
   promptPrecise: boolean;
@@ -32,8 +35,11 @@ function locationPrompt(phone: SimulatedPhone, ui: PhoneUi, act: Act): TemplateR
     </button>
   `;
   return html`
-    <mdui-icon-location-on--rounded class="prompt-icon"></mdui-icon-location-on--rounded>
-    <h2 class="prompt-title">${T.locationPrompt}</h2>
+    <mdui-icon-location-on--rounded
+      class="prompt-icon"
+      aria-hidden="true"
+    ></mdui-icon-location-on--rounded>
+    <h2 class="prompt-title" id=${PROMPT_TITLE_ID}>${T.locationPrompt}</h2>
     <div class="accuracy">
       ${accuracy(true, 'prompt-precise', T.precise)}
       ${accuracy(false, 'prompt-approximate', T.approximate)}
@@ -46,8 +52,11 @@ function locationPrompt(phone: SimulatedPhone, ui: PhoneUi, act: Act): TemplateR
 
 function nearbyPrompt(phone: SimulatedPhone, act: Act): TemplateResult {
   return html`
-    <mdui-icon-nearby-error--rounded class="prompt-icon"></mdui-icon-nearby-error--rounded>
-    <h2 class="prompt-title">${T.nearbyPrompt}</h2>
+    <mdui-icon-nearby-error--rounded
+      class="prompt-icon"
+      aria-hidden="true"
+    ></mdui-icon-nearby-error--rounded>
+    <h2 class="prompt-title" id=${PROMPT_TITLE_ID}>${T.nearbyPrompt}</h2>
     ${promptButton('prompt-allow', T.allow, () => act(() => phone.answerPrompt('granted')))}
     ${promptButton('prompt-deny', T.deny, () => act(() => phone.answerPrompt('denied')))}
   `;
@@ -62,7 +71,7 @@ export function permissionPrompt(
   if (!permission) return nothing;
   return html`
     <div class="scrim" data-sim="prompt" data-permission=${permission}>
-      <div class="dialog" role="dialog" aria-modal="true">
+      <div class="dialog" role="dialog" aria-modal="true" aria-labelledby=${PROMPT_TITLE_ID}>
         ${
           permission === 'locationWhenInUse'
             ? locationPrompt(phone, ui, act)

@@ -98,6 +98,7 @@ function connectionSection(ctx: ControlsContext, world: World): TemplateResult {
       <div class="row">
         <select
           data-sim="connect-choice"
+          aria-label=${T.connectTo}
           @change=${(event: Event) => {
             ui.connectTo = (event.target as HTMLSelectElement).value;
           }}

@@ -29,7 +29,13 @@ export function appSettings(phone: SimulatedPhone, act: Act): TemplateResult {
   const set = (patch: Partial<World['permissions']>) => () =>
     act(() => phone.patchWorld({ permissions: patch }));
   return html`
-    <section class="page-sheet" data-sim="app-settings" role="dialog" aria-label=${T.settingsTitle}>
+    <section
+      class="page-sheet"
+      data-sim="app-settings"
+      role="dialog"
+      aria-modal="true"
+      aria-label=${T.settingsTitle}
+    >
       <header class="page-bar">
         <button
           class="icon-button"
@@ -37,12 +43,14 @@ export function appSettings(phone: SimulatedPhone, act: Act): TemplateResult {
           aria-label=${T.back}
           @click=${() => act(() => phone.closeSheet())}
         >
-          <mdui-icon-arrow-back--rounded></mdui-icon-arrow-back--rounded>
+          <mdui-icon-arrow-back--rounded aria-hidden="true"></mdui-icon-arrow-back--rounded>
         </button>
         <h2>${T.settingsTitle}</h2>
       </header>
       <div class="settings-app">
-        <span class="app-icon small"><mdui-icon-radar--rounded></mdui-icon-radar--rounded></span>
+        <span class="app-icon small" aria-hidden="true"
+          ><mdui-icon-radar--rounded></mdui-icon-radar--rounded
+        ></span>
         <span>${T.appName}</span>
       </div>
       <h3 class="settings-section">${T.permissions}</h3>

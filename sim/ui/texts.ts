@@ -8,6 +8,9 @@ import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../../src/quality/protocol.ts';
 /** Sizes in the privacy statement come from the protocol, so they cannot drift from it. */
 const mib = (bytes: number) => `${bytes / 2 ** 20} MiB`;
 
+/** The language of the phone's own pages. */
+export const SYSTEM_LANG = 'zh-Hans-CN';
+
 export const SystemTexts = {
   appName: 'Orvane',
   locationPrompt: '要允许“Orvane”获取此设备的位置信息吗？',
@@ -56,6 +59,9 @@ export const SystemTexts = {
 export const PanelTexts = {
   title: 'Simulated phone',
   world: 'World',
+  bundledWorld: 'Bundled world',
+  worldJson: 'World as JSON',
+  connectTo: 'Access point to connect to',
   load: 'Load',
   apply: 'Apply JSON',
   reload: 'Show current world',

@@ -8,9 +8,10 @@ import type { SimulatedPhone } from '../phone/index.ts';
 import { WorldError, parseWorldJson } from '../world.ts';
 import { controlPanel, type PanelContext, type PanelUi } from './panel.ts';
 import type { Act } from './parts.ts';
+import { ModalKeeper } from './modal.ts';
 import { INSETS, navBar, statusBar, systemLayer } from './phone-view.ts';
 import type { PhoneUi } from './prompt.ts';
-import { PanelTexts } from './texts.ts';
+import { PanelTexts, SYSTEM_LANG } from './texts.ts';
 
 export interface SimulatorOptions {
   /** Bundled worlds by name. */
@@ -42,6 +43,8 @@ export function mountSimulator(
   const screen = root.ownerDocument.createElement('div');
   screen.className = 'screen';
   screen.dataset.sim = 'screen';
+  // Where focus goes when a system page closes and had nowhere else to go back to.
+  screen.tabIndex = -1;
   for (const [side, px] of Object.entries(INSETS)) {
     screen.style.setProperty(`--orvane-inset-${side}`, `${px}px`);
   }
@@ -94,6 +97,7 @@ export function mountSimulator(
     },
   };
 
+  let modal: ModalKeeper | null = null;
   let lastPrompt = phone.pendingPrompt;
   let queued = false;
   function draw(): void {
@@ -105,10 +109,12 @@ export function mountSimulator(
     }
     render(
       html`
-        <div class="phone" data-sim="phone">
+        <div class="phone" data-sim="phone" lang=${SYSTEM_LANG}>
           <div class="display" data-sim="display">
             ${screen}
-            <div class="system-layer">${systemLayer(phone, phoneUi, act)}</div>
+            <div class="system-layer" data-sim="system-layer">
+              ${systemLayer(phone, phoneUi, act)}
+            </div>
             ${statusBar(phone)} ${navBar(phone, act)}
           </div>
         </div>
@@ -116,6 +122,8 @@ export function mountSimulator(
       `,
       root,
     );
+    modal ??= new ModalKeeper(root.querySelector<HTMLElement>('[data-sim="display"]')!, screen);
+    modal.update();
   }
   function redraw(): void {
     if (queued) return;
@@ -126,5 +134,36 @@ export function mountSimulator(
   phone.watch(redraw);
   root.ownerDocument.defaultView?.setInterval(redraw, CLOCK_TICK_MS);
   draw();
+  fitToWindow(root);
   return screen;
+}
+
+/**
+ * Scales the phone down (never up) so that all of it fits the window's height, as
+ * a laptop's 720 or 768 px screen does not hold its 916: the app inside keeps its
+ * own size in CSS pixels, as a phone with a denser screen would. Follows the window
+ * and the display's own size (tests set it).
+ */
+function fitToWindow(root: HTMLElement): void {
+  const window = root.ownerDocument.defaultView;
+  const display = root.querySelector<HTMLElement>('[data-sim="display"]');
+  const phone = root.querySelector<HTMLElement>('[data-sim="phone"]');
+  if (!window || !display || !phone) return;
+  const fit = () => {
+    const page = getComputedStyle(root);
+    const frame = getComputedStyle(phone);
+    const room =
+      window.innerHeight -
+      Number.parseFloat(page.paddingTop) -
+      Number.parseFloat(page.paddingBottom);
+    const height =
+      Number.parseFloat(getComputedStyle(display).height) +
+      Number.parseFloat(frame.paddingTop) +
+      Number.parseFloat(frame.paddingBottom);
+    const scale = height > 0 ? Math.min(1, room / height) : 1;
+    root.style.setProperty('--sim-phone-scale', String(Math.max(0.25, scale)));
+  };
+  new ResizeObserver(fit).observe(display);
+  window.addEventListener('resize', fit);
+  fit();
 }

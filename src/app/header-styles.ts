@@ -1,6 +1,7 @@
-import { css } from 'lit';
+import { css, unsafeCSS } from 'lit';
 import {
   CONNECTION_COLOR,
+  TEXT_SIZE_PROPERTY,
   SEED,
   WARNING,
   WARNING_ACCENT,
@@ -80,27 +81,56 @@ export const headerStyles = css`
     background-color: rgb(var(--mdui-color-inverse-surface));
     color: rgb(var(--mdui-color-inverse-on-surface));
     font-size: 0.75rem;
-    line-height: 1rem;
+    line-height: 1.3334;
     white-space: nowrap;
     pointer-events: none;
     opacity: 0;
   }
-  /* Touch screens keep :hover and focus after a tap: neither shows it there. */
+  /*
+   * Touch screens keep :hover and focus after a tap: neither shows it there. Shown,
+   * it takes the pointer, so a mouse may move onto it without it going; Escape
+   * dismisses it (long-press-tooltip.ts).
+   */
   .rescan-anchor[data-tooltip='shown'] .rescan-tooltip {
     opacity: 1;
   }
   @media (hover: hover) {
-    .rescan-anchor:hover .rescan-tooltip {
+    .rescan-anchor:not([data-tooltip='dismissed']):hover .rescan-tooltip {
       opacity: 1;
+      pointer-events: auto;
       transition-delay: 500ms;
     }
   }
-  .rescan-anchor:has([focus-visible]) .rescan-tooltip {
+  .rescan-anchor:not([data-tooltip='dismissed']):has([focus-visible]) .rescan-tooltip {
     opacity: 1;
   }
   @media (prefers-reduced-motion: no-preference) {
     .rescan-tooltip {
       transition: opacity 150ms linear;
+    }
+  }
+  /*
+   * Larger text than the default makes the caption's column narrow, and the tooltip
+   * would lie over it: the button goes to the foot of the header, and the header
+   * grows by the tooltip's line while the tooltip shows, right under the button.
+   */
+  @container style(${unsafeCSS(TEXT_SIZE_PROPERTY)} > 16.5px) {
+    .app-header {
+      /* The tooltip's line (0.75 of the header's text, 4 px above and below), with room. */
+      --tooltip-line: calc(1.5ic + 8px);
+    }
+    .rescan-anchor {
+      align-self: flex-end;
+    }
+    .app-header:has(.rescan-anchor[data-tooltip='shown']),
+    .app-header:has(.rescan-anchor:not([data-tooltip='dismissed']) [focus-visible]) {
+      padding-bottom: var(--tooltip-line);
+    }
+    @media (hover: hover) {
+      .app-header:has(.rescan-anchor:not([data-tooltip='dismissed']):hover) {
+        padding-bottom: var(--tooltip-line);
+        transition: padding-bottom 0s 500ms;
+      }
     }
   }
 

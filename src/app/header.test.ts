@@ -117,7 +117,14 @@ describe('notice', () => {
     redraw();
     const text = one('.notice-text');
     expect(text.textContent).toBe('<b>权限</b><img src=x onerror=alert(1)>');
-    expect(text.children).toHaveLength(0);
+    // Only the app's own spans: the English stretches marked as such.
+    expect(
+      [...text.querySelectorAll('*')].map((element) => [
+        element.localName,
+        element.getAttribute('lang'),
+        element.textContent,
+      ]),
+    ).toEqual([['span', 'en', '</b><img src=x onerror=alert(1)>']]);
     expect(getComputedStyle(text).overflowWrap).toBe('anywhere');
   });
 });

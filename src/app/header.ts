@@ -5,9 +5,10 @@ import '@mdui/icons/info--outlined.js';
 import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/refresh--rounded.js';
 import '../ui/buttons.ts';
+import '../ui/quiet-progress.ts';
 import { fireAndForget } from './fire-and-forget.ts';
 import { longPressTooltip } from '../ui/long-press-tooltip.ts';
-import { keepTokensWhole } from '../ui/one-line.ts';
+import { markForeign } from '../ui/language.ts';
 import { touchTarget } from '../ui/touch-target.ts';
 import type { HomePageView } from './record.ts';
 import { AppTexts } from './texts.ts';
@@ -43,7 +44,11 @@ export function header(view: HomePageView) {
           ?disabled=${busy}
           @click=${rescan}
         >
-          ${busy ? nothing : html`<mdui-icon-refresh--rounded></mdui-icon-refresh--rounded>`}
+          ${
+            busy
+              ? nothing
+              : html`<mdui-icon-refresh--rounded aria-hidden="true"></mdui-icon-refresh--rounded>`
+          }
         </orvane-button-icon>
         <span class="rescan-tooltip" role="tooltip" aria-hidden="true"
           >${AppTexts.rescanTooltip}</span
@@ -60,7 +65,7 @@ export function notice(view: HomePageView) {
   return html`
     <div class="notice" data-testid="notice">
       <mdui-icon-info--outlined class="notice-icon" aria-hidden="true"></mdui-icon-info--outlined>
-      <div class="notice-text">${keepTokensWhole(text)}</div>
+      <div class="notice-text">${markForeign(text)}</div>
       ${
         text.includes(PERMISSION_WORD)
           ? touchTarget(
@@ -85,7 +90,7 @@ export function liveRegion(view: HomePageView, page: 0 | 1) {
     <div class="visually-hidden" role="status" data-testid="live-region">
       ${
         said !== null && said.page === page
-          ? keyed(said.serial, html`<span>${said.text}</span>`)
+          ? keyed(said.serial, html`<span>${markForeign(said.text)}</span>`)
           : nothing
       }
     </div>

@@ -13,18 +13,30 @@ import { _HomePageState } from './state.ts';
 import { APP_TEXT_LANG, AppTexts } from './texts.ts';
 import { FocusKeeper } from './focus-keeper.ts';
 import { DetailsController } from '../details/controller.ts';
-import { cardStyles, focusStyles, pageContentStyles, sharedPieceStyles } from '../ui/theme.ts';
+import {
+  cardStyles,
+  focusStyles,
+  forcedColorStyles,
+  pageContentStyles,
+  sharedPieceStyles,
+} from '../ui/theme.ts';
 
 /** The two destinations, in order: a tab each, whose panel is the page it shows. */
 const DESTINATIONS = [
   {
     page: 'scan',
-    icon: html`<mdui-icon-radar--rounded slot="icon"></mdui-icon-radar--rounded>`,
+    icon: html`<mdui-icon-radar--rounded
+      slot="icon"
+      aria-hidden="true"
+    ></mdui-icon-radar--rounded>`,
     label: AppTexts.navScan,
   },
   {
     page: 'quality',
-    icon: html`<mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>`,
+    icon: html`<mdui-icon-speed--rounded
+      slot="icon"
+      aria-hidden="true"
+    ></mdui-icon-speed--rounded>`,
     label: AppTexts.navQuality,
   },
 ];
@@ -51,6 +63,7 @@ export class HomePage extends LitElement {
     scanPageStyles,
     qualityPageStyles,
     focusStyles,
+    forcedColorStyles,
     css`
       :host {
         display: flex;
@@ -99,11 +112,33 @@ export class HomePage extends LitElement {
         position: relative;
         flex: none;
         padding-bottom: var(--orvane-inset-bottom, env(safe-area-inset-bottom, 0px));
-        height: calc(5rem + var(--orvane-inset-bottom, env(safe-area-inset-bottom, 0px)));
+        height: auto;
+        min-height: calc(80px + var(--orvane-inset-bottom, env(safe-area-inset-bottom, 0px)));
+      }
+      /*
+       * Large text scales the labels, not the bar: the icon and its pill keep their
+       * size and the padding gives way, so the bar stays near 80 px at twice the text.
+       */
+      mdui-navigation-bar-item::part(container) {
+        padding-block: clamp(4px, calc(36px - 1.5ic), 12px);
+      }
+      mdui-navigation-bar-item::part(indicator) {
+        height: 32px;
+      }
+      mdui-navigation-bar-item::part(icon) {
+        font-size: 24px;
+      }
+      mdui-navigation-bar-item[active]::part(indicator) {
+        width: 64px;
+      }
+      mdui-navigation-bar-item::part(label) {
+        height: auto;
+        margin-block: 4px;
+        line-height: 1.3334;
       }
       /* The focus ring goes round the item's indicator, widened to its full pill. */
       mdui-navigation-bar-item:focus-visible::part(indicator) {
-        width: 4rem;
+        width: 64px;
         outline: 3px solid rgb(var(--mdui-color-secondary));
         outline-offset: 2px;
       }
@@ -187,6 +222,7 @@ export class HomePage extends LitElement {
       </main>
       <mdui-navigation-bar
         role="tablist"
+        aria-label=${AppTexts.navLabel}
         .value=${String(state._tabIndex)}
         label-visibility="labeled"
         @change=${this.onNavigation}

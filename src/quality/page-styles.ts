@@ -1,5 +1,9 @@
-import { css } from 'lit';
-import { CONNECTION_COLOR, WARNING, color } from '../ui/theme.ts';
+import { css, unsafeCSS } from 'lit';
+import { CONNECTION_COLOR, TEXT_SIZE_PROPERTY, WARNING, color } from '../ui/theme.ts';
+
+/** The connection title's size in rem, and a little over its px at the default text size. */
+const TITLE_REM = 1.0625;
+const TITLE_DEFAULT_PX = `${TITLE_REM * 16 + 0.5}px`;
 
 export const qualityPageStyles = css`
   .quality-scroll {
@@ -45,17 +49,30 @@ export const qualityPageStyles = css`
   .status-icon.not-connected {
     color: ${color(WARNING)};
   }
+  /* Its text size is the title's: the style query below reads it (theme.ts). */
   .connection-names {
     flex: 1 1 6rem;
     min-width: 0;
+    font-size: ${unsafeCSS(TITLE_REM)}rem;
+    ${unsafeCSS(TEXT_SIZE_PROPERTY)}: 1ic;
   }
+  /* Larger text than the default gives the title a second line before it is cut. */
   .connection-title {
     margin: 0;
-    font-size: 1.0625rem;
+    font-size: 1em;
     font-weight: 600;
-    white-space: nowrap;
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
     overflow: hidden;
-    text-overflow: ellipsis;
+    overflow-wrap: anywhere;
+  }
+  @container style(${unsafeCSS(TEXT_SIZE_PROPERTY)} < ${unsafeCSS(TITLE_DEFAULT_PX)}) {
+    .connection-title {
+      display: block;
+      white-space: nowrap;
+      text-overflow: ellipsis;
+    }
   }
   .connection-subtitle,
   .gateway,
@@ -89,10 +106,11 @@ export const qualityPageStyles = css`
     gap: 8px;
     margin-top: 10px;
   }
+  /* The label is first in the document and drawn under its value. */
   .metric {
     flex: 1 1 0;
     display: flex;
-    flex-direction: column;
+    flex-direction: column-reverse;
     align-items: center;
     text-align: center;
   }

@@ -8,7 +8,7 @@ import '@mdui/icons/wifi-off--rounded.js';
 import '../ui/buttons.ts';
 import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
-import { keepTokensWhole, token } from '../ui/one-line.ts';
+import { keepTokensWhole, runsApart, token } from '../ui/one-line.ts';
 import { touchTarget } from '../ui/touch-target.ts';
 import type { HomePageView } from '../app/record.ts';
 import { band } from '../scan/facts.ts';
@@ -27,14 +27,17 @@ export function qualityPage(view: HomePageView) {
       <div class="page-content quality-content">
         ${header(view)}
         <div class="quality-intro">
-          <div class="quality-step">${T.stepCaption}</div>
+          <div class="quality-step">${runsApart(T.stepCaption)}</div>
           <h2 class="quality-title page-title" tabindex="-1">${keepTokensWhole(T.pageTitle)}</h2>
           <p class="quality-body">${T.pageBody}</p>
         </div>
         ${connectionCard(view)} ${view._message !== null ? notice(view) : nothing}
         ${touchTarget(
           html`<mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
-            <mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>
+            <mdui-icon-settings--rounded
+              slot="icon"
+              aria-hidden="true"
+            ></mdui-icon-settings--rounded>
             ${T.openWifiPanel}
           </mdui-button>`,
         )}
@@ -71,10 +74,12 @@ export function connectionCard(view: HomePageView) {
             ? html`<mdui-icon-wifi--rounded
                 class="status-icon connected"
                 data-testid="status-icon"
+                aria-hidden="true"
               ></mdui-icon-wifi--rounded>`
             : html`<mdui-icon-wifi-off--rounded
                 class="status-icon not-connected"
                 data-testid="status-icon"
+                aria-hidden="true"
               ></mdui-icon-wifi-off--rounded>`
         }
         <div class="connection-names">
@@ -82,7 +87,7 @@ export function connectionCard(view: HomePageView) {
             ${view._ssid ?? T.notConnected}
           </h3>
           <div class="connection-subtitle" data-testid="connection-subtitle">
-            ${keepTokensWhole(subtitle(view))}
+            ${runsApart(subtitle(view))}
           </div>
         </div>
         ${actionButton(view)}
@@ -99,12 +104,15 @@ export function connectionCard(view: HomePageView) {
   `;
 }
 
-/** One metric cell: the value above its label, both centred. */
+/**
+ * One metric cell: the value above its label, both centred. The label comes first in
+ * the document, so a screen reader says what a value is before the value.
+ */
 export function metric(value: string, label: string) {
   return html`
     <div class="metric" data-testid="metric">
-      <div class="metric-value">${value}</div>
       <div class="metric-label">${label}</div>
+      <div class="metric-value">${value}</div>
     </div>
   `;
 }
@@ -136,8 +144,14 @@ function actionButton(view: HomePageView) {
     >
       ${
         connected
-          ? html`<mdui-icon-speed--rounded slot="icon"></mdui-icon-speed--rounded>`
-          : html`<mdui-icon-settings--rounded slot="icon"></mdui-icon-settings--rounded>`
+          ? html`<mdui-icon-speed--rounded
+              slot="icon"
+              aria-hidden="true"
+            ></mdui-icon-speed--rounded>`
+          : html`<mdui-icon-settings--rounded
+              slot="icon"
+              aria-hidden="true"
+            ></mdui-icon-settings--rounded>`
       }
       ${connected ? (testing ? T.testingButton : T.startTest) : T.goConnect}
     </orvane-button>`,

@@ -4,7 +4,6 @@ import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
 import { keepTokensWhole } from '../ui/one-line.ts';
 import type { HomePageView } from '../app/record.ts';
-import { AppTexts } from '../app/texts.ts';
 import type { AccessPoint } from './access-point.ts';
 import {
   band,
@@ -29,11 +28,7 @@ export function scanPage(view: HomePageView) {
   const networks = view._networks;
   const waiting = networks.length === 0 && view._scanning;
   return html`
-    <orvane-pull-to-refresh
-      class="scan-scroll"
-      label=${AppTexts.scanning}
-      .onRefresh=${() => view._scan()}
-    >
+    <orvane-pull-to-refresh class="scan-scroll" .onRefresh=${() => view._scan()}>
       <div class="page-content scan-content">
         ${header(view)} ${scanSummary(view)}
         ${view._message !== null && !view._testing ? notice(view) : nothing}
@@ -46,10 +41,7 @@ export function scanPage(view: HomePageView) {
         ${
           waiting
             ? html`<div class="scan-progress" data-testid="scan-progress">
-                <mdui-circular-progress
-                  role="progressbar"
-                  aria-label=${AppTexts.scanning}
-                ></mdui-circular-progress>
+                <mdui-circular-progress aria-hidden="true"></mdui-circular-progress>
               </div>`
             : nothing
         }

@@ -50,9 +50,8 @@ describe('pull-to-refresh', () => {
     },
   );
 
-  it('is a named busy indicator while it refreshes, and hidden from screen readers otherwise', async () => {
+  it('is hidden from screen readers, pulled or refreshing: the header names the scan', async () => {
     const { element, item, refreshes, indicator } = await list();
-    element.label = '正在扫描附近信号';
     const exposed = () => [
       indicator().getAttribute('role'),
       indicator().getAttribute('aria-label'),
@@ -62,7 +61,8 @@ describe('pull-to-refresh', () => {
     expect(exposed()).toEqual([null, null, 'true']);
     drag(item, { dy: 200 });
     await element.updateComplete;
-    expect(exposed()).toEqual(['progressbar', '正在扫描附近信号', 'false']);
+    expect(element.busy).toBe(true);
+    expect(exposed()).toEqual([null, null, 'true']);
     refreshes[0]!.settle(true);
     await settle();
     await element.updateComplete;

@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html } from 'lit';
 import 'mdui/components/circular-progress.js';
 
 /** Movement before a press counts as a drag, px. */
@@ -18,7 +18,6 @@ const MAX_PULL = 120;
  */
 export class PullToRefresh extends LitElement {
   static override properties = {
-    label: { type: String },
     pull: { state: true },
     refreshing: { state: true },
   };
@@ -83,8 +82,6 @@ export class PullToRefresh extends LitElement {
   onRefresh: (() => Promise<unknown>) | null = null;
   /** How far the indicator must be pulled before a release refreshes, px. */
   threshold = 64;
-  /** The name of the spinner while a refresh runs, for screen readers. */
-  label = '';
 
   protected pull = 0;
   protected refreshing = false;
@@ -214,18 +211,10 @@ export class PullToRefresh extends LitElement {
   protected override render() {
     const shown = this.refreshing || this.pull > 0;
     const progress = this.progress;
-    // While the finger pulls the indicator only follows it; once a refresh runs it is
-    // a named busy indicator.
+    // Only drawn: the header's busy indicator is the one a screen reader hears.
     return html`
       <div class="scroller at-top" part="scroller"><slot></slot></div>
-      <div
-        class="indicator"
-        part="indicator"
-        role=${this.refreshing ? 'progressbar' : nothing}
-        aria-label=${this.refreshing ? this.label : nothing}
-        aria-hidden=${this.refreshing ? 'false' : 'true'}
-        ?hidden=${!shown}
-      >
+      <div class="indicator" part="indicator" aria-hidden="true" ?hidden=${!shown}>
         ${
           this.refreshing
             ? html`<mdui-circular-progress></mdui-circular-progress>`

@@ -12,6 +12,11 @@ interface Press {
   hide?: ReturnType<typeof setTimeout>;
   /** The press showed the tooltip, so the click it ends in is no tap. */
   long: boolean;
+  /** A mouse rests on the wrapper, or focus is inside it: the tooltip may show. */
+  hovered: boolean;
+  focused: boolean;
+  /** Listens for Escape on the whole document while the tooltip may show. */
+  escape?: (event: KeyboardEvent) => void;
 }
 
 const presses = new WeakMap<HTMLElement, Press>();
@@ -19,7 +24,7 @@ const presses = new WeakMap<HTMLElement, Press>();
 function pressOn(anchor: HTMLElement): Press {
   let press = presses.get(anchor);
   if (!press) {
-    press = { long: false };
+    press = { long: false, hovered: false, focused: false };
     presses.set(anchor, press);
   }
   return press;
@@ -29,6 +34,28 @@ function show(anchor: HTMLElement, press: Press): void {
   press.show = undefined;
   press.long = true;
   anchor.dataset.tooltip = 'shown';
+}
+
+/**
+ * Escape hides the tooltip, wherever focus is, until the pointer and focus have both
+ * left the control (the tooltip shows on hover and focus by the stylesheet alone).
+ */
+function watchEscape(anchor: HTMLElement, press: Press): void {
+  const active = press.hovered || press.focused;
+  if (active && !press.escape) {
+    press.escape = (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      clearTimeout(press.show);
+      clearTimeout(press.hide);
+      press.show = undefined;
+      anchor.dataset.tooltip = 'dismissed';
+    };
+    anchor.ownerDocument.addEventListener('keydown', press.escape);
+  } else if (!active && press.escape) {
+    anchor.ownerDocument.removeEventListener('keydown', press.escape);
+    press.escape = undefined;
+    if (anchor.dataset.tooltip === 'dismissed') delete anchor.dataset.tooltip;
+  }
 }
 
 /**
@@ -57,7 +84,9 @@ const listener = {
         clearTimeout(press.show);
         press.show = undefined;
         if (anchor.dataset.tooltip === 'shown') {
-          press.hide = setTimeout(() => delete anchor.dataset.tooltip, LINGER_MS);
+          press.hide = setTimeout(() => {
+            if (anchor.dataset.tooltip === 'shown') delete anchor.dataset.tooltip;
+          }, LINGER_MS);
         }
         return;
       case 'contextmenu':
@@ -68,6 +97,19 @@ const listener = {
           show(anchor, press);
         }
         return;
+      case 'pointerenter':
+      case 'pointerleave':
+        if (event.target !== anchor || (event as PointerEvent).pointerType !== 'mouse') return;
+        press.hovered = event.type === 'pointerenter';
+        watchEscape(anchor, press);
+        return;
+      case 'focusin':
+      case 'focusout': {
+        const next = (event as FocusEvent).relatedTarget as Node | null;
+        press.focused = event.type === 'focusin' || (next !== null && anchor.contains(next));
+        watchEscape(anchor, press);
+        return;
+      }
       case 'click':
         if (press.long) {
           press.long = false;
@@ -81,7 +123,17 @@ const listener = {
   },
 };
 
-const EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'contextmenu', 'click'] as const;
+const EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'pointercancel',
+  'contextmenu',
+  'click',
+  'pointerenter',
+  'pointerleave',
+  'focusin',
+  'focusout',
+] as const;
 
 class LongPressTooltip extends Directive {
   private bound: Element | null = null;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
-import { keepTokensWhole } from './one-line.ts';
+import { keepTokensWhole, runsApart } from './one-line.ts';
 
 function tokensOf(text: string): { whole: string; tokens: string[] } {
   const root = document.createElement('div');
@@ -26,5 +26,24 @@ describe('keepTokensWhole', () => {
     ['', []],
   ])('%j keeps %j whole and the text as it was', (text, tokens) => {
     expect(tokensOf(text)).toEqual({ whole: text, tokens });
+  });
+});
+
+describe('runsApart', () => {
+  it.each([
+    ['-48 dBm · 5 GHz · 192.168.1.23', ['-48 dBm', ' · 5 GHz', ' · 192.168.1.23']],
+    ['已连接 · 10.0.0.7', ['已连接', ' · 10.0.0.7']],
+    ['连接后可测试网络质量', ['连接后可测试网络质量']],
+  ])('%j: each run leads with its separator', (text, runs) => {
+    const root = document.createElement('div');
+    render(runsApart(text), root);
+    expect(root.textContent).toBe(text);
+    // Texts drawn after it still find their tokens.
+    expect(tokensOf('Wi-Fi 已连接').tokens).toEqual(['Wi-Fi']);
+    expect([...root.querySelectorAll('.run')].map((run) => run.textContent)).toEqual(runs);
+    // The dot is never a token of its own that could end a line.
+    expect([...root.querySelectorAll('.run-separator')].map((dot) => dot.textContent)).toEqual(
+      runs.slice(1).map(() => ' · '),
+    );
   });
 });

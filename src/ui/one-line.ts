@@ -9,6 +9,9 @@ import { html, type TemplateResult } from 'lit';
  */
 const TOKEN = /-?\d+(?:\.\d+)? (?:dBm|GHz|ms|Mbps|MB)|信道 \d+|\d{1,3}(?:\.\d{1,3}){3}|Wi-Fi| · /g;
 
+/** A token at the very start of a text (not global: exec keeps no position). */
+const TOKEN_AT_START = new RegExp(`^(?:${TOKEN.source})`);
+
 /** The text with each token in a `.token` span, which the stylesheet keeps on one line. */
 export function keepTokensWhole(text: string): (string | TemplateResult)[] {
   const parts: (string | TemplateResult)[] = [];
@@ -33,4 +36,35 @@ const SEPARATOR = ' · ';
 export function separator(text: string): [TemplateResult, string] {
   const glued = text.trimEnd();
   return [token(glued), text.slice(glued.length)];
+}
+
+/**
+ * Facts joined by " · " that may go onto several lines, where no line ends or
+ * begins with the dot: the dot stands at the head of the fact it leads, kept on one
+ * line with that fact's first word (or token), and a fact that begins a line has
+ * its dot pushed past the box's edge and clipped (see `.runs` in theme.ts). A long
+ * fact still wraps within itself. The text stays as it is, for copying and for
+ * screen readers.
+ */
+export function runsApart(text: string): TemplateResult {
+  const [first = '', ...rest] = text.split(SEPARATOR);
+  return html`<span class="runs"
+    ><span class="runs-line"
+      ><span class="run">${keepTokensWhole(first)}</span>${rest.map((run) => {
+        const head = firstWord(run);
+        return html`<span class="run"
+          ><span class="run-head"
+            ><span class="run-separator">${SEPARATOR}</span>${keepTokensWhole(head)}</span
+          >${keepTokensWhole(run.slice(head.length))}</span
+        >`;
+      })}</span
+    ></span
+  >`;
+}
+
+/** What a line may not break before: a token, a Latin word, or else one character. */
+function firstWord(text: string): string {
+  const token = TOKEN_AT_START.exec(text);
+  if (token) return token[0];
+  return /^[\x21-\x7e]+/.exec(text)?.[0] ?? [...text][0] ?? '';
 }

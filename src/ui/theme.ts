@@ -28,6 +28,31 @@ export function color(hex: string) {
 }
 
 /**
+ * `--orvane-text-size: 1ic` on an element computes to the size its Chinese text is
+ * drawn at, in px, after the phone's text scale and its minimum font size (`em`
+ * follows the first but not the second), and its descendants inherit that. A style
+ * query on it (a range: `style(--orvane-text-size > 16.5px)`, as an equality never
+ * holds for a length computed from a font) tells text at the default size (16 px for
+ * a page's body text) from larger text, which may take more room than the default
+ * layout gives it.
+ */
+export const TEXT_SIZE_PROPERTY = '--orvane-text-size';
+
+function registerEmProperty(): void {
+  if (typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
+  try {
+    CSS.registerProperty({
+      name: TEXT_SIZE_PROPERTY,
+      syntax: '<length>',
+      inherits: true,
+      initialValue: '0px',
+    });
+  } catch {
+    // Registered already: a second app on the same page.
+  }
+}
+
+/**
  * The app's one theme: dark, from the seed's tonal-spot scheme, whatever the phone's
  * appearance. mdui reads its colours as "r, g, b" variables under .mdui-theme-dark.
  */
@@ -38,6 +63,7 @@ export function applyTheme(root: HTMLElement): void {
     root.style.setProperty(`--mdui-color-${role}-dark`, rgbTriple(color));
     root.style.setProperty(`--mdui-color-${role}`, rgbTriple(color));
   }
+  registerEmProperty();
   root.style.colorScheme = 'dark';
   root.style.backgroundColor = PAGE_BACKGROUND;
   root.style.color = `rgb(${rgbTriple(DARK_SCHEME['on-surface'] ?? '#DDE4E1')})`;
@@ -60,6 +86,12 @@ export const cardStyles = css`
   .card:focus-visible {
     box-shadow: none;
   }
+  /* Forced colours drop the fill that sets a card apart: a system-coloured edge does. */
+  @media (forced-colors: active) {
+    .card {
+      border: 1px solid CanvasText;
+    }
+  }
 `;
 
 /** The scrolling column of either page: header first, 16 between its pieces. */
@@ -71,6 +103,7 @@ export const pageContentStyles = css`
     gap: 16px;
     min-height: 100%;
     padding: 12px 16px 16px;
+    ${unsafeCSS(TEXT_SIZE_PROPERTY)}: 1ic;
   }
 `;
 
@@ -91,6 +124,34 @@ export const sharedPieceStyles = css`
   }
   .token {
     white-space: nowrap;
+  }
+  /*
+   * Runs apart (see one-line.ts): the line starts one separator's width before the
+   * box, so the dot of a run that opens a line lies outside it, clipped.
+   */
+  .runs {
+    display: block;
+    overflow-x: clip;
+    /* ic, not em: the size the text is drawn at, a minimum font size included. */
+    --run-gap: 1ic;
+  }
+  .runs-line {
+    display: flex;
+    flex-wrap: wrap;
+    margin-inline-start: calc(-1 * var(--run-gap));
+  }
+  .run {
+    min-width: 0;
+    padding-inline-start: var(--run-gap);
+  }
+  .run-head {
+    white-space: nowrap;
+  }
+  .run-separator {
+    display: inline-block;
+    width: var(--run-gap);
+    margin-inline-start: calc(-1 * var(--run-gap));
+    text-align: center;
   }
   /* A label too long for its row wraps; the button grows. */
   mdui-button,
@@ -135,5 +196,37 @@ export const focusStyles = css`
     overflow: hidden;
     clip-path: inset(50%);
     white-space: nowrap;
+  }
+`;
+
+/**
+ * Forced colours (Windows' contrast themes and the like) drop every fill, which is
+ * what tells the selected tab, a button and a disabled button apart here. These
+ * put it back in system colours: the selected tab's pill in Highlight, an edge on
+ * every button, and GrayText on a button that cannot be pressed.
+ */
+export const forcedColorStyles = css`
+  @media (forced-colors: active) {
+    mdui-navigation-bar-item[active]::part(indicator) {
+      forced-color-adjust: none;
+      background-color: Highlight;
+    }
+    mdui-navigation-bar-item[active]::part(icon) {
+      forced-color-adjust: none;
+      color: HighlightText;
+    }
+    :is(mdui-button, orvane-button, mdui-button-icon, orvane-button-icon)::part(button) {
+      forced-color-adjust: none;
+      border: 1px solid ButtonText;
+      background-color: ButtonFace;
+      color: ButtonText;
+    }
+    :is(mdui-button, orvane-button, mdui-button-icon, orvane-button-icon):is(
+        [disabled],
+        [loading]
+      )::part(button) {
+      border-color: GrayText;
+      color: GrayText;
+    }
   }
 `;
