@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint } from '../scan/access-point.ts';
-import { attachedState } from '../testing/attached-state.ts';
-import { settle } from '../testing/fake-time.ts';
-import { Announcer } from './announcer.ts';
-import type { HomePageFields } from './record.ts';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TestResult } from '../../quality/test-result.ts';
+import type { AccessPoint } from '../../scan/access-point.ts';
+import { fakePlatform } from '../../testing/fake-platform.ts';
+import { settle } from '../../testing/fake-time.ts';
+import '../home-page.ts';
+import type { HomePageFields } from '../record.ts';
+import { Announcer, SPOKEN_MS } from './announcer.ts';
 
 const AP: AccessPoint = {
   ssid: 'Home',
@@ -21,6 +23,8 @@ const RESULT: TestResult = {
   rating: '优秀',
 };
 const METRICS = '延迟 20 ms，抖动 3 ms，下载 80.0 Mbps，上传 20.3 Mbps。连接评价：优秀';
+const NO_HOTSPOTS = '没有发现热点，请确认 Wi-Fi、精确位置权限和定位服务已开启';
+const ALLOW = '请在系统设置中允许位置信息权限';
 
 const IDLE: HomePageFields = {
   _networks: [],
@@ -37,21 +41,16 @@ const IDLE: HomePageFields = {
   _result: null,
 };
 
-/** Feeds the batches one after another, as the record does; what each one left said. */
-function heard(batches: Partial<HomePageFields>[]): (string | null)[] {
+/** Feeds the batches one after another, as the record applies them; what each one says. */
+function heard(batches: Partial<HomePageFields>[], start: Partial<HomePageFields> = {}) {
   const announcer = new Announcer();
-  let fields = IDLE;
-  const seen: (string | null)[] = [];
-  let last = 0;
-  for (const batch of batches) {
+  let fields = { ...IDLE, ...start };
+  return batches.map((batch) => {
+    const before = fields;
     fields = { ...fields, ...batch };
-    announcer.note(fields);
-    const said = announcer.current;
-    // A new message is one with a new serial; anything else says nothing new.
-    seen.push(said !== null && said.serial !== last ? `${said.page}:${said.text}` : null);
-    last = said?.serial ?? last;
-  }
-  return seen;
+    const said = announcer.note(before, fields);
+    return said && `${said.page}:${said.text}`;
+  });
 }
 
 describe('Announcer', () => {
@@ -71,23 +70,46 @@ describe('Announcer', () => {
       [
         { _tabIndex: 1 },
         { _scanning: true },
-        { _message: '请在系统设置中允许位置信息权限' },
+        { _networks: [AP], _message: '系统未完成新扫描，当前显示最近一次扫描结果；稍后再试' },
         { _scanning: false },
       ],
-      [null, null, null, '1:0 个热点。请在系统设置中允许位置信息权限'],
+      [null, null, null, '1:1 个热点。系统未完成新扫描，当前显示最近一次扫描结果；稍后再试'],
     ],
     [
-      'a scan ending while a test runs: the banner is not shown, so not read',
+      'a scan that could not run: its notice, no count',
+      [{ _scanning: true, _message: null }, { _message: ALLOW }, { _scanning: false }],
+      [null, null, `0:${ALLOW}`],
+    ],
+    [
+      'a scan that could not run while a test hides the banner: nothing',
+      [{ _scanning: true, _testing: true }, { _message: ALLOW }, { _scanning: false }],
+      [null, null, null],
+    ],
+    [
+      'an empty scan: the notice says it in words, so no count',
+      [{ _scanning: true }, { _networks: [], _message: NO_HOTSPOTS }, { _scanning: false }],
+      [null, null, `0:${NO_HOTSPOTS}`],
+    ],
+    [
+      'an empty scan while a test hides the banner: the count',
       [
-        { _scanning: true, _testing: true, _message: '正在检测延迟、抖动和传输速度…' },
+        { _scanning: true, _testing: true },
+        { _networks: [], _message: NO_HOTSPOTS },
         { _scanning: false },
       ],
-      [null, '0:0 个热点'],
+      [null, null, '0:0 个热点'],
     ],
     [
       'two scans with the same outcome: two messages',
-      [{ _scanning: true }, { _scanning: false }, { _scanning: true }, { _scanning: false }],
-      [null, '0:0 个热点', null, '0:0 个热点'],
+      [
+        { _scanning: true },
+        { _networks: [AP] },
+        { _scanning: false },
+        { _scanning: true },
+        { _networks: [AP] },
+        { _scanning: false },
+      ],
+      [null, null, '0:1 个热点', null, null, '0:1 个热点'],
     ],
     [
       'a test: nothing while it runs, the metrics and rating once at its end',
@@ -115,36 +137,78 @@ describe('Announcer', () => {
   ])('%s', (_case, batches, expected) => {
     expect(heard(batches)).toEqual(expected);
   });
-
-  it('drops the message on a page switch, so a page shown again does not read it again', () => {
-    const announcer = new Announcer();
-    announcer.note({ ...IDLE, _scanning: true });
-    announcer.note({ ...IDLE });
-    expect(announcer.current).toMatchObject({ page: 0, text: '0 个热点' });
-    announcer.note({ ...IDLE, _tabIndex: 1 });
-    expect(announcer.current).toBeNull();
-    announcer.note({ ...IDLE, _tabIndex: 0 });
-    expect(announcer.current).toBeNull();
-  });
 });
 
-describe('the record announces', () => {
-  it("each scan's outcome once, from the batches the scan really makes", async () => {
-    const { state, platform } = attachedState();
-    platform.wifiScan.startAnswer = false;
-    platform.wifiScan.results = [{ ...AP }];
-    const serials: number[] = [];
-    const run = state._scan();
-    expect(state.announcement).toBeNull();
-    await run;
-    expect(state.announcement).toMatchObject({
-      page: 0,
-      text: '1 个热点。系统未完成新扫描，当前显示最近一次扫描结果；稍后再试',
-    });
-    serials.push(state.announcement!.serial);
-    await state._scan({ requestPermissions: false });
+let screen: HTMLElement | null = null;
+afterEach(() => {
+  screen?.remove();
+  screen = null;
+});
+
+/** A home page on fake services, in the document; scans answer at once. */
+async function homePage() {
+  const platform = fakePlatform();
+  platform.wifiScan.startAnswer = false;
+  platform.wifiScan.results = [{ ...AP }];
+  const home = document.createElement('orvane-home');
+  home.platform = platform;
+  document.body.append(home);
+  screen = home;
+  await home.updateComplete;
+  const regions = () =>
+    [...home.shadowRoot!.querySelectorAll('section.page [role="status"]')].map((region) =>
+      [...region.children].map((line) => line.textContent),
+    );
+  const drawn = async () => {
     await settle();
-    serials.push(state.announcement!.serial);
-    expect(new Set(serials).size).toBe(2);
+    await home.updateComplete;
+  };
+  return { home, platform, state: home.state, regions, drawn };
+}
+
+describe('the home page announces', () => {
+  it("each scan's outcome once, in its page's region, and empties it once read", async () => {
+    const { home, platform, state, regions, drawn } = await homePage();
+    expect(regions()).toEqual([[], []]);
+    platform.frames.frame();
+    await drawn();
+    const first = regions();
+    expect(first).toEqual([['1 个热点。系统未完成新扫描，当前显示最近一次扫描结果；稍后再试'], []]);
+    const line = home.shadowRoot!.querySelector('[role="status"] span');
+
+    // The same outcome again is a new line, so it is read again.
+    await state._scan({ requestPermissions: false });
+    await drawn();
+    expect(regions()).toEqual(first);
+    expect(home.shadowRoot!.querySelector('[role="status"] span')).not.toBe(line);
+
+    await platform.clocks.advance(SPOKEN_MS - 1);
+    expect(regions()).toEqual(first);
+    await platform.clocks.advance(1);
+    expect(regions()).toEqual([[], []]);
+  });
+
+  it('empties the regions on a page switch, so a page shown again does not read it again', async () => {
+    const { platform, state, regions, drawn } = await homePage();
+    platform.permissions.statuses.locationWhenInUse = 'denied';
+    platform.frames.frame();
+    await drawn();
+    expect(regions()).toEqual([['需要“位置信息/附近设备”权限才能读取附近 Wi‑Fi'], []]);
+    state._selectDestination(1);
+    await drawn();
+    expect(regions()).toEqual([[], []]);
+    state._selectDestination(0);
+    await drawn();
+    expect(regions()).toEqual([[], []]);
+    expect(platform.timers.pendingTimers).toBe(0);
+  });
+
+  it('hears a scan that starts and ends between two redraws', async () => {
+    const { state, regions, drawn } = await homePage();
+    state.update({ _scanning: true });
+    state.update({ _networks: [AP, AP, AP] });
+    state.update({ _scanning: false });
+    await drawn();
+    expect(regions()).toEqual([['3 个热点'], []]);
   });
 });
