@@ -113,6 +113,10 @@ function inside(element: Element, frame: DOMRect): boolean {
  * scroll position unless only the title is left. Gives the element that took focus.
  */
 function land(page: HTMLElement): HTMLElement | null {
+  // Handed over from the navigation bar, focus would look to the nearby list like a
+  // Shift+Tab into it from below (which sends it on to the list's last row): the
+  // app's own move comes from nowhere.
+  ((page.getRootNode() as ShadowRoot).activeElement as HTMLElement | null)?.blur();
   const frame = frameOf(page);
   const title = page.querySelector<HTMLElement>('.page-title');
   if (title && inside(title, frame) && focusWithoutScroll(title)) return title;
