@@ -14,6 +14,7 @@ import {
   until,
   usePhones,
   type Phone,
+  type PhoneOptions,
 } from './harness.ts';
 
 const phones = usePhones();
@@ -69,7 +70,7 @@ function regionTexts(phone: Phone): Promise<string[]> {
 }
 
 describe('the live regions', () => {
-  it.each([
+  it.each<[string, PhoneOptions, string]>([
     ['a scan', {}, '20 个热点'],
     [
       'a scan that could not run, without a count',
@@ -81,7 +82,7 @@ describe('the live regions', () => {
       { patch: { accessPoints: [] } },
       '没有发现热点，请确认 Wi-Fi、精确位置权限和定位服务已开启',
     ],
-  ] as const)('say the outcome of %s once, then empty', async (_case, options, text) => {
+  ])('say the outcome of %s once, then empty', async (_case, options, text) => {
     const phone = await phones.open(options);
     await phone.settled();
     const regions = await listenToLiveRegions(phone);
