@@ -94,9 +94,11 @@ describe('a long session', () => {
     await phone.settled();
     const cdp = await phone.page.context().newCDPSession(phone.page);
     await cdp.send('Performance.enable');
-    // A short round first, so that what is made once (styles, the HTTP client's
-    // connections, the first result) is in the starting figures.
-    await session(phone, 4, 2);
+    // A round first, so that what is made once or up to a cap (styles, compiled code,
+    // the HTTP client's connections, the browser's timing buffer) is in the starting
+    // figures: after 4 taps and 2 tests the same session grew the heap by 0.8 MB,
+    // after 100 and 50 by 0.3 MB, so what grows there is not kept per press.
+    await session(phone, 40, 20);
     const before = await footprint(phone, cdp);
     await session(phone, TAPS, TESTS);
     const after = await footprint(phone, cdp);
