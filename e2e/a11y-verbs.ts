@@ -132,6 +132,33 @@ export async function focused(phone: Phone): Promise<FocusSeen | null> {
 }
 
 /**
+ * Where the focused element lies: wholly inside the part of its page that is on
+ * screen (the page's box within the window), or not; null when nothing on a page
+ * holds focus.
+ */
+export async function focusInView(phone: Phone): Promise<boolean | null> {
+  return phone.page.evaluate(`(() => {
+    const element = ${DEEP_ACTIVE};
+    if (!element) return null;
+    let page = null;
+    for (let at = element; at && !page; ) {
+      if (at instanceof Element && at.matches('section.page[data-page]')) page = at;
+      at = at.parentNode instanceof ShadowRoot ? at.parentNode.host : at.parentNode;
+    }
+    if (!page) return null;
+    const frame = page.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return (
+      box.height > 0 &&
+      box.top >= Math.max(frame.top, 0) &&
+      box.bottom <= Math.min(frame.bottom, innerHeight) &&
+      box.left >= Math.max(frame.left, 0) &&
+      box.right <= Math.min(frame.right, innerWidth)
+    );
+  })()`);
+}
+
+/**
  * Presses Tab (or Shift+Tab) until the focused element has this accessible name, and
  * fails after `limit` presses. Names may be matched in part with a regular expression.
  */

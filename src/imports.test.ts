@@ -1,11 +1,15 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FOLDERS = ['src', 'sim', 'server', 'bench', 'e2e', 'scripts', 'testkit', 'host-check'];
-/** Modules that draw a page from the record; they may know the platform only by its types. */
-const VIEWS = /^src\/(app\/(header|home-page|app)|scan\/page|quality\/page)[\w-]*\.ts$/;
+/**
+ * Modules that draw a page from the record, and the home page's controllers; they may
+ * know the platform only by its types.
+ */
+const VIEWS =
+  /^src\/(app\/(header|home-page|app|controllers\/)|scan\/page|quality\/page)[\w/-]*\.ts$/;
 
 interface Edge {
   to: string;
@@ -28,14 +32,16 @@ function sources(dir: string): string[] {
 
 const FILES = new Set(FOLDERS.flatMap(sources));
 
-/** Relative imports of one file, resolved to project paths, with whether each is types only. */
-function importsOf(file: string): Edge[] {
-  const text = readFileSync(join(ROOT, file), 'utf8');
+/**
+ * Relative imports of one file's text, resolved to the paths in `files`, with whether
+ * each is types only.
+ */
+function importsIn(file: string, text: string, files: ReadonlySet<string>): Edge[] {
   const edges: Edge[] = [];
   const pattern = /^(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?'(\.{1,2}\/[^']+)'/gm;
   for (const match of text.matchAll(pattern)) {
     const base = join(dirname(file), match[3]!);
-    const to = [base, `${base}.ts`, `${base}/index.ts`].find((p) => FILES.has(p));
+    const to = [base, `${base}.ts`, `${base}/index.ts`].find((p) => files.has(p));
     if (to === undefined) continue;
     // `import { type A, type B }` is types only as well.
     const named = /\{([^}]*)\}/.exec(match[0])?.[1];
@@ -47,35 +53,83 @@ function importsOf(file: string): Edge[] {
   return edges;
 }
 
-const GRAPH = new Map([...FILES].map((file) => [file, importsOf(file)]));
+type Graph = ReadonlyMap<string, readonly Edge[]>;
+
+const GRAPH: Graph = new Map(
+  [...FILES].map((file) => [file, importsIn(file, readFileSync(join(ROOT, file), 'utf8'), FILES)]),
+);
 
 /** Every cycle found by a depth-first walk, each as the files on it. */
-function cycles(): string[][] {
+function cycles(graph: Graph): string[][] {
   const found: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
   const path: string[] = [];
   const walk = (file: string) => {
     state.set(file, 'open');
     path.push(file);
-    for (const { to } of GRAPH.get(file) ?? []) {
+    for (const { to } of graph.get(file) ?? []) {
       if (state.get(to) === 'open') found.push(path.slice(path.indexOf(to)));
       else if (!state.has(to)) walk(to);
     }
     path.pop();
     state.set(file, 'done');
   };
-  for (const file of GRAPH.keys()) if (!state.has(file)) walk(file);
+  for (const file of graph.keys()) if (!state.has(file)) walk(file);
   return found;
 }
 
+/** Every file that `file` reaches through its imports, itself left out. */
+function reach(graph: Graph, file: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [file];
+  while (queue.length > 0) {
+    for (const { to } of graph.get(queue.pop()!) ?? []) {
+      if (!seen.has(to)) {
+        seen.add(to);
+        queue.push(to);
+      }
+    }
+  }
+  return seen;
+}
+
 describe('the import graph', () => {
-  it('reads the tree it checks', () => {
+  it('reads imports of every form, and finds the circles among them', () => {
+    const files = new Set(['a.ts', 'b.ts', 'c.ts', 'd/index.ts']);
+    const text = [
+      "import { x } from './b.ts';",
+      "import type { Y } from './c';",
+      "import { type Z, type W } from './d';",
+      "export { v } from './b.ts';",
+      "import 'node:fs';",
+    ].join('\n');
+    expect(importsIn('a.ts', text, files)).toEqual([
+      { to: 'b.ts', typeOnly: false },
+      { to: 'c.ts', typeOnly: true },
+      { to: 'd/index.ts', typeOnly: true },
+      { to: 'b.ts', typeOnly: false },
+    ]);
+    const edge = (to: string) => ({ to, typeOnly: false });
+    const graph = new Map([
+      ['a.ts', [edge('b.ts')]],
+      ['b.ts', [edge('c.ts')]],
+      ['c.ts', [edge('a.ts')]],
+      ['d/index.ts', [edge('a.ts')]],
+    ]);
+    expect(cycles(graph)).toEqual([['a.ts', 'b.ts', 'c.ts']]);
+    expect([...reach(graph, 'd/index.ts')].sort()).toEqual(['a.ts', 'b.ts', 'c.ts']);
+    // And it reads this tree.
     expect(GRAPH.get('src/app/state.ts')?.map((e) => e.to)).toContain('src/scan/scan.ts');
-    expect(relative(ROOT, join(ROOT, 'src'))).toBe('src');
   });
 
   it('has no circle', () => {
-    expect(cycles()).toEqual([]);
+    expect(cycles(GRAPH)).toEqual([]);
+  });
+
+  it("keeps the state record clear of the views and the home page's controllers", () => {
+    const reached = [...reach(GRAPH, 'src/app/state.ts')];
+    expect(reached).toContain('src/scan/scan.ts');
+    expect(reached.filter((file) => VIEWS.test(file))).toEqual([]);
   });
 
   it('has no arrow from the platform seam into the app shell', () => {

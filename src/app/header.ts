@@ -1,5 +1,4 @@
 import { html, nothing } from 'lit';
-import { keyed } from 'lit/directives/keyed.js';
 import 'mdui/components/button.js';
 import '@mdui/icons/info--outlined.js';
 import '@mdui/icons/radar--rounded.js';
@@ -69,7 +68,12 @@ export function notice(view: HomePageView) {
       ${
         text.includes(PERMISSION_WORD)
           ? touchTarget(
-              html`<mdui-button class="notice-settings" variant="text" @click=${openSettings}>
+              html`<mdui-button
+                class="notice-settings"
+                variant="text"
+                data-focus-key="notice-settings"
+                @click=${openSettings}
+              >
                 ${AppTexts.settings}
               </mdui-button>`,
               'notice-settings-target',
@@ -81,18 +85,9 @@ export function notice(view: HomePageView) {
 }
 
 /**
- * The page's polite live region, there from the start and empty until an outcome is
- * made on this page. Each message is a new node, so a repeated text is read again.
+ * The page's polite live region, there from the start. The home page's announcer
+ * writes each outcome into it and empties it again; nothing is drawn inside it here.
  */
-export function liveRegion(view: HomePageView, page: 0 | 1) {
-  const said = view.announcement;
-  return html`
-    <div class="visually-hidden" role="status" data-testid="live-region">
-      ${
-        said !== null && said.page === page
-          ? keyed(said.serial, html`<span>${markForeign(said.text)}</span>`)
-          : nothing
-      }
-    </div>
-  `;
+export function liveRegion() {
+  return html`<div class="visually-hidden" role="status" data-testid="live-region"></div>`;
 }

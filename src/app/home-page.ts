@@ -3,15 +3,20 @@ import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
 import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/speed--rounded.js';
+import '../ui/ripple.ts';
 import type { Platform } from '../platform/index.ts';
 import { qualityPage } from '../quality/page.ts';
 import { qualityPageStyles } from '../quality/page-styles.ts';
 import { scanPage } from '../scan/page.ts';
 import { scanPageStyles } from '../scan/page-styles.ts';
 import { headerStyles } from './header-styles.ts';
+import { AnnouncerController } from './controllers/announcer.ts';
+import { FocusKeeper } from './controllers/focus-keeper.ts';
+import { shownFields, type HomePageHost, type RecordWatcher } from './controllers/host.ts';
+import { RippleSetting } from './controllers/ripple-setting.ts';
+import type { HomePageFields } from './record.ts';
 import { _HomePageState } from './state.ts';
 import { APP_TEXT_LANG, AppTexts } from './texts.ts';
-import { FocusKeeper } from './focus-keeper.ts';
 import { DetailsController } from '../details/controller.ts';
 import {
   cardStyles,
@@ -46,15 +51,13 @@ const MOTION_DURATIONS = ['short', 'medium', 'long', 'extra-long'].flatMap((step
   [1, 2, 3, 4].map((n) => `${step}${n}`),
 );
 
-/** Buttons and tabs that draw a ripple on a press. */
-const RIPPLING =
-  'mdui-button, mdui-button-icon, orvane-button, orvane-button-icon, mdui-navigation-bar-item';
-
 /**
  * The app's only screen. It owns one state record from creation until it is
- * removed; inserting it attaches the record, removing it detaches it for good.
+ * removed; inserting it attaches the record, removing it detaches it for good. What
+ * the screen does beyond drawing the record (announcing outcomes, keeping focus,
+ * the ripple setting) is done by its controllers, each added in the constructor.
  */
-export class HomePage extends LitElement {
+export class HomePage extends LitElement implements HomePageHost {
   static override styles = [
     cardStyles,
     pageContentStyles,
@@ -148,50 +151,53 @@ export class HomePage extends LitElement {
   /** Set before the page is inserted. */
   platform!: Platform;
   private record: _HomePageState | null = null;
-  private readonly focusKeeper = new FocusKeeper(this);
+  /** The shown fields as the last applied batch left them. */
+  private shown: HomePageFields | null = null;
+  private readonly watchers: RecordWatcher[] = [];
   /** The details sheets of a row and of the result, opened by long press or key. */
   readonly details = new DetailsController(this, () => this.state);
 
+  constructor() {
+    super();
+    new AnnouncerController(this);
+    new FocusKeeper(this);
+    new RippleSetting(this);
+  }
+
   /** The state record; made once, on first use. */
   get state(): _HomePageState {
-    this.record ??= new _HomePageState(this.platform, { redraw: () => this.requestUpdate() });
+    if (this.record === null) {
+      this.record = new _HomePageState(this.platform, { redraw: () => this.recordChanged() });
+      this.shown = shownFields(this.record);
+    }
     return this.record;
   }
 
-  /** The phone's reduced-motion setting; a change redraws. */
-  private readonly reducedMotion =
-    typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
-  private readonly onMotionSetting = () => this.requestUpdate();
+  watchRecord(watcher: RecordWatcher): void {
+    this.watchers.push(watcher);
+  }
+
+  /** A batch was applied: the watchers see it, and the screen draws itself anew. */
+  private recordChanged(): void {
+    const before = this.shown!;
+    const after = shownFields(this.state);
+    this.shown = after;
+    for (const watcher of this.watchers) watcher.recordChanged(before, after);
+    this.requestUpdate();
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.reducedMotion?.addEventListener('change', this.onMotionSetting);
     this.state.attach();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.reducedMotion?.removeEventListener('change', this.onMotionSetting);
     this.state.detach();
   }
 
   protected override firstUpdated(_changed: PropertyValues): void {
     this.lang = APP_TEXT_LANG;
-  }
-
-  protected override willUpdate(_changed: PropertyValues): void {
-    this.focusKeeper.beforeRender();
-  }
-
-  protected override updated(_changed: PropertyValues): void {
-    this.focusKeeper.afterRender(this.state._tabIndex);
-    // A ripple is motion that only decorates a press: off while motion is to be reduced.
-    const still = this.reducedMotion?.matches ?? false;
-    for (const element of this.renderRoot.querySelectorAll<HTMLElement & { noRipple: boolean }>(
-      RIPPLING,
-    )) {
-      if (element.noRipple !== still) element.noRipple = still;
-    }
   }
 
   private onNavigation(event: Event): void {

@@ -21,14 +21,6 @@ export interface HomePageFields {
   _result: TestResult | null;
 }
 
-/** One message for the live region of the page that was on view when it was made. */
-export interface Announcement {
-  /** Counts up with every message, so that a repeated text is still a new message. */
-  readonly serial: number;
-  readonly page: 0 | 1;
-  readonly text: string;
-}
-
 export interface ScanOptions {
   /** Whether the app and the scan service may prompt for missing permissions. */
   requestPermissions?: boolean;
@@ -40,8 +32,6 @@ export interface ScanOptions {
  */
 export interface HomePageView extends Readonly<HomePageFields> {
   readonly testServerOrigin: string;
-  /** The outcome of the last finished scan or test, for the live region of its page. */
-  readonly announcement: Announcement | null;
   _connectedAp(): AccessPoint | null;
   _selectDestination(index: 0 | 1): void;
   _scan(options?: ScanOptions): Promise<void>;

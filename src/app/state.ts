@@ -9,8 +9,7 @@ import type { TestResult } from '../quality/test-result.ts';
 import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
 import { connectedAp } from '../scan/facts.ts';
 import { scan } from '../scan/scan.ts';
-import { Announcer } from './announcer.ts';
-import type { Announcement, HomePageFields, HomePageRecord, ScanOptions } from './record.ts';
+import type { HomePageFields, HomePageRecord, ScanOptions } from './record.ts';
 import { openAppSettings, openPrivacy, openWifiSettings } from './system-pages.ts';
 
 export interface HomePageOptions {
@@ -44,9 +43,7 @@ export class _HomePageState implements HomePageRecord {
 
   readonly testServerOrigin: string;
   private readonly redraw: () => void;
-  private readonly announcer = new Announcer();
   private phase: 'created' | 'attached' | 'detached' = 'created';
-  private firstScanAsked = false;
   private readonly onLifecycle = (state: LifecycleState) => this.didChangeAppLifecycleState(state);
 
   constructor(
@@ -62,15 +59,9 @@ export class _HomePageState implements HomePageRecord {
     return this.phase === 'attached';
   }
 
-  /** What the live region of the page on view says: the last outcome, until a page switch. */
-  get announcement(): Announcement | null {
-    return this.announcer.current;
-  }
-
   update(batch: Partial<HomePageFields>): boolean {
     if (!this.attached) return false;
     Object.assign(this, batch);
-    this.announcer.note(this);
     this.redraw();
     return true;
   }
@@ -82,10 +73,9 @@ export class _HomePageState implements HomePageRecord {
     this._connectivitySubscription = this.platform.connectivity.onConnectivityChanged(() => {
       void this._loadConnection();
     });
+    // The hook calls back once: the first scan starts once per screen.
     this.platform.frames.addPostFrameCallback(() => {
-      if (this.firstScanAsked || !this.attached) return;
-      this.firstScanAsked = true;
-      void this._scan();
+      if (this.attached) void this._scan();
     });
   }
 

@@ -57,7 +57,7 @@ export function qualityPage(view: HomePageView) {
           </mdui-button>`,
           'privacy-target',
         )}
-        ${liveRegion(view, 1)}
+        ${liveRegion()}
       </div>
     </div>
   `;

@@ -58,7 +58,7 @@ export function scanPage(view: HomePageView) {
           })}
         ></div>
         <p class="scan-footer">${ScanTexts.footer}</p>
-        ${liveRegion(view, 0)}
+        ${liveRegion()}
       </div>
     </orvane-pull-to-refresh>
   `;

@@ -3,6 +3,7 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import { Button } from 'mdui/components/button.js';
 import { ButtonIcon } from 'mdui/components/button-icon.js';
 import type { ButtonBase } from 'mdui/components/button/button-base.js';
+import './ripple.ts';
 
 /** What mdui's buttons hand to `renderButton`. */
 interface Content {

@@ -1,0 +1,95 @@
+/**
+ * What the app does for a keyboard or screen-reader user beyond what axe-core sees.
+ * Focus that the app moves is where the user can see it: a page switch by keyboard
+ * lands on the page's title when it is in view, and on the first control in view
+ * when the page is scrolled past its title; the page keeps its scroll position. The
+ * live regions say each outcome once and are empty again once it has been read.
+ */
+import { describe, expect, it } from 'vitest';
+import {
+  focusInView,
+  focused,
+  listenToLiveRegions,
+  pressKeys,
+  until,
+  usePhones,
+  type Phone,
+  type PhoneOptions,
+} from './harness.ts';
+
+const phones = usePhones();
+
+const QUALITY_TITLE = { role: 'heading', name: '当前 Wi-Fi 质量', where: 'quality' };
+const SCAN_TITLE = { role: 'heading', name: '找到周围的 Wi-Fi', where: 'scan' };
+
+describe('a keyboard page switch', () => {
+  it('leaves focus inside the viewport with the nearby list scrolled', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    await phone.networkRow('dlink-old').waitFor();
+    await phone.scrollPage('scan', 900);
+    const scrolled = await phone.scrollTop('scan');
+    expect(scrolled).toBeGreaterThan(600);
+
+    await phone.navItem('连接质量').focus();
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.visiblePage(), 'quality');
+    expect(await focused(phone)).toEqual(QUALITY_TITLE);
+    expect(await focusInView(phone)).toBe(true);
+
+    await phone.navItem('附近信号').focus();
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.visiblePage(), 'scan');
+    // The title is far above the view: a control in view takes focus instead, and the
+    // list stays where it was.
+    expect(await focusInView(phone)).toBe(true);
+    expect(await focused(phone)).toMatchObject({ where: 'scan' });
+    expect(await focused(phone)).not.toEqual(SCAN_TITLE);
+    expect(await phone.scrollTop('scan')).toBe(scrolled);
+
+    // Back at the top, the title takes it again.
+    await phone.scrollPage('scan', 0);
+    await phone.navItem('连接质量').focus();
+    await pressKeys(phone, 'Enter');
+    await until(() => phone.visiblePage(), 'quality');
+    await phone.navItem('附近信号').focus();
+    await pressKeys(phone, ' ');
+    await until(() => phone.visiblePage(), 'scan');
+    expect(await focused(phone)).toEqual(SCAN_TITLE);
+    expect(await focusInView(phone)).toBe(true);
+  });
+});
+
+/** The text in each page's live region now. */
+function regionTexts(phone: Phone): Promise<string[]> {
+  return phone.home.evaluate((home) =>
+    [...home.shadowRoot!.querySelectorAll('section.page [role="status"]')].map((region) =>
+      (region.textContent ?? '').trim(),
+    ),
+  );
+}
+
+describe('the live regions', () => {
+  it.each<[string, PhoneOptions, string]>([
+    ['a scan', {}, '20 个热点'],
+    [
+      'a scan that could not run, without a count',
+      { patch: { permissions: { locationWhenInUse: 'permanentlyDenied' } } },
+      '需要“位置信息/附近设备”权限才能读取附近 Wi‑Fi',
+    ],
+    [
+      'an empty scan, in words alone',
+      { patch: { accessPoints: [] } },
+      '没有发现热点，请确认 Wi-Fi、精确位置权限和定位服务已开启',
+    ],
+  ])('say the outcome of %s once, then empty', async (_case, options, text) => {
+    const phone = await phones.open(options);
+    await phone.settled();
+    const regions = await listenToLiveRegions(phone);
+    await phone.rescan();
+    await until(() => regions.heard(), [{ page: 'scan', text }]);
+    // Read once; then gone, so that reading the page does not meet it again.
+    await until(() => regionTexts(phone), ['', '']);
+    expect(await regions.heard()).toEqual([{ page: 'scan', text }]);
+  });
+});

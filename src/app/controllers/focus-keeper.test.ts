@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../testing/fake-platform.ts';
+import { settle } from '../../testing/fake-time.ts';
+import '../home-page.ts';
+
+let screen: HTMLElement | null = null;
+afterEach(() => {
+  screen?.remove();
+  screen = null;
+});
+
+/** A home page on fake services, in the document. */
+async function homePage() {
+  const platform = fakePlatform();
+  const home = document.createElement('orvane-home');
+  home.platform = platform;
+  document.body.append(home);
+  screen = home;
+  const root = home.shadowRoot!;
+  const drawn = async () => {
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      await home.updateComplete;
+    }
+  };
+  await drawn();
+  /** What holds focus inside the screen: its page and its class. */
+  const focused = () => {
+    const active = root.activeElement;
+    return (
+      active && `${active.closest('section.page')?.getAttribute('data-page')}: ${active.className}`
+    );
+  };
+  return { home, platform, state: home.state, root, drawn, focused };
+}
+
+describe('the home page keeps focus', () => {
+  it('on the title of the page a switch shows', async () => {
+    const { state, drawn, focused, root } = await homePage();
+    root.querySelector<HTMLElement>('[data-testid="rescan"]')!.focus();
+    state._selectDestination(1);
+    await drawn();
+    expect(focused()).toBe('quality: quality-title page-title');
+    state._selectDestination(0);
+    await drawn();
+    expect(focused()).toBe('scan: summary-title page-title');
+  });
+
+  it('leaves focus outside the screen where it is', async () => {
+    const { state, drawn, root } = await homePage();
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    state._selectDestination(1);
+    await drawn();
+    expect(document.activeElement).toBe(outside);
+    expect(root.activeElement).toBeNull();
+    outside.remove();
+  });
+});
