@@ -89,9 +89,19 @@ function clientPortsOf(pid: number, serverPort: number): Set<number> {
 
 interface Outcome {
   ok: boolean;
+  /** The request has ended, well or not. */
+  done: boolean;
   localPort: number | undefined;
   startedAt: number;
 }
+
+/** Resolves once `holds` is true, looking every few milliseconds: a condition, not a guess of time. */
+async function until(holds: () => boolean): Promise<void> {
+  while (!holds()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** Each test starts and kills processes: room for a machine whose cores are all busy. */
+const PROCESS_TEST_MS = 60_000;
 
 /** Clients that each download the object again and again over one kept-alive connection. */
 function downloadLoad(url: string, clients: number) {
@@ -103,22 +113,31 @@ function downloadLoad(url: string, clients: number) {
   );
   const once = (agent: Agent) =>
     new Promise<void>((resolve) => {
-      const outcome: Outcome = { ok: false, localPort: undefined, startedAt: performance.now() };
+      const outcome: Outcome = {
+        ok: false,
+        done: false,
+        localPort: undefined,
+        startedAt: performance.now(),
+      };
+      const end = () => {
+        outcome.done = true;
+        resolve();
+      };
       const req: ClientRequest = request(`${url}/test-4mb.bin`, { agent }, (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.byteLength));
         res.on('end', () => {
           outcome.ok = res.statusCode === 200 && bytes === 4194304;
-          resolve();
+          end();
         });
-        res.on('error', () => resolve());
+        res.on('error', end);
       });
       req.on('socket', (socket) => {
         const note = () => (outcome.localPort = socket.localPort);
         if (socket.connecting) socket.once('connect', note);
         else note();
       });
-      req.on('error', () => resolve());
+      req.on('error', end);
       req.end();
       outcomes.push(outcome);
     });
@@ -140,23 +159,31 @@ describe('npm run server with workers', () => {
     const server = await startMain(3);
     expect(new Set(server.serving.map((entry) => entry.pid)).size).toBe(3);
     expect(await health(server.url)).toEqual({ ok: true, workers: 3 });
-  });
+  }, PROCESS_TEST_MS);
 
   it('replaces a killed worker, losing only requests on its connections', async () => {
     const server = await startMain(2);
     const load = downloadLoad(server.url, 8);
-    // Every client holds its connection, and each worker some of them.
-    await new Promise((resolve) => setTimeout(resolve, 500));
     const victim = server.serving[0]!;
-    const victimPorts = clientPortsOf(victim.pid, server.port);
-    expect(victimPorts.size).toBeGreaterThan(0);
+    // Every client holds its connection, and the victim some of them.
+    let victimPorts = new Set<number>();
+    await until(() => {
+      const connected = new Set(load.outcomes.map((outcome) => outcome.localPort));
+      connected.delete(undefined);
+      if (connected.size < 8) return false;
+      victimPorts = clientPortsOf(victim.pid, server.port);
+      return victimPorts.size > 0;
+    });
 
     const replacement = server.nextServing();
     process.kill(victim.pid, 'SIGKILL');
     const replaced = await replacement;
     const replacedAt = performance.now();
     expect(replaced.slot).toBe(victim.slot);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Served again: a download that started after the replacement has come back.
+    await until(() =>
+      load.outcomes.some((outcome) => outcome.startedAt > replacedAt && outcome.done),
+    );
     await load.stop();
 
     const failed = load.outcomes.filter((outcome) => !outcome.ok);
@@ -170,17 +197,24 @@ describe('npm run server with workers', () => {
     expect(after.length).toBeGreaterThan(0);
     expect(after.every((outcome) => outcome.ok)).toBe(true);
     expect(await health(server.url)).toEqual({ ok: true, workers: 2 });
-  });
+  }, PROCESS_TEST_MS);
 
   it('drains every worker on stop: a request in flight is answered, then all exit', async () => {
     const server = await startMain(2);
     const chunk = new Uint8Array(65536);
+    // The stop comes once the request is in the app's hands: the worker has asked for its body.
+    let asked!: () => void;
+    const inFlight = new Promise<void>((resolve) => (asked = resolve));
     const reply = new Promise<string>((resolve, reject) => {
       const req = request(
         `${server.url}/api/upload`,
         {
           method: 'POST',
-          headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': 1048576 },
+          headers: {
+            'Content-Type': 'application/octet-stream',
+            'Content-Length': 1048576,
+            Expect: '100-continue',
+          },
         },
         (res) => {
           let text = '';
@@ -189,22 +223,26 @@ describe('npm run server with workers', () => {
         },
       );
       req.on('error', reject);
-      let sent = 0;
-      const pump = setInterval(() => {
-        req.write(chunk);
-        if (++sent === 16) {
-          clearInterval(pump);
-          req.end();
-        }
-      }, 40);
+      req.once('continue', () => {
+        asked();
+        let sent = 0;
+        const pump = setInterval(() => {
+          req.write(chunk);
+          if (++sent === 16) {
+            clearInterval(pump);
+            req.end();
+          }
+        }, 40);
+      });
+      req.flushHeaders();
     });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await inFlight;
     server.child.kill('SIGTERM');
     expect(await reply).toBe('200 {"received":1048576}');
     expect(await server.exited).toBe(0);
     for (const { pid } of server.serving) expect(() => process.kill(pid, 0)).toThrow();
     await expect(fetch(`${server.url}/api/ping`)).rejects.toThrow();
-  });
+  }, PROCESS_TEST_MS);
 });
 
 describe('a production server under a flood of long requests', () => {
@@ -239,5 +277,5 @@ describe('a production server under a flood of long requests', () => {
     const after = rssMiB();
     agent.destroy();
     expect(after - before).toBeLessThan(20);
-  }, 60_000);
+  }, PROCESS_TEST_MS);
 });
