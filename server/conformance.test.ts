@@ -71,7 +71,7 @@ function streamed(bytes: number): ReadableStream<Uint8Array> {
   });
 }
 
-describe.each(runtimes)('the protocol on %s', (_name, start) => {
+describe.each(runtimes)('the protocol on %s', { timeout: 30_000 }, (_name, start) => {
   let server: Running;
   const send = (path: string, init: RequestInit = {}) => https.fetch(`${server.url}${path}`, init);
 
@@ -102,10 +102,12 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
   });
 
   it.each([
-    ['an allowed page', APP_ORIGIN],
-    ["the server's own origin (the native app)", PUBLIC_ORIGIN],
-    ['no Origin at all', undefined],
-  ])('echoes the count of an upload from %s', async (_who, origin) => {
+    ['an allowed page', () => APP_ORIGIN],
+    ["the server's public origin (the native app)", () => PUBLIC_ORIGIN],
+    ["the server's own listening address", () => server.url],
+    ['no Origin at all', () => undefined],
+  ])('echoes the count of an upload from %s', async (_who, originOf) => {
+    const origin = originOf();
     const res = await send(UPLOAD_PATH, {
       method: 'POST',
       body: new Uint8Array(UPLOAD_BYTES),
@@ -179,6 +181,14 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
     expect(res.status).toBe(404);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     await res.arrayBuffer();
+  });
+
+  it('tells browsers to keep to HTTPS', async () => {
+    for (const path of [PING_PATH, HEALTH_PATH, '/nothing-here']) {
+      const res = await send(path);
+      expect(res.headers.get('strict-transport-security'), path).toBe('max-age=31536000');
+      await res.arrayBuffer();
+    }
   });
 
   it('answers the health route', async () => {
