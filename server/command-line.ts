@@ -1,10 +1,18 @@
 /**
  * A server run from the command line: started, its address said, stopped on SIGINT
- * or SIGTERM; a start that fails says why and exits 1.
+ * or SIGTERM; a start that fails, or a server that dies under it, says why in one
+ * line and exits 1.
  */
+export interface CommandLineServer {
+  where: string;
+  stop(): Promise<void>;
+  /** Resolves, saying what happened, if the server stops serving by itself. */
+  died?: Promise<string>;
+}
+
 export async function serveFromCommandLine(
   name: string,
-  start: () => Promise<{ where: string; stop(): Promise<void> }>,
+  start: () => Promise<CommandLineServer>,
 ): Promise<void> {
   try {
     const server = await start();
@@ -17,6 +25,10 @@ export async function serveFromCommandLine(
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
+    void server.died?.then((reason) => {
+      console.error(`${name}: ${reason}`);
+      server.stop().finally(() => process.exit(1));
+    });
   } catch (error) {
     console.error(`${name}: ${(error as Error).message}`);
     process.exit(1);
