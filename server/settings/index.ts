@@ -81,7 +81,7 @@ export function parseOrigins(list: string): string[] {
     });
 }
 
-const PORT = digitsFrom(0, 65535, 'a port number (0 to 65535)');
+export const PORT_NUMBER = digitsFrom(0, 65535, 'a port number (0 to 65535)');
 /** Worker processes: at least one, and not past what a machine can hold. */
 export const WORKER_COUNT = digitsFrom(1, 1024, 'a worker count (1 to 1024)');
 
@@ -112,7 +112,7 @@ export function readSettings(env: Env): Settings {
   const devOrigins = setting(switchText, env.ORVANE_DEV_ORIGINS, 'ORVANE_DEV_ORIGINS');
   return {
     host: bareHost(env.ORVANE_HOST || DEFAULT_HOST),
-    port: env.ORVANE_PORT ? setting(PORT, env.ORVANE_PORT, 'ORVANE_PORT') : DEFAULT_PORT,
+    port: env.ORVANE_PORT ? setting(PORT_NUMBER, env.ORVANE_PORT, 'ORVANE_PORT') : DEFAULT_PORT,
     tls: plainHttp
       ? null
       : {
