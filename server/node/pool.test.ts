@@ -1,3 +1,4 @@
+// One file for the pool: its tests share the `npm run server` runner and the /proc readers above them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
