@@ -16,15 +16,16 @@ export async function serveFromCommandLine(
 ): Promise<void> {
   try {
     const server = await start();
-    console.log(`${name} listening on ${server.where}`);
     const stop = () => {
       server.stop().then(
         () => process.exit(0),
         () => process.exit(1),
       );
     };
+    // Before the address is said: whoever reads it may stop the server at once.
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
+    console.log(`${name} listening on ${server.where}`);
     void server.died?.then((reason) => {
       console.error(`${name}: ${reason}`);
       server.stop().finally(() => process.exit(1));
