@@ -57,13 +57,17 @@ async function bodyLength(res: Response): Promise<number> {
   }
 }
 
-/** A body of `bytes` zeros in 64 KiB chunks, with no declared length. */
-function streamed(bytes: number): ReadableStream<Uint8Array> {
+/**
+ * A body of `bytes` zeros in 64 KiB chunks, with no declared length, that then waits
+ * without ending: the server has all it needs to refuse it, and a client still
+ * writing when the server closes would have the refusal reset away on a busy machine.
+ */
+function streamedThenHeld(bytes: number): ReadableStream<Uint8Array> {
   const chunk = new Uint8Array(65536);
   let left = bytes;
   return new ReadableStream({
     pull(controller) {
-      if (left <= 0) return controller.close();
+      if (left <= 0) return new Promise<void>(() => {});
       const take = Math.min(left, chunk.byteLength);
       controller.enqueue(chunk.subarray(0, take));
       left -= take;
@@ -122,17 +126,25 @@ describe.each(runtimes)('the protocol on %s', { timeout: 30_000 }, (_name, start
   });
 
   it.each([
-    ['declared', { body: new Uint8Array(UPLOAD_LIMIT_BYTES + 1) }],
-    ['streamed', { body: streamed(2 * UPLOAD_BYTES), duplex: 'half' }],
+    [
+      'declared',
+      {
+        body: streamedThenHeld(65536),
+        duplex: 'half',
+        headers: { 'Content-Length': String(UPLOAD_LIMIT_BYTES + 1) },
+      },
+    ],
+    ['streamed', { body: streamedThenHeld(UPLOAD_LIMIT_BYTES + 65536), duplex: 'half' }],
   ])('refuses an upload past the bound (%s length) with 413', async (_how, init) => {
     // A connection of its own: the server closes it after the refusal.
     const own = new Agent({ connect: { ca: https.certs.caPem } });
     try {
+      const { headers, ...rest } = init as RequestInit & { headers?: Record<string, string> };
       const request: Record<string, unknown> = {
         method: 'POST',
-        headers: { 'Content-Type': 'application/octet-stream', Origin: APP_ORIGIN },
+        headers: { 'Content-Type': 'application/octet-stream', Origin: APP_ORIGIN, ...headers },
         dispatcher: own,
-        ...init,
+        ...rest,
       };
       const res = await fetch(`${server.url}${UPLOAD_PATH}`, request);
       expect(res.status).toBe(413);
