@@ -22,7 +22,7 @@ export default defineConfig((env) =>
               'testkit/**/*.test.ts',
             ],
             environment: 'node',
-            setupFiles: ['src/testing/setup.ts'],
+            setupFiles: ['testkit/quiet-lit.ts', 'src/testing/setup.ts'],
           },
         },
         {

@@ -1,17 +1,20 @@
 /**
- * `npm start`: the test server over plain HTTP on the loopback address, then Vite's
- * dev server with the simulated phone measuring against it. Each takes the next free
- * port when its usual one (8787, 5173) is held, as Vite does by default, and the
- * test server admits the phone's origin on the port it really got. `--edge` runs the
- * test server on workerd instead of Node. Ctrl-C closes both; Vite allows one dev
- * server per project folder, so it must not be left running.
+ * `npm start [-- --port N] [--server-port M] [--edge]`: the test server over plain HTTP
+ * on the loopback address, then Vite's dev server with the simulated phone measuring
+ * against it. A port given is taken or the start fails saying it is held; without
+ * one, each takes its usual port (5173, 8787) or the next free one, as Vite does, so
+ * a second `npm start` runs beside the first on the next ports. The test server
+ * admits the phone's origin on the port it really got, and both addresses are
+ * printed. `--edge` runs the test server on workerd instead of Node. The environment's
+ * ORVANE_* settings are not read: these are the only ones. Ctrl-C closes both.
  */
-import { createServer as createNetServer } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { startEdgeServer } from '../server/edge/index.ts';
 import { startTestServer } from '../server/node/index.ts';
+import { PORT_NUMBER, setting } from '../server/settings/index.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
@@ -29,9 +32,31 @@ function isFree(port: number): Promise<boolean> {
   });
 }
 
+/** A port the system says is free: 0 asks for one, and the origin needs the real number. */
+function systemFreePort(): Promise<number> {
+  return new Promise((resolvePort, rejectPort) => {
+    const probe = createNetServer();
+    probe.once('error', rejectPort);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
 async function freePortFrom(first: number): Promise<number> {
   for (let port = first; port < first + PORT_TRIES; port++) if (await isFree(port)) return port;
   throw new Error(`ports ${first} to ${first + PORT_TRIES - 1} on ${HOST} are all taken`);
+}
+
+/** The port asked for, held or not, or the usual one or the next free after it. */
+async function portFor(given: string | undefined, option: string, usual: number) {
+  if (given === undefined) return freePortFrom(usual);
+  const port = setting(PORT_NUMBER, given, option);
+  if (port === 0) return systemFreePort();
+  if (!(await isFree(port)))
+    throw new Error(`${option} ${port}: another program holds ${HOST}:${port}`);
+  return port;
 }
 
 const closers: { name: string; close: () => Promise<void> }[] = [];
@@ -53,16 +78,23 @@ process.once('SIGINT', () => void stop(0));
 process.once('SIGTERM', () => void stop(0));
 
 try {
-  const { values } = parseArgs({ options: { edge: { type: 'boolean', default: false } } });
+  const { values } = parseArgs({
+    options: {
+      edge: { type: 'boolean', default: false },
+      port: { type: 'string' },
+      'server-port': { type: 'string' },
+    },
+  });
   // The phone's port first: the test server admits exactly its origin.
-  const simPort = await freePortFrom(SIM_PORT);
+  const simPort = await portFor(values.port, '--port', SIM_PORT);
   const simOrigins = [`http://${HOST}:${simPort}`, `http://localhost:${simPort}`];
-  const testServerPort = await freePortFrom(TEST_SERVER_PORT);
+  const testServerPort = await portFor(values['server-port'], '--server-port', TEST_SERVER_PORT);
   const options = {
     host: HOST,
     port: testServerPort,
     tls: null,
     allowedOrigins: simOrigins,
+    env: {},
   };
   const server = values.edge ? await startEdgeServer(options) : await startTestServer(options);
   closers.push({ name: 'test server', close: () => server.close() });

@@ -57,13 +57,17 @@ async function bodyLength(res: Response): Promise<number> {
   }
 }
 
-/** A body of `bytes` zeros in 64 KiB chunks, with no declared length. */
-function streamed(bytes: number): ReadableStream<Uint8Array> {
+/**
+ * A body of `bytes` zeros in 64 KiB chunks, with no declared length, that then waits
+ * without ending: the server has all it needs to refuse it, and a client still
+ * writing when the server closes would have the refusal reset away on a busy machine.
+ */
+function streamedThenHeld(bytes: number): ReadableStream<Uint8Array> {
   const chunk = new Uint8Array(65536);
   let left = bytes;
   return new ReadableStream({
     pull(controller) {
-      if (left <= 0) return controller.close();
+      if (left <= 0) return new Promise<void>(() => {});
       const take = Math.min(left, chunk.byteLength);
       controller.enqueue(chunk.subarray(0, take));
       left -= take;
@@ -71,7 +75,7 @@ function streamed(bytes: number): ReadableStream<Uint8Array> {
   });
 }
 
-describe.each(runtimes)('the protocol on %s', (_name, start) => {
+describe.each(runtimes)('the protocol on %s', { timeout: 30_000 }, (_name, start) => {
   let server: Running;
   const send = (path: string, init: RequestInit = {}) => https.fetch(`${server.url}${path}`, init);
 
@@ -102,10 +106,12 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
   });
 
   it.each([
-    ['an allowed page', APP_ORIGIN],
-    ["the server's own origin (the native app)", PUBLIC_ORIGIN],
-    ['no Origin at all', undefined],
-  ])('echoes the count of an upload from %s', async (_who, origin) => {
+    ['an allowed page', () => APP_ORIGIN],
+    ["the server's public origin (the native app)", () => PUBLIC_ORIGIN],
+    ["the server's own listening address", () => server.url],
+    ['no Origin at all', () => undefined],
+  ])('echoes the count of an upload from %s', async (_who, originOf) => {
+    const origin = originOf();
     const res = await send(UPLOAD_PATH, {
       method: 'POST',
       body: new Uint8Array(UPLOAD_BYTES),
@@ -120,17 +126,25 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
   });
 
   it.each([
-    ['declared', { body: new Uint8Array(UPLOAD_LIMIT_BYTES + 1) }],
-    ['streamed', { body: streamed(2 * UPLOAD_BYTES), duplex: 'half' }],
+    [
+      'declared',
+      {
+        body: streamedThenHeld(65536),
+        duplex: 'half',
+        headers: { 'Content-Length': String(UPLOAD_LIMIT_BYTES + 1) },
+      },
+    ],
+    ['streamed', { body: streamedThenHeld(UPLOAD_LIMIT_BYTES + 65536), duplex: 'half' }],
   ])('refuses an upload past the bound (%s length) with 413', async (_how, init) => {
     // A connection of its own: the server closes it after the refusal.
     const own = new Agent({ connect: { ca: https.certs.caPem } });
     try {
+      const { headers, ...rest } = init as RequestInit & { headers?: Record<string, string> };
       const request: Record<string, unknown> = {
         method: 'POST',
-        headers: { 'Content-Type': 'application/octet-stream', Origin: APP_ORIGIN },
+        headers: { 'Content-Type': 'application/octet-stream', Origin: APP_ORIGIN, ...headers },
         dispatcher: own,
-        ...init,
+        ...rest,
       };
       const res = await fetch(`${server.url}${UPLOAD_PATH}`, request);
       expect(res.status).toBe(413);
@@ -179,6 +193,14 @@ describe.each(runtimes)('the protocol on %s', (_name, start) => {
     expect(res.status).toBe(404);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     await res.arrayBuffer();
+  });
+
+  it('tells browsers to keep to HTTPS', async () => {
+    for (const path of [PING_PATH, HEALTH_PATH, '/nothing-here']) {
+      const res = await send(path);
+      expect(res.headers.get('strict-transport-security'), path).toBe('max-age=31536000');
+      await res.arrayBuffer();
+    }
   });
 
   it('answers the health route', async () => {

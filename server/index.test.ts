@@ -41,8 +41,10 @@ describe('the quick ping', () => {
   const quick = createApp({ allowedOrigins: [allowed], ownOrigins: ['https://speed.example'] });
 
   /** What the whole app answers, as a plain status and header record. */
-  async function throughTheApp(method: string, target: string, origin?: string) {
-    const res = await quick.request(target, { method, headers: origin ? { Origin: origin } : {} });
+  async function throughTheApp(method: string, target: string, origin?: string, host?: string) {
+    const headers: Record<string, string> = origin ? { Origin: origin } : {};
+    if (host) headers.Host = host;
+    const res = await quick.request(target, { method, headers });
     return { status: res.status, headers: Object.fromEntries(res.headers) };
   }
 
@@ -55,11 +57,26 @@ describe('the quick ping', () => {
     ['/api/ping?t=1-0', 'https://speed.example'],
     ['/api/ping', 'https://evil.example'],
   ])('answers %s from %s with the status and headers of the whole app', async (target, origin) => {
-    const reply = quick.quickReply!('GET', target, origin);
-    expect(reply).not.toBeNull();
-    expect({ status: reply!.status, headers: lower(reply!.headers) }).toEqual(
-      await throughTheApp('GET', target, origin),
-    );
+    for (const [base, host] of [
+      ['http://speed.example', 'speed.example'],
+      ['https://speed.example', 'speed.example'],
+      ['https://localhost:8787', 'localhost:8787'],
+    ] as const) {
+      const reply = quick.quickReply!('GET', target, origin, base.startsWith('https:'), host);
+      expect(reply).not.toBeNull();
+      expect({ status: reply!.status, headers: lower(reply!.headers) }, base).toEqual(
+        await throughTheApp('GET', `${base}${target}`, origin, host),
+      );
+    }
+  });
+
+  it('keeps to HTTPS by HSTS, except on localhost, whose other ports serve plain HTTP', async () => {
+    const hsts = async (url: string) =>
+      (await quick.request(url)).headers.get('strict-transport-security');
+    expect(await hsts('https://speed.example/healthz')).toBe('max-age=31536000');
+    expect(await hsts('https://127.0.0.1:8787/healthz')).toBe('max-age=31536000');
+    expect(await hsts('https://localhost:8787/healthz')).toBeNull();
+    expect(await hsts('http://speed.example/healthz')).toBeNull();
   });
 
   it.each([

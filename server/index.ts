@@ -3,6 +3,7 @@ import { controlRoutes } from './control/index.ts';
 import { originPolicy, originRule, readableBy } from './cors/index.ts';
 import { downloadRoutes, sharedDownloadPayload } from './download/index.ts';
 import { healthRoutes, type HealthInfo } from './health/index.ts';
+import { HSTS, strictTransport, wantsHsts } from './hsts/index.ts';
 import { hostileReplies, type ModeSwitch } from './modes/index.ts';
 import { PING_HEADERS, pingRoutes } from './ping/index.ts';
 import { DEFAULT_ALLOWED_ORIGINS } from './settings/index.ts';
@@ -46,9 +47,17 @@ export interface QuickReply {
  * any other request, and on a server with a record, modes or shaping.
  */
 export type OrvaneApp = Hono & {
-  readonly quickReply:
-    ((method: string, target: string, origin: string | undefined) => QuickReply | null) | null;
+  readonly quickReply: QuickPing | null;
 };
+
+/** The quick path's question: the request line, its Origin, and whether it came over TLS to which Host. */
+export type QuickPing = (
+  method: string,
+  target: string,
+  origin: string | undefined,
+  secure?: boolean,
+  host?: string,
+) => QuickReply | null;
 
 const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
 
@@ -63,6 +72,7 @@ export function createApp(options: AppOptions = {}): OrvaneApp {
     await next();
     c.res.headers.set('X-Content-Type-Options', NOSNIFF['X-Content-Type-Options']);
   });
+  app.use('*', strictTransport());
   // Control comes first so that neither shaping nor the traffic record touches it.
   if (options.testControl) {
     if (!modes || !stats) throw new Error('test control needs both modes and stats');
@@ -99,15 +109,18 @@ export function createApp(options: AppOptions = {}): OrvaneApp {
 }
 
 /** The ping as the layers above answer it: its headers, Vary, nosniff, and CORS for a permitted page. */
-function quickPing(permits: (origin: string) => boolean) {
-  const head = { ...PING_HEADERS, Vary: 'Origin', ...NOSNIFF };
-  const reply: QuickReply = { status: 204, headers: head };
-  return (method: string, target: string, origin: string | undefined): QuickReply | null => {
+function quickPing(permits: (origin: string) => boolean): QuickPing {
+  const plain = { ...PING_HEADERS, Vary: 'Origin', ...NOSNIFF };
+  const strict = { ...plain, ...HSTS };
+  const plainReply: QuickReply = { status: 204, headers: plain };
+  const strictReply: QuickReply = { status: 204, headers: strict };
+  return (method, target, origin, secure = false, host = undefined) => {
     if (method !== 'GET' || !target.startsWith(PING_PATH)) return null;
     const end = target.length === PING_PATH.length ? '' : target[PING_PATH.length];
     if (end !== '' && end !== '?') return null;
-    if (origin === undefined || !permits(origin)) return reply;
-    return { status: 204, headers: { ...head, ...readableBy(origin) } };
+    const hsts = wantsHsts(secure, host);
+    if (origin === undefined || !permits(origin)) return hsts ? strictReply : plainReply;
+    return { status: 204, headers: { ...(hsts ? strict : plain), ...readableBy(origin) } };
   };
 }
 

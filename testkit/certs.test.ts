@@ -21,7 +21,8 @@ beforeAll(async () => {
   server = createServer({ cert: made.certPem, key: made.keyPem }, (_req, res) => res.end('hello'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-});
+  // Two authorities made by openssl and a server: room for a busy machine.
+}, 30_000);
 
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
@@ -39,7 +40,7 @@ function fetchOnce(ca: string): Promise<{ body: string; peer: PeerCertificate }>
   });
 }
 
-describe('throwaway certificates', () => {
+describe('throwaway certificates', { timeout: 30_000 }, () => {
   it('let a client that trusts only the new authority complete a TLS handshake', async () => {
     expect((await fetchOnce(made.caPem)).body).toBe('hello');
   });

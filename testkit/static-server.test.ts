@@ -27,7 +27,7 @@ beforeAll(async () => {
     writeFileSync(join(root, path), text);
   }
   server = await serveFolder(join(root, 'site'));
-});
+}, 30_000);
 
 afterAll(async () => {
   await server.close();
@@ -59,7 +59,7 @@ function get(path: string, method = 'GET'): Promise<Reply> {
   });
 }
 
-describe('serveFolder', () => {
+describe('serveFolder', { timeout: 30_000 }, () => {
   it.each([
     ['/', 'text/html; charset=utf-8'],
     ['/sim/', 'text/html; charset=utf-8'],

@@ -30,7 +30,8 @@ export function useThrowawayHttps(prefix: string): ThrowawayHttps {
     dir = mkdtempSync(join(tmpdir(), prefix));
     certs = makeThrowawayCertificates(dir);
     trusting = new Agent({ connect: { ca: certs.caPem } });
-  });
+    // openssl makes the authority: room for a busy machine.
+  }, 30_000);
   afterAll(async () => {
     await trusting?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });

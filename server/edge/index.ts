@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { Miniflare } from 'miniflare';
 import { readTlsFiles } from '../node/tls-files.ts';
@@ -37,6 +37,8 @@ export interface EdgeStartOptions {
 export interface EdgeServer {
   url: string;
   port: number;
+  /** Resolves, with what happened, if workerd stops while the server has not been closed. */
+  died: Promise<string>;
   close(): Promise<void>;
 }
 
@@ -85,17 +87,89 @@ export async function startEdgeServer(options: EdgeStartOptions = {}): Promise<E
     options.publicOrigins ?? (env.ORVANE_PUBLIC_ORIGIN ? settings.publicOrigins : undefined);
   if (publicOrigins) vars.ORVANE_PUBLIC_ORIGIN = publicOrigins.join(',');
 
-  const mf = new Miniflare({
+  const base = {
     modules: true,
     script: await bundleWorker(config),
     compatibilityDate: config.compatibility_date,
-    bindings: vars,
     host,
-    port,
     ...(tls ? { httpsCert: tls.cert, httpsKey: tls.key } : {}),
+  };
+  const origin = (bound: number | string) =>
+    `${tls ? 'https:' : 'http:'}//${host.includes(':') ? `[${host}]` : host}:${bound}`;
+  // The Worker's own address is one of its origins, as on Node; port 0 gives it only
+  // once workerd listens, and the Worker is then told it on that same port.
+  const withOwn = (bound: number) => ({
+    ...base,
+    port: bound,
+    bindings: { ...vars, ORVANE_LOCAL_ORIGIN: origin(bound) },
   });
-  const ready = await mf.ready;
-  const url = `${ready.protocol}//${host.includes(':') ? `[${host}]` : host}:${ready.port}`;
+  const mf = new Miniflare(port === 0 ? { ...base, port, bindings: vars } : withOwn(port));
+  let ready = await mf.ready;
+  if (port === 0) {
+    await mf.setOptions(withOwn(Number(ready.port)));
+    ready = await mf.ready;
+  }
+  const url = origin(ready.port);
   let closing: Promise<void> | undefined;
-  return { url, port: Number(ready.port), close: () => (closing ??= mf.dispose()) };
+  const died = runtimeDeath(() => closing !== undefined);
+  return { url, port: Number(ready.port), died, close: () => (closing ??= mf.dispose()) };
+}
+
+/** The workerd processes this process runs. */
+function workerdChildren(): number[] {
+  const pids: number[] = [];
+  for (const task of readdirSync(`/proc/${process.pid}/task`)) {
+    let children = '';
+    try {
+      children = readFileSync(`/proc/${process.pid}/task/${task}/children`, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const pid of children.split(' ').filter(Boolean).map(Number))
+      if (commOf(pid) === 'workerd') pids.push(pid);
+  }
+  return pids;
+}
+
+function commOf(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+/** Gone, or a zombie not yet reaped. */
+function isGone(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0] === 'Z';
+  } catch {
+    return true;
+  }
+}
+
+const RUNTIME_CHECK_MS = 500;
+
+/**
+ * Miniflare keeps its workerd process to itself and says nothing when it dies, so the
+ * process is looked for once and watched; where /proc is not there, nothing is watched.
+ */
+function runtimeDeath(closed: () => boolean): Promise<string> {
+  let pids: number[] = [];
+  try {
+    pids = workerdChildren();
+  } catch {
+    pids = [];
+  }
+  return new Promise((resolveDeath) => {
+    if (pids.length === 0) return;
+    const check = setInterval(() => {
+      if (closed()) return clearInterval(check);
+      const gone = pids.find(isGone);
+      if (gone === undefined) return;
+      clearInterval(check);
+      resolveDeath(`workerd (pid ${gone}) has stopped`);
+    }, RUNTIME_CHECK_MS);
+    check.unref();
+  });
 }

@@ -12,6 +12,8 @@ export interface EdgeEnv {
   ORVANE_ALLOWED_ORIGINS?: string;
   /** The origin the app reaches this Worker at (`testServerOrigin`): same-origin. */
   ORVANE_PUBLIC_ORIGIN?: string;
+  /** The local address it listens on, set by `startEdgeServer`: same-origin too. */
+  ORVANE_LOCAL_ORIGIN?: string;
 }
 
 /** workerd's own stream that sends a body of a known length with that Content-Length. */
@@ -21,14 +23,15 @@ let built: { key: string; app: Hono } | undefined;
 
 /** One app per isolate and setting; made on the first request, where randomness is allowed. */
 function appFor(env: EdgeEnv): Hono {
-  const key = `${env.ORVANE_ALLOWED_ORIGINS ?? ''}\n${env.ORVANE_PUBLIC_ORIGIN ?? ''}`;
+  const own = [env.ORVANE_PUBLIC_ORIGIN, env.ORVANE_LOCAL_ORIGIN].filter(Boolean).join(',');
+  const key = `${env.ORVANE_ALLOWED_ORIGINS ?? ''}\n${own}`;
   if (built?.key !== key) {
     const allowed = env.ORVANE_ALLOWED_ORIGINS;
     built = {
       key,
       app: createApp({
         allowedOrigins: allowed ? parseOrigins(allowed) : DEFAULT_ALLOWED_ORIGINS,
-        ownOrigins: env.ORVANE_PUBLIC_ORIGIN ? parseOrigins(env.ORVANE_PUBLIC_ORIGIN) : [],
+        ownOrigins: own ? parseOrigins(own) : [],
       }),
     };
   }

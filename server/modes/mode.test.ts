@@ -3,8 +3,9 @@ import { checkMode, hostileModes } from './mode.ts';
 
 describe('checking a mode', () => {
   it.each([
-    [null, /not an object/],
-    [{ kind: 'teapot' }, /unknown kind/],
+    [null, /expected a server mode/],
+    [[], /expected a server mode/],
+    [{ kind: 'teapot' }, /at \.kind, came "teapot"/],
     [{ kind: 'good-pings', good: 8 }, /good/],
     [{ kind: 'good-pings', good: 2.5 }, /good/],
     [{ kind: 'download-status', status: 200 }, /status/],
@@ -23,8 +24,23 @@ describe('checking a mode', () => {
     expect(() => checkMode(value)).toThrow(message);
   });
 
-  it('keeps only the fields of the mode', () => {
+  it('keeps only the fields of the mode, with its defaults filled in', () => {
     expect(checkMode({ kind: 'captive-portal', good: 3 })).toEqual({ kind: 'captive-portal' });
+    expect(checkMode({ kind: 'download-trickle', chunkBytes: 10 })).toEqual({
+      kind: 'download-trickle',
+      chunkBytes: 10,
+      everyMs: 20_000,
+    });
+    expect(checkMode({ kind: 'upload-reply', body: 'x' })).toEqual({
+      kind: 'upload-reply',
+      body: 'x',
+    });
+  });
+
+  it('says which field is wrong and what came', () => {
+    expect(() => checkMode({ kind: 'good-pings', good: 8 })).toThrow(
+      'invalid server mode: expected an integer from 0 to 7 at .good, came 8',
+    );
   });
 
   it('accepts every named mode', () => {

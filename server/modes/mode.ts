@@ -1,5 +1,17 @@
 /** A server's reply mode: the modes, their defaults, the check of one from outside, the switch. */
 import { DOWNLOAD_BYTES, PING_ATTEMPTS } from '../../src/quality/protocol.ts';
+import {
+  bool,
+  byTag,
+  integerIn,
+  mapped,
+  objectWith,
+  optional,
+  satisfying,
+  ShapeError,
+  text,
+  type Check,
+} from '../../src/check/index.ts';
 import { FLOOD_MIN_BYTES } from './bodies.ts';
 
 /**
@@ -94,90 +106,90 @@ export class ModeSwitch {
   }
 }
 
-function fail(message: string): never {
-  throw new Error(`invalid server mode: ${message}`);
+/** A status from `min` to 599 that carries a body (not 204, 205 or 304). */
+function statusWithBody(min: number): Check<number> {
+  return satisfying(
+    integerIn(min, 599),
+    (status) => ![204, 205, 304].includes(status),
+    `a status from ${min} to 599 that has a body`,
+  );
 }
 
-function isInteger(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+/** A mode of this kind, its fields checked and its defaults filled in. */
+function kindOf<const K extends ServerMode['kind'], F extends object>(
+  kind: K,
+  fields: { [N in keyof F]: Check<F[N]> },
+  make: (fields: F) => Extract<ServerMode, { kind: K }>,
+): Check<ServerMode> {
+  return mapped(objectWith<F>(fields, `a ${kind} mode`), make);
 }
+
+const MODE: Check<ServerMode> = byTag<ServerMode>(
+  'kind',
+  {
+    normal: kindOf('normal', {}, () => ({ kind: 'normal' })),
+    'captive-portal': kindOf('captive-portal', {}, () => ({ kind: 'captive-portal' })),
+    'good-pings': kindOf('good-pings', { good: integerIn(0, PING_ATTEMPTS) }, ({ good }) => ({
+      kind: 'good-pings',
+      good,
+    })),
+    'download-status': kindOf('download-status', { status: statusWithBody(201) }, ({ status }) => ({
+      kind: 'download-status',
+      status,
+    })),
+    'download-length': kindOf(
+      'download-length',
+      { bytes: integerIn(0, 64 * DOWNLOAD_BYTES), chunked: optional(bool) },
+      ({ bytes, chunked }) => ({ kind: 'download-length', bytes, chunked: chunked === true }),
+    ),
+    'download-stall': kindOf(
+      'download-stall',
+      { afterBytes: optional(integerIn(0, DOWNLOAD_BYTES - 1)) },
+      ({ afterBytes }) => ({ kind: 'download-stall', afterBytes: afterBytes ?? STALL_AFTER_BYTES }),
+    ),
+    'download-redirect': kindOf('download-redirect', { hops: integerIn(1, 20) }, ({ hops }) => ({
+      kind: 'download-redirect',
+      hops,
+    })),
+    'download-endless': kindOf('download-endless', {}, () => ({ kind: 'download-endless' })),
+    'download-trickle': kindOf(
+      'download-trickle',
+      { chunkBytes: optional(integerIn(1, 65536)), everyMs: optional(integerIn(0, 600_000)) },
+      ({ chunkBytes, everyMs }) => ({
+        kind: 'download-trickle',
+        chunkBytes: chunkBytes ?? TRICKLE_CHUNK_BYTES,
+        everyMs: everyMs ?? TRICKLE_EVERY_MS,
+      }),
+    ),
+    'upload-flood': kindOf(
+      'upload-flood',
+      { bytes: optional(integerIn(FLOOD_MIN_BYTES, 2 ** 32)), chunked: optional(bool) },
+      ({ bytes, chunked }) => ({
+        kind: 'upload-flood',
+        bytes: bytes ?? FLOOD_BYTES,
+        chunked: chunked === true,
+      }),
+    ),
+    'upload-reply': kindOf(
+      'upload-reply',
+      { status: optional(statusWithBody(200)), body: optional(text), contentType: optional(text) },
+      ({ status, body, contentType }) => ({
+        kind: 'upload-reply',
+        ...(status !== undefined && { status }),
+        ...(body !== undefined && { body }),
+        ...(contentType !== undefined && { contentType }),
+      }),
+    ),
+  },
+  'a server mode (an object with a kind)',
+);
 
 /** Checks a mode from outside (a control request, a test) and gives it back typed. */
 export function checkMode(value: unknown): ServerMode {
-  if (typeof value !== 'object' || value === null) fail('not an object');
-  const mode = value as Record<string, unknown>;
-  switch (mode.kind) {
-    case 'normal':
-    case 'captive-portal':
-      return { kind: mode.kind };
-    case 'good-pings':
-      if (!isInteger(mode.good, 0, PING_ATTEMPTS))
-        fail(`good must be an integer from 0 to ${PING_ATTEMPTS}`);
-      return { kind: 'good-pings', good: mode.good };
-    case 'download-status':
-      if (
-        !isInteger(mode.status, 200, 599) ||
-        mode.status === 200 ||
-        mode.status === 204 ||
-        mode.status === 205 ||
-        mode.status === 304
-      )
-        fail('status must be a status from 201 to 599 that has a body');
-      return { kind: 'download-status', status: mode.status };
-    case 'download-length':
-      if (!isInteger(mode.bytes, 0, 64 * DOWNLOAD_BYTES))
-        fail('bytes must be an integer from 0 to 256 MiB');
-      if (mode.chunked !== undefined && typeof mode.chunked !== 'boolean')
-        fail('chunked must be a boolean');
-      return { kind: 'download-length', bytes: mode.bytes, chunked: mode.chunked === true };
-    case 'download-stall':
-      if (mode.afterBytes !== undefined && !isInteger(mode.afterBytes, 0, DOWNLOAD_BYTES - 1))
-        fail('afterBytes must be an integer below 4194304');
-      return {
-        kind: 'download-stall',
-        afterBytes: (mode.afterBytes as number | undefined) ?? STALL_AFTER_BYTES,
-      };
-    case 'download-redirect':
-      if (!isInteger(mode.hops, 1, 20)) fail('hops must be an integer from 1 to 20');
-      return { kind: 'download-redirect', hops: mode.hops };
-    case 'download-endless':
-      return { kind: 'download-endless' };
-    case 'download-trickle':
-      if (mode.chunkBytes !== undefined && !isInteger(mode.chunkBytes, 1, 65536))
-        fail('chunkBytes must be an integer from 1 to 65536');
-      if (mode.everyMs !== undefined && !isInteger(mode.everyMs, 0, 600_000))
-        fail('everyMs must be an integer from 0 to 600000');
-      return {
-        kind: 'download-trickle',
-        chunkBytes: (mode.chunkBytes as number | undefined) ?? TRICKLE_CHUNK_BYTES,
-        everyMs: (mode.everyMs as number | undefined) ?? TRICKLE_EVERY_MS,
-      };
-    case 'upload-flood':
-      if (mode.bytes !== undefined && !isInteger(mode.bytes, FLOOD_MIN_BYTES, 2 ** 32))
-        fail(`bytes must be an integer from ${FLOOD_MIN_BYTES} to 4 GiB`);
-      if (mode.chunked !== undefined && typeof mode.chunked !== 'boolean')
-        fail('chunked must be a boolean');
-      return {
-        kind: 'upload-flood',
-        bytes: (mode.bytes as number | undefined) ?? FLOOD_BYTES,
-        chunked: mode.chunked === true,
-      };
-    case 'upload-reply': {
-      if (
-        mode.status !== undefined &&
-        (!isInteger(mode.status, 200, 599) || [204, 205, 304].includes(mode.status))
-      )
-        fail('status must be a status from 200 to 599 that has a body');
-      if (mode.body !== undefined && typeof mode.body !== 'string') fail('body must be a string');
-      if (mode.contentType !== undefined && typeof mode.contentType !== 'string')
-        fail('contentType must be a string');
-      const reply: ServerMode = { kind: 'upload-reply' };
-      if (mode.status !== undefined) reply.status = mode.status as number;
-      if (mode.body !== undefined) reply.body = mode.body as string;
-      if (mode.contentType !== undefined) reply.contentType = mode.contentType as string;
-      return reply;
-    }
-    default:
-      return fail(`unknown kind ${JSON.stringify(mode.kind)}`);
+  try {
+    return MODE(value);
+  } catch (error) {
+    if (error instanceof ShapeError) throw new Error(`invalid server mode: ${error.message}`);
+    throw error;
   }
 }

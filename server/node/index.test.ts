@@ -1,38 +1,12 @@
 import { connect as connectTcp } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useThrowawayHttps } from '../../testkit/throwaway-https.ts';
 import { hostileModes } from '../modes/index.ts';
-import { startTestServer, type TestServer } from './index.ts';
+import type { TestServer } from './index.ts';
+import { countBody, https, SERVER_TEST_MS, startHttps, startPlain } from './testing.ts';
 
-const https = useThrowawayHttps('orvane-server-');
 const get = https.fetch;
 
-async function countBody(res: Response): Promise<number> {
-  const reader = res.body!.getReader();
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return total;
-    total += value.byteLength;
-  }
-}
-
-function startHttps(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  return startTestServer({
-    host: '127.0.0.1',
-    port: 0,
-    tls: { cert: https.certs.certPem, key: https.certs.keyPem },
-    ...options,
-  });
-}
-
-/** A plain HTTP server on a free loopback port, with no settings from the environment. */
-function startPlain(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  return startTestServer({ host: '127.0.0.1', port: 0, tls: null, env: {}, ...options });
-}
-
-describe('HTTPS test server on Node', () => {
+describe('HTTPS test server on Node', { timeout: SERVER_TEST_MS }, () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startHttps({ mode: { kind: 'normal' } });
@@ -75,6 +49,19 @@ describe('HTTPS test server on Node', () => {
       requestBodyBytes: 1048576,
       responseBodyBytes: 4194304 + echo.length,
     });
+  });
+
+  it('tells browsers to keep to HTTPS on every reply, the quick ping and the 414 too', async () => {
+    const production = await startHttps();
+    try {
+      for (const path of ['/api/ping?t=1-0', '/healthz', '/nothing-here', `/${'x'.repeat(9000)}`]) {
+        const res = await get(`${production.url}${path}`);
+        expect(res.headers.get('strict-transport-security'), path).toBe('max-age=31536000');
+        await res.arrayBuffer();
+      }
+    } finally {
+      await production.close();
+    }
   });
 
   it('is refused by a client that does not trust its authority', async () => {
@@ -129,7 +116,7 @@ describe('HTTPS test server on Node', () => {
   });
 });
 
-describe('replies on the wire', () => {
+describe('replies on the wire', { timeout: SERVER_TEST_MS }, () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startPlain();
@@ -162,6 +149,14 @@ describe('replies on the wire', () => {
       expect(recording.stats!.requests.map((r) => r.path)).toEqual(['/api/ping']);
     } finally {
       await recording.close();
+    }
+  });
+
+  it('says nothing of HTTPS over plain HTTP', async () => {
+    for (const path of ['/api/ping?t=1-0', '/healthz']) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.headers.has('strict-transport-security')).toBe(false);
+      await res.arrayBuffer();
     }
   });
 
@@ -202,38 +197,7 @@ describe('replies on the wire', () => {
   });
 });
 
-describe('a reply that takes too long', () => {
-  it('is cut off at the limit on sending one reply', async () => {
-    const server = await startPlain({
-      mode: hostileModes.downloadEndless,
-      timeouts: { replyMs: 300, checkIntervalMs: 50 },
-    });
-    try {
-      const started = performance.now();
-      const res = await fetch(`${server.url}/test-4mb.bin`);
-      await expect(countBody(res)).rejects.toThrow();
-      expect(performance.now() - started).toBeGreaterThanOrEqual(300);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('stopping with replies in flight', () => {
-  it('lets them finish, closes kept-alive connections, and takes no new ones', async () => {
-    const server = await startPlain({
-      mode: { kind: 'download-trickle', chunkBytes: 65536, everyMs: 5 },
-    });
-    const download = fetch(`${server.url}/test-4mb.bin`).then(async (res) => countBody(res));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const drained = server.drain();
-    expect(await download).toBe(4194304);
-    await drained;
-    await expect(fetch(`${server.url}/api/ping`)).rejects.toThrow();
-  });
-});
-
-describe('stalled download', () => {
+describe('stalled download', { timeout: SERVER_TEST_MS }, () => {
   it('sends part of the body and then nothing more, until the server is closed', async () => {
     const server = await startHttps({ mode: { kind: 'download-stall', afterBytes: 100_000 } });
     const res = await get(`${server.url}/test-4mb.bin`);
@@ -252,7 +216,7 @@ describe('stalled download', () => {
   });
 });
 
-describe('test control on Node', () => {
+describe('test control on Node', { timeout: SERVER_TEST_MS }, () => {
   it('lets another process switch the mode over HTTP', async () => {
     const server = await startHttps({ testControl: true });
     try {
@@ -276,127 +240,6 @@ describe('test control on Node', () => {
       expect(server.mode).toBeNull();
       expect(() => server.setMode(hostileModes.captivePortal)).toThrow(/modes are off/);
       expect((await get(`${server.url}/__orvane/mode`)).status).toBe(404);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('plain HTTP', () => {
-  it.each(['0.0.0.0', '::', '192.168.1.10'])('is refused on %s', async (host) => {
-    await expect(startTestServer({ host, port: 0, tls: null })).rejects.toThrow(
-      /refusing to serve plain HTTP on .*loopback/,
-    );
-  });
-
-  it('listens on the bracketed IPv6 loopback address', async () => {
-    const server = await startTestServer({
-      env: { ORVANE_PLAIN_HTTP: '1', ORVANE_PORT: '0', ORVANE_HOST: '[::1]' },
-    });
-    try {
-      expect(server.url).toBe(`http://[::1]:${server.port}`);
-      expect((await fetch(`${server.url}/api/ping`)).status).toBe(204);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('is allowed on a loopback address, from the settings too', async () => {
-    const server = await startTestServer({ env: { ORVANE_PLAIN_HTTP: '1', ORVANE_PORT: '0' } });
-    try {
-      expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
-      expect((await fetch(`${server.url}/api/ping`)).status).toBe(204);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('settings on Node', () => {
-  it('says how to get certificates when the files are missing', async () => {
-    await expect(
-      startTestServer({
-        port: 0,
-        env: {
-          ORVANE_TLS_CERT: join(https.dir, 'missing.pem'),
-          ORVANE_TLS_KEY: https.certs.keyPath,
-        },
-      }),
-    ).rejects.toThrow(/cannot read the TLS certificate .*missing\.pem.*scripts\/certs\.ts/);
-  });
-
-  it('reads the certificate files named in the settings', async () => {
-    const server = await startTestServer({
-      port: 0,
-      env: { ORVANE_TLS_CERT: https.certs.certPath, ORVANE_TLS_KEY: https.certs.keyPath },
-    });
-    try {
-      expect(server.url.startsWith('https://')).toBe(true);
-      expect((await get(`${server.url}/healthz`)).status).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('says which address is taken', async () => {
-    const first = await startTestServer({ port: 0, tls: null });
-    try {
-      await expect(startTestServer({ port: first.port, tls: null })).rejects.toThrow(
-        new RegExp(`cannot listen on http://127.0.0.1:${first.port}`),
-      );
-    } finally {
-      await first.close();
-    }
-  });
-});
-
-describe('time-outs', () => {
-  const timeouts = {
-    headersMs: 200,
-    requestMs: 400,
-    keepAliveMs: 100,
-    handshakeMs: 200,
-    checkIntervalMs: 50,
-  };
-
-  /** Opens a raw connection, writes `data`, and gives what came back once the server closed it. */
-  function untilClosed(port: number, data: string): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const socket = connectTcp(port, '127.0.0.1');
-      let received = '';
-      socket.on('data', (chunk) => (received += chunk));
-      socket.on('error', reject);
-      socket.on('close', () => resolve(received));
-      if (data) socket.write(data);
-    });
-  }
-
-  it.each([
-    ['an idle connection', '', /^HTTP\/1\.1 408/],
-    ['a head that never ends', 'GET /api/ping HTTP/1.1\r\nHost: x\r\n', /^HTTP\/1\.1 408/],
-    [
-      'a body that never ends',
-      'POST /api/upload HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nabc',
-      /^HTTP\/1\.1 408/,
-    ],
-    [
-      'a kept-alive connection after its reply',
-      'GET /api/ping HTTP/1.1\r\nHost: x\r\n\r\n',
-      /^HTTP\/1\.1 204[^]*$/,
-    ],
-  ])('close %s', async (_name, data, reply) => {
-    const server = await startTestServer({ port: 0, tls: null, timeouts });
-    try {
-      expect(await untilClosed(server.port, data)).toMatch(reply);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('close a connection that never starts its TLS handshake', async () => {
-    const server = await startHttps({ timeouts });
-    try {
-      expect(await untilClosed(server.port, '')).toBe('');
     } finally {
       await server.close();
     }

@@ -15,6 +15,28 @@ export interface PoolOptions {
   log?: (line: string) => void;
   /** How long a stop waits for a worker to drain before it kills it. */
   stopGraceMs?: number;
+  /** Waits before forking again a worker that failed to start; see `restartDelay`. */
+  backoff?: Backoff;
+}
+
+/**
+ * A worker that exits before it serves is forked again after growing waits, then
+ * given up on: a cause that outlives one worker (its certificate gone, its port
+ * taken) would otherwise fork it again and again for ever.
+ */
+export interface Backoff {
+  firstMs: number;
+  /** Failed starts in a row, in one slot, after which the pool stops. */
+  attempts: number;
+  maxMs: number;
+}
+
+export const DEFAULT_BACKOFF: Backoff = { firstMs: 250, attempts: 6, maxMs: 8_000 };
+
+/** The wait before the next fork after `failures` failed starts in a row, or null: give up. */
+export function restartDelay(failures: number, backoff: Backoff = DEFAULT_BACKOFF): number | null {
+  if (failures >= backoff.attempts) return null;
+  return Math.min(backoff.firstMs * 2 ** (failures - 1), backoff.maxMs);
 }
 
 export interface ServerPool {
@@ -25,13 +47,18 @@ export interface ServerPool {
   readonly serving: number;
   /** Resolves when `serving` next reaches the full count (at once if it is there). */
   whenFull(): Promise<void>;
+  /** Resolves, saying why, when the pool has given up on a worker and stopped. */
+  failed: Promise<string>;
   /** Drains every worker and waits for them to exit. */
   stop(): Promise<void>;
 }
 
 /** Messages between the primary and a worker. */
 export type PoolMessage =
-  { type: 'ready'; url: string } | { type: 'workers'; count: number } | { type: 'stop' };
+  | { type: 'ready'; url: string }
+  | { type: 'failed'; reason: string }
+  | { type: 'workers'; count: number }
+  | { type: 'stop' };
 
 const WORKER_ENTRY = new URL('./worker.ts', import.meta.url).pathname;
 
@@ -43,10 +70,16 @@ export function startServerPool(options: PoolOptions = {}): Promise<ServerPool> 
   const size = options.workers ?? defaultWorkerCount();
   const log = options.log ?? (() => {});
   const stopGraceMs = options.stopGraceMs ?? 15_000;
+  const backoff = options.backoff ?? DEFAULT_BACKOFF;
   // Workers run this process's loader flags (tsx), so they load the TypeScript sources too.
   cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv, args: [] });
 
   const slots: (Worker | null)[] = Array.from({ length: size }, () => null);
+  /** Failed starts in a row, by slot, and what the last one said. */
+  const failures = slots.map(() => 0);
+  const reasons = slots.map(() => '');
+  let giveUp!: (reason: string) => void;
+  const failed = new Promise<string>((resolveFailed) => (giveUp = resolveFailed));
   const ready = new Set<Worker>();
   let url = '';
   let stopping = false;
@@ -64,8 +97,10 @@ export function startServerPool(options: PoolOptions = {}): Promise<ServerPool> 
       const worker = cluster.fork({ ORVANE_POOL_SIZE: String(size) });
       slots[slot] = worker;
       worker.on('message', (message: PoolMessage) => {
+        if (message.type === 'failed') reasons[slot] = message.reason;
         if (message.type !== 'ready') return;
         url = message.url;
+        failures[slot] = 0;
         ready.add(worker);
         log(`worker ${slot + 1} serving (pid ${worker.process.pid})`);
         broadcast();
@@ -78,17 +113,27 @@ export function startServerPool(options: PoolOptions = {}): Promise<ServerPool> 
         const wasReady = ready.delete(worker);
         if (slots[slot] === worker) slots[slot] = null;
         if (stopping) return;
-        const how = signal ?? `code ${code}`;
+        const how = reasons[slot] || `exited (${signal ?? `code ${code}`})`;
         if (!started) {
-          // A worker that cannot start (a taken port, a missing certificate) will not start again.
+          // The first start fails as a whole, with the first worker's reason.
+          void stopAll().then(() => rejectStart(new Error(how)));
+          return;
+        }
+        if (wasReady) {
+          log(`worker ${slot + 1} (pid ${worker.process.pid}) ${how}; replacing it`);
+          broadcast();
+          fork(slot);
+          return;
+        }
+        const wait = restartDelay(++failures[slot]!, backoff);
+        if (wait === null) {
           void stopAll().then(() =>
-            rejectStart(new Error(`worker ${slot + 1} exited (${how}) before it was serving`)),
+            giveUp(`worker ${slot + 1} failed to start ${failures[slot]} times in a row: ${how}`),
           );
           return;
         }
-        log(`worker ${slot + 1} (pid ${worker.process.pid}) exited (${how}); replacing it`);
-        if (wasReady) broadcast();
-        fork(slot);
+        log(`worker ${slot + 1} could not start (${how}); trying again in ${wait} ms`);
+        setTimeout(() => stopping || fork(slot), wait);
       });
     };
 
@@ -122,6 +167,7 @@ export function startServerPool(options: PoolOptions = {}): Promise<ServerPool> 
       get serving() {
         return ready.size;
       },
+      failed,
       whenFull() {
         if (ready.size === size) return Promise.resolve();
         return new Promise<void>((wake) => waiters.push(wake));

@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+/** A certificate and its key, PEM. */
+export interface TlsPair {
+  cert: string | Buffer;
+  key: string | Buffer;
+}
+
 /** The certificate and key files, or an error that says how to make or name them. */
 export function readTlsFiles(certPath: string, keyPath: string): { cert: Buffer; key: Buffer } {
   const read = (what: string, path: string, variable: string) => {
@@ -9,7 +15,7 @@ export function readTlsFiles(certPath: string, keyPath: string): { cert: Buffer;
     } catch (error) {
       throw new Error(
         `cannot read the TLS ${what} ${resolve(path)} (${(error as NodeJS.ErrnoException).code ?? error}). ` +
-          `Make throwaway certificates with "npx tsx scripts/certs.ts", set ${variable}, ` +
+          `Make throwaway certificates with "npm run certs", set ${variable}, ` +
           `or set ORVANE_PLAIN_HTTP=1 for plain HTTP on a loopback address.`,
         { cause: error },
       );

@@ -6,10 +6,12 @@ import type { PoolMessage } from './pool.ts';
  * primary how many workers serve (for the health route) and when to stop.
  */
 let serving = Number(process.env.ORVANE_POOL_SIZE) || 1;
+// Why it cannot start goes to the primary, which says it once for the pool.
 const server = await startTestServer({ health: () => ({ workers: serving }) }).catch(
   (error: unknown) => {
-    console.error(`Orvane test server: ${(error as Error).message}`);
-    process.exit(1);
+    const reason = (error as Error).message;
+    process.send!({ type: 'failed', reason } satisfies PoolMessage, () => process.exit(1));
+    return new Promise<never>(() => {});
   },
 );
 

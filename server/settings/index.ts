@@ -1,3 +1,12 @@
+import {
+  describeValue,
+  digitsFrom,
+  inside,
+  ShapeError,
+  switchText,
+  type Check,
+} from '../../src/check/index.ts';
+
 /**
  * The server's settings and where they come from. Reading is a pure function of an
  * environment record, so it works the same on Node and on an edge runtime.
@@ -72,18 +81,24 @@ export function parseOrigins(list: string): string[] {
     });
 }
 
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535)
-    throw new Error(`ORVANE_PORT "${text}" is not a port number (0 to 65535)`);
-  return port;
-}
+export const PORT_NUMBER = digitsFrom(0, 65535, 'a port number (0 to 65535)');
+/** Worker processes: at least one, and not past what a machine can hold. */
+export const WORKER_COUNT = digitsFrom(1, 1024, 'a worker count (1 to 1024)');
 
-function parseWorkers(text: string): number {
-  const workers = Number(text);
-  if (!/^\d+$/.test(text) || workers < 1 || workers > 1024)
-    throw new Error(`ORVANE_WORKERS "${text}" is not a worker count (1 to 1024)`);
-  return workers;
+/**
+ * A setting checked where it came in, its name in the failure: an environment
+ * variable, or the command-line option that stands for one.
+ */
+export function setting<T>(check: Check<T>, value: unknown, name: string): T {
+  try {
+    return inside(check, value, name);
+  } catch (error) {
+    if (error instanceof ShapeError)
+      throw new Error(`${name} ${describeValue(error.got)} is not ${error.expected}`, {
+        cause: error,
+      });
+    throw error;
+  }
 }
 
 /** A host as a socket takes it: IPv6 without the brackets of a URL. */
@@ -91,18 +106,13 @@ export function bareHost(host: string): string {
   return host.replace(/^\[(.*)\]$/, '$1');
 }
 
-function flag(name: string, text: string | undefined): boolean {
-  if (text === undefined || text === '' || text === '0' || text === 'false') return false;
-  if (text === '1' || text === 'true') return true;
-  throw new Error(`${name} "${text}" must be 1 or 0`);
-}
-
+/** The settings of an environment; any bad one fails naming its variable. */
 export function readSettings(env: Env): Settings {
-  const plainHttp = flag('ORVANE_PLAIN_HTTP', env.ORVANE_PLAIN_HTTP);
-  const devOrigins = flag('ORVANE_DEV_ORIGINS', env.ORVANE_DEV_ORIGINS) ? DEV_ORIGINS : [];
+  const plainHttp = setting(switchText, env.ORVANE_PLAIN_HTTP, 'ORVANE_PLAIN_HTTP');
+  const devOrigins = setting(switchText, env.ORVANE_DEV_ORIGINS, 'ORVANE_DEV_ORIGINS');
   return {
     host: bareHost(env.ORVANE_HOST || DEFAULT_HOST),
-    port: env.ORVANE_PORT ? parsePort(env.ORVANE_PORT) : DEFAULT_PORT,
+    port: env.ORVANE_PORT ? setting(PORT_NUMBER, env.ORVANE_PORT, 'ORVANE_PORT') : DEFAULT_PORT,
     tls: plainHttp
       ? null
       : {
@@ -113,11 +123,13 @@ export function readSettings(env: Env): Settings {
       ...(env.ORVANE_ALLOWED_ORIGINS
         ? parseOrigins(env.ORVANE_ALLOWED_ORIGINS)
         : DEFAULT_ALLOWED_ORIGINS),
-      ...devOrigins,
+      ...(devOrigins ? DEV_ORIGINS : []),
     ],
     publicOrigins: env.ORVANE_PUBLIC_ORIGIN ? parseOrigins(env.ORVANE_PUBLIC_ORIGIN) : [],
-    testControl: flag('ORVANE_TEST_CONTROL', env.ORVANE_TEST_CONTROL),
-    workers: env.ORVANE_WORKERS ? parseWorkers(env.ORVANE_WORKERS) : null,
+    testControl: setting(switchText, env.ORVANE_TEST_CONTROL, 'ORVANE_TEST_CONTROL'),
+    workers: env.ORVANE_WORKERS
+      ? setting(WORKER_COUNT, env.ORVANE_WORKERS, 'ORVANE_WORKERS')
+      : null,
   };
 }
 

@@ -196,3 +196,60 @@ export function faultAt(error: ShapeError, whole: string): string {
   if (error.expected === NO_SUCH_FIELD) return `${path} is not a known field`;
   return `${path} must be ${error.expected}, not ${describeValue(error.got)}`;
 }
+
+// For the server's settings and test modes: texts that name numbers or switches,
+// and values made from what was checked.
+
+/** What `check` gives, also holding `holds`; `expected` says what that means. */
+export function satisfying<T>(
+  check: Check<T>,
+  holds: (value: T) => boolean,
+  expected: string,
+): Check<T> {
+  return (value) => {
+    const checked = check(value);
+    if (!holds(checked)) throw new ShapeError(expected, value);
+    return checked;
+  };
+}
+
+/** The value `check` gives, made into another by `make`. */
+export function mapped<T, U>(check: Check<T>, make: (value: T) => U): Check<U> {
+  return (value) => make(check(value));
+}
+
+/**
+ * Decimal digits (no sign, no point) naming an integer from `min` to `max`, as a
+ * number; `what` names it in a failure.
+ */
+export function digitsFrom(
+  min: number,
+  max: number,
+  what = `digits naming an integer from ${min} to ${max}`,
+): Check<number> {
+  return (value) => {
+    const number = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN;
+    if (!(number >= min && number <= max)) throw new ShapeError(what, value);
+    return number;
+  };
+}
+
+const SWITCH_OFF: readonly unknown[] = [undefined, '', '0', 'false'];
+
+/** A switch written as text: 1 or true is on; 0, false, empty or absent is off. */
+export const switchText: Check<boolean> = (value) => {
+  if (value === '1' || value === 'true') return true;
+  if (SWITCH_OFF.includes(value)) return false;
+  throw new ShapeError('1 or 0', value);
+};
+
+/** An object told apart by the text in its field `tag`, each kind checked by its own check. */
+export function byTag<T>(tag: string, kinds: Record<string, Check<T>>, what: string): Check<T> {
+  const names = oneOf(Object.keys(kinds));
+  return (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new ShapeError(what, value);
+    const kind = inside(names, (value as Record<string, unknown>)[tag], `.${tag}`);
+    return kinds[kind]!(value);
+  };
+}

@@ -408,7 +408,8 @@ describe('runNetworkTest', () => {
       expect(state._result?.downloadMbps).toBe(16.777216);
       expect(handedOut).toHaveLength(64);
       expect(mostKept).toBeLessThanOrEqual(1);
-    });
+      // 64 full collections: seconds of work on a machine whose cores are all busy.
+    }, 30_000);
   });
 
   describe('upload', () => {

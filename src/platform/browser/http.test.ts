@@ -88,7 +88,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   dispatcher = new Agent({ connect: { ca, lookup: localLookup } });
-});
+  // Certificates by openssl and a server: room for a busy machine.
+}, 30_000);
 
 afterAll(async () => {
   server.closeAllConnections();
@@ -161,7 +162,7 @@ async function failureOf(work: Promise<unknown>): Promise<string> {
   return (error as Failure).description;
 }
 
-describe('fetch HTTP client', () => {
+describe('fetch HTTP client', { timeout: 30_000 }, () => {
   it('gives the head first and the body as chunks, then null at its end', async () => {
     const response = await client().send({ method: 'GET', url: `${origin}/chunks` });
     expect(response.status).toBe(200);

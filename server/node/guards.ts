@@ -1,0 +1,93 @@
+/** What the Node adapter answers or cuts off before, beside or after the app. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Http2Bindings, HttpBindings } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import type { OrvaneApp } from '../index.ts';
+import { HSTS } from '../hsts/index.ts';
+
+/**
+ * Longest request target taken, as nginx and Apache bound a request line by default;
+ * the protocol's own paths are a few dozen characters. A longer one is refused before
+ * any of it is parsed into the app's objects.
+ */
+export const MAX_REQUEST_TARGET = 8 * 1024;
+
+const TOO_LONG_HEADERS = {
+  'Content-Type': 'text/plain; charset=UTF-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** Answers 414 to a request target over the bound; true when it did. */
+export function refusedAsTooLong(req: IncomingMessage, res: ServerResponse, secure: boolean) {
+  if ((req.url ?? '').length <= MAX_REQUEST_TARGET) return false;
+  res.writeHead(414, secure ? { ...TOO_LONG_HEADERS, ...HSTS } : TOO_LONG_HEADERS);
+  res.end('URI Too Long');
+  return true;
+}
+
+/** Sends the app's quick ping straight away; true when it did. */
+export function answeredQuickly(
+  quickReply: OrvaneApp['quickReply'],
+  req: IncomingMessage,
+  res: ServerResponse,
+  secure: boolean,
+): boolean {
+  const quick = quickReply?.(
+    req.method ?? '',
+    req.url ?? '',
+    req.headers.origin,
+    secure,
+    req.headers.host,
+  );
+  if (!quick) return false;
+  res.writeHead(quick.status, quick.headers).end();
+  return true;
+}
+
+const BODILESS = new Set([204, 304]);
+
+/**
+ * The app's fetch as Hono's Node adapter calls it, sending a reply without a body
+ * itself: the adapter gives every reply it writes a content type, and one without a
+ * body has no content to type.
+ */
+export function untypedWhenBodiless(fetch: OrvaneApp['fetch']) {
+  return async (request: Request, env: HttpBindings | Http2Bindings): Promise<Response> => {
+    const res = await fetch(request, env);
+    if (res.body !== null || !BODILESS.has(res.status)) return res;
+    env.outgoing.writeHead(res.status, Object.fromEntries(res.headers)).end();
+    return RESPONSE_ALREADY_SENT;
+  };
+}
+
+/**
+ * Replies in flight and when their requests came: a reply still going after `replyMs`
+ * (a reader too slow for the download, a body that never ends) is cut off, and a
+ * drain waits for the rest.
+ */
+export class RepliesInFlight {
+  private readonly since = new Map<ServerResponse, number>();
+  private readonly check: ReturnType<typeof setInterval>;
+
+  constructor(replyMs: number, checkIntervalMs: number) {
+    this.check = setInterval(() => {
+      const late = performance.now() - replyMs;
+      for (const [res, since] of this.since) if (since < late) res.destroy();
+    }, checkIntervalMs);
+    this.check.unref();
+  }
+
+  track(res: ServerResponse): void {
+    this.since.set(res, performance.now());
+    res.once('close', () => this.since.delete(res));
+  }
+
+  get size(): number {
+    return this.since.size;
+  }
+
+  stop(): void {
+    clearInterval(this.check);
+  }
+}
