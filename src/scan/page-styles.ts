@@ -63,14 +63,24 @@ export const scanPageStyles = css`
     place-items: center;
     min-height: 120px;
   }
-  /* Its height is set from the rows' heights: what happens inside lays out nothing else. */
   .network-list {
     position: relative;
     box-sizing: border-box;
-    contain: size layout;
     display: flex;
     flex-direction: column;
     gap: 10px;
+  }
+  /* A window's height is set from the rows' heights: what happens inside lays out nothing else. */
+  .network-list[data-windowed] {
+    contain: size layout;
+  }
+  /*
+   * Every row kept: the browser skips the style, layout and paint of rows out of view,
+   * which take the height they last had (a row's usual height before they are drawn).
+   */
+  .network-list:not([data-windowed]) .network-tile {
+    content-visibility: auto;
+    contain-intrinsic-block-size: auto calc(24px + 3.25rem);
   }
   .network-list[hidden] {
     display: none;
@@ -178,21 +188,41 @@ export const scanPageStyles = css`
     color: ${color(CONNECTED_BADGE_TEXT)};
     background-color: ${tint(SEED, 0.2)};
   }
-  /* Wraps between facts rather than lose the security label. */
+  /*
+   * Wraps between facts rather than lose the security label. Each fact after the first
+   * carries its separator ahead of it, and the line is drawn one separator's width to
+   * the start and clipped there: a fact that begins a line has its separator cut away,
+   * so no line begins or ends with a dot.
+   */
   .tile-facts {
+    --separator: 1.25em;
     font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
+    clip-path: inset(0);
+  }
+  .facts-line {
+    display: flex;
+    flex-wrap: wrap;
+    margin-inline-start: calc(-1 * var(--separator));
   }
   .fact {
     white-space: nowrap;
   }
+  .fact:first-child {
+    padding-inline-start: var(--separator);
+  }
+  .fact-separator {
+    display: inline-block;
+    width: var(--separator);
+    text-align: center;
+    white-space: pre;
+  }
+  /* Wraps at its colons rather than be cut. */
   .tile-bssid {
     font-size: 0.75rem;
     font-family: ui-monospace, 'Roboto Mono', monospace;
     color: rgb(var(--mdui-color-on-surface-variant));
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
+    overflow-wrap: break-word;
   }
   .tile-level {
     flex: none;

@@ -194,7 +194,6 @@ describe('access point rows', () => {
       'hidden',
       'ellipsis',
     ]);
-    expect(getComputedStyle(one('.tile-bssid')).textOverflow).toBe('ellipsis');
   });
 
   it('gives labels for numbers far outside the usual range', () => {

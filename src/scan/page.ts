@@ -65,7 +65,7 @@ export function scanPage(view: HomePageView) {
           })}
         ></div>
         <p class="scan-footer">${ScanTexts.footer}</p>
-        ${liveRegion(view, 0)}
+        ${tapHints()} ${liveRegion(view, 0)}
       </div>
     </orvane-pull-to-refresh>
   `;
@@ -129,11 +129,25 @@ function displayName(ssid: string): string {
   return ssid === '' ? ScanTexts.hiddenNetwork : ssid.replace(LINE_BREAKING, ' ');
 }
 
-/**
- * The facts line keeps each fact on one line with its separator's dot, so it breaks
- * only after a dot (at the separator's last space, written &#32; in the row).
- */
-const FACT_DOT = ScanTexts.separator.trimEnd();
+/** The facts line: each fact after the first carries its separator ahead of it. */
+function factsLine(facts: readonly string[]) {
+  return html`<span class="tile-facts"
+    ><span class="facts-line"
+      >${facts.map(
+        (fact, i) =>
+          html`<span class="fact"
+            >${i === 0 ? nothing : html`<span class="fact-separator">${ScanTexts.separator}</span>`}${fact}</span
+          >`,
+      )}</span
+    ></span
+  >`;
+}
+
+/** The address, with a place to break after each colon (a `<wbr>`, which adds no text). */
+function bssidText(bssid: string) {
+  const parts = bssid.toUpperCase().split(':');
+  return parts.map((part, i) => (i < parts.length - 1 ? html`${part}:<wbr />` : part));
+}
 
 /** One access point row; the whole card is one tap target. */
 export function networkTile(view: HomePageView, ap: AccessPoint) {
@@ -148,6 +162,7 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
       class="card network-tile signal-${signal}"
       data-testid="network-tile"
       data-connected=${connected ? 'true' : 'false'}
+      aria-describedby=${connected ? TAP_HINT_IDS.connected : TAP_HINT_IDS.other}
       @click=${open}
     >
       <span class="tile-badge" aria-hidden="true">${SIGNAL_ICON_TEMPLATES[signal]}</span>
@@ -156,12 +171,8 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
           <span class="tile-name" dir="auto">${displayName(ap.ssid)}</span>
           ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
         </span>
-        <span class="tile-facts"
-          ><span class="fact">${band(ap.frequency) + FACT_DOT}</span>&#32;<span class="fact"
-            >${channel(ap.frequency) + FACT_DOT}</span
-          >&#32;<span class="fact">${security(ap.capabilities)}</span></span
-        >
-        <span class="tile-bssid">${ap.bssid.toUpperCase()}</span>
+        ${factsLine([band(ap.frequency), channel(ap.frequency), security(ap.capabilities)])}
+        <span class="tile-bssid">${bssidText(ap.bssid)}</span>
       </span>
       <span class="tile-level">
         <span class="tile-dbm">${ScanTexts.level(integerText(ap.level))}</span>
@@ -169,4 +180,15 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
       </span>
     </button>
   `;
+}
+
+/** Ids of the texts that say what a tap on a row does, one per kind of row. */
+const TAP_HINT_IDS = { connected: 'row-tap-connected', other: 'row-tap-other' } as const;
+
+/** What a tap on a row does, for a screen reader's description; written once for all rows. */
+function tapHints() {
+  return html`<div hidden>
+    <span id=${TAP_HINT_IDS.connected}>${ScanTexts.tapConnected}</span>
+    <span id=${TAP_HINT_IDS.other}>${ScanTexts.tapOther}</span>
+  </div>`;
 }
