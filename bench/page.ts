@@ -1,4 +1,4 @@
-import { WINDOW_FROM } from '../src/scan/network-list.ts';
+import { WINDOW_FROM } from '../src/scan/list-window.ts';
 import { ScanTexts } from '../src/scan/texts.ts';
 import { bundleBench } from './bundle.ts';
 import type { BenchContext } from './lib/context.ts';
@@ -6,6 +6,8 @@ import { openBenchPage } from './lib/resources.ts';
 import { fmt, median } from './lib/stats.ts';
 import type { Row } from './lib/table.ts';
 import type { DrawBench, DrawTimes, ListWay } from './page/draw.ts';
+
+const LIST_WAYS: readonly ListWay[] = ['kept', 'skipped', 'window'];
 
 /** An ordinary scan, a crowded one, and far more than any place holds. */
 const SIZES = [200, 1000, 5000];
@@ -23,7 +25,7 @@ const sum = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x + 
 
 function check(result: DrawBench, count: number): void {
   const faults: string[] = [];
-  const { kept, window } = result.app;
+  const { kept, skipped, window } = result.app;
   for (const [way, out] of Object.entries(result.app)) {
     if (out.count !== ScanTexts.hotspotCount(count))
       faults.push(`the app's count read "${out.count}" (${way})`);
@@ -33,8 +35,10 @@ function check(result: DrawBench, count: number): void {
       );
     }
   }
-  if (kept.rowsDrawn !== count || kept.rowsAtEnd !== count) {
-    faults.push(`keeping every row, the app held ${kept.rowsDrawn} and ${kept.rowsAtEnd} rows`);
+  for (const out of [kept, skipped]) {
+    if (out.rowsDrawn !== count || out.rowsAtEnd !== count) {
+      faults.push(`keeping every row, the app held ${out.rowsDrawn} and ${out.rowsAtEnd} rows`);
+    }
   }
   if (window.rowsDrawn <= 0 || window.rowsDrawn >= count) {
     faults.push(`as a window the app drew ${window.rowsDrawn} rows`);
@@ -47,7 +51,7 @@ function check(result: DrawBench, count: number): void {
 const chosen = (count: number): ListWay => (count >= WINDOW_FROM ? 'window' : 'kept');
 
 function rowsFor(count: number, result: DrawBench): Row[] {
-  const { kept, window } = result.app;
+  const { kept, skipped, window } = result.app;
   const plain = result.plain;
   const firstDraw = (t: DrawTimes) => median(sum(t.draw, t.drawPaint));
   const split = (t: DrawTimes, which: 'draw' | 'redraw') => {
@@ -58,7 +62,7 @@ function rowsFor(count: number, result: DrawBench): Row[] {
       (which === 'draw' ? `, paint frame ${ms(median(t.drawPaint))}` : '')
     );
   };
-  const way = `the app keeps every row ${chosen(count) === 'kept' ? 'here' : `below ${WINDOW_FROM}`}`;
+  const way = `the app ${chosen(count) === 'kept' ? 'keeps every row' : 'draws a window'} here`;
   const work = (which: ListWay) => percentile(result.app[which].scroll.work, 95);
   const late = (deltas: number[]) => {
     const frame = median(deltas);
@@ -67,7 +71,7 @@ function rowsFor(count: number, result: DrawBench): Row[] {
   const scrollNote = (which: ListWay) => {
     const scroll = result.app[which].scroll;
     return (
-      `${which}: max ${ms(Math.max(...scroll.work))}, frame interval p95 ${ms(percentile(scroll.deltas, 95))}, ` +
+      `${which}: p95 ${ms(work(which))}, max ${ms(Math.max(...scroll.work))}, ` +
       `late frames ${late(scroll.deltas)}, ${result.app[which].rowsAtEnd} rows in the document at the end`
     );
   };
@@ -81,9 +85,10 @@ function rowsFor(count: number, result: DrawBench): Row[] {
       target: `≤ ${FRAME_BUDGET_MS} ms`,
       met: firstDraw(kept.times) <= FRAME_BUDGET_MS,
       note:
-        `${way}; kept: ${split(kept.times, 'draw')}; window: ${split(window.times, 'draw')}, ` +
-        `${window.rowsDrawn} of ${count} rows in the document; plain DOM rows ${ms(firstDraw(plain))}; ` +
-        `custom elements in the rows: ${kept.listElements}`,
+        `${way}; kept ${split(kept.times, 'draw')}; ` +
+        `kept, off-screen rows skipped ${ms(firstDraw(skipped.times))} (${split(skipped.times, 'draw')}); ` +
+        `window ${split(window.times, 'draw')}, ${window.rowsDrawn} of ${count} rows in the document; ` +
+        `plain DOM rows, skipped ${ms(firstDraw(plain))}; custom elements in the rows: ${kept.listElements}`,
     },
     {
       bench: 'page',
@@ -94,18 +99,20 @@ function rowsFor(count: number, result: DrawBench): Row[] {
       target: '',
       met: null,
       note:
-        `kept: ${split(kept.times, 'redraw')}; window: ${split(window.times, 'redraw')}; ` +
-        `plain DOM rebuilt ${ms(median(plain.redraw))}`,
+        `kept ${split(kept.times, 'redraw')}; kept, skipped ${ms(median(skipped.times.redraw))}; ` +
+        `window ${split(window.times, 'redraw')}; plain DOM rebuilt ${ms(median(plain.redraw))}`,
     },
     {
       bench: 'page',
-      measure: `redraw of the screen with the list unchanged, ${count} access points, every row kept (median of ${ROUNDS})`,
+      measure: `redraw of the screen leaving the list as it is, ${count} access points, every row kept (median of ${ROUNDS})`,
       figure: ms(median(kept.times.still)),
       peer: `window ${ms(median(window.times.still))}`,
       ratio: median(kept.times.still) / median(window.times.still),
       target: `≤ ${FRAME_BUDGET_MS} ms`,
       met: median(kept.times.still) <= FRAME_BUDGET_MS,
-      note: 'what every step of a quality test and every scan state costs the nearby page',
+      note:
+        `kept, skipped ${ms(median(skipped.times.still))}; ` +
+        'what each step of a quality test and each change of a scan costs the nearby page',
     },
     {
       bench: 'page',
@@ -117,7 +124,7 @@ function rowsFor(count: number, result: DrawBench): Row[] {
       met: work('kept') <= FRAME_BUDGET_MS,
       note:
         `${kept.scroll.work.length} frames, ${fmt(kept.scroll.step, 0)} px each; ` +
-        `${scrollNote('kept')}; ${scrollNote('window')}; ` +
+        `${LIST_WAYS.map(scrollNote).join('; ')}; ` +
         `plain DOM p95 ${ms(percentile(result.plainScroll.work, 95))}; ` +
         `an empty page scrolled alike: p95 ${ms(percentile(result.floorScroll.work, 95))}`,
     },
@@ -125,8 +132,9 @@ function rowsFor(count: number, result: DrawBench): Row[] {
 }
 
 /**
- * The nearby list with 200, 1,000 and 5,000 access points, each drawn both ways
- * (every row kept, and a window) beside plain DOM rows; and the production bundle's size.
+ * The nearby list with 200, 1,000 and 5,000 access points, each drawn every way (every
+ * row kept, kept with off-screen rows skipped, and a window) beside plain DOM rows; and
+ * the production bundle's size.
  */
 export async function pageBench(ctx: BenchContext): Promise<Row[]> {
   const page = await openBenchPage(ctx);

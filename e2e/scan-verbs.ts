@@ -209,6 +209,8 @@ export async function readRowLines(phone: Phone): Promise<RowLines[]> {
       return lines.sort((a, b) => a.top - b.top).map((l) => l.text);
     };
     return tiles.map((tile) => {
+      tile.scrollIntoView({ block: 'center' });
+      const root = tile.getRootNode() as ShadowRoot;
       const card = tile.getBoundingClientRect();
       const chars: { top: number; text: string }[] = [];
       let cut = '';
@@ -222,16 +224,22 @@ export async function readRowLines(phone: Phone): Promise<RowLines[]> {
           else chars.push({ top: rect.top, text: text.data[i]! });
         }
       }
-      const factsBox = tile.querySelector('.tile-facts')!.getBoundingClientRect();
       const facts: { top: number; text: string }[] = [];
       for (const fact of tile.querySelectorAll('.fact')) {
         const separator = fact.querySelector('.fact-separator');
-        const label = [...fact.childNodes].filter((n) => n !== separator);
+        const label = [...fact.childNodes].filter((n) => n instanceof Text);
         const labelText = label.map((n) => n.textContent).join('');
         const labelRect = label.length > 0 ? rectOf(label.at(-1)!) : null;
         if (!labelRect) continue;
+        // What is drawn, clipping included, is what the pointer would hit.
         const separatorRect = separator && rectOf(separator);
-        const shown = separatorRect !== null && inside(separatorRect, factsBox);
+        const hit =
+          separatorRect &&
+          root.elementFromPoint(
+            (separatorRect.left + separatorRect.right) / 2,
+            (separatorRect.top + separatorRect.bottom) / 2,
+          );
+        const shown = !!hit && separator.contains(hit);
         facts.push({
           top: labelRect.top,
           text: (shown ? separator!.textContent : '') + labelText,

@@ -4,7 +4,8 @@ import type { HomePage } from '../../src/app/home-page.ts';
 import type { PullToRefresh } from '../../src/scan/pull-to-refresh.ts';
 import type { AccessPoint } from '../../src/scan/access-point.ts';
 import { ScanTexts } from '../../src/scan/texts.ts';
-import { WINDOW_FROM, windowing } from '../../src/scan/network-list.ts';
+import { WINDOW_FROM } from '../../src/scan/list-window.ts';
+import { windowing } from '../../src/scan/network-list.ts';
 import type { HomePageFields } from '../../src/app/record.ts';
 import { accessPoints, rescanned } from './access-points.ts';
 import {
@@ -20,9 +21,22 @@ import { PLAIN_CSS, div, plainRows } from './plain-rows.ts';
 
 export type { ScrollTimes } from './frames.ts';
 
-/** The app's two ways of drawing the list: every row kept (the browser skips those out of view), or a window. */
-export type ListWay = 'kept' | 'window';
-export const LIST_WAYS: readonly ListWay[] = ['kept', 'window'];
+/**
+ * Ways of drawing the list: every row kept as the app keeps them, every row kept with
+ * the browser skipping the style, layout and paint of those out of view
+ * (`content-visibility: auto`), or a window of the rows near the view.
+ */
+export type ListWay = 'kept' | 'skipped' | 'window';
+export const LIST_WAYS: readonly ListWay[] = ['kept', 'skipped', 'window'];
+
+/** What the skipping way adds to the app's styles. */
+const SKIPPING = new CSSStyleSheet();
+SKIPPING.replaceSync(`
+  .network-list:not([data-windowed]) .network-tile {
+    content-visibility: auto;
+    contain-intrinsic-block-size: auto 76px;
+  }
+`);
 
 export interface DrawTimes {
   /** ms from publishing the list to the laid-out page, one per round. */
@@ -109,7 +123,7 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
     lastRow: '',
     listElements: 0,
   });
-  const ways = { kept: way(), window: way() };
+  const ways = { kept: way(), skipped: way(), window: way() };
   let plainTimes = times();
   let plainRowCount = 0;
   const show = async (which: ListWay | 'plain') => {
@@ -118,8 +132,11 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
     forceLayout();
     await painted();
   };
+  const root = home.shadowRoot!;
+  const ownSheets = root.adoptedStyleSheets.filter((sheet) => sheet !== SKIPPING);
   const drawWay = (which: ListWay) => {
     windowing.from = which === 'window' ? 0 : Number.POSITIVE_INFINITY;
+    root.adoptedStyleSheets = which === 'skipped' ? [...ownSheets, SKIPPING] : ownSheets;
   };
   const appRedraw = async (batch: Partial<HomePageFields>, into: number[], script?: number[]) => {
     const started = performance.now();
@@ -143,7 +160,7 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
   };
 
   // Round -1 warms the code and the caches up and is not counted.
-  const order = ['kept', 'window', 'plain'] as const;
+  const order = [...LIST_WAYS, 'plain'] as const;
   for (let round = -1; round < rounds; round++) {
     for (let turn = 0; turn < order.length; turn++) {
       const which = order[(turn + round + 1) % order.length]!;
@@ -178,8 +195,7 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
       }
     }
     if (round === -1) {
-      ways.kept.times = times();
-      ways.window.times = times();
+      for (const which of LIST_WAYS) ways[which].times = times();
       plainTimes = times();
     }
   }
@@ -202,6 +218,7 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
     scrolled[which] = { ...out, scroll };
   }
   windowing.from = WINDOW_FROM;
+  root.adoptedStyleSheets = ownSheets;
   const tallness = appScroller().scrollHeight;
   await show('plain');
   const plainScroll = await scrollThrough(plain, SCROLL_FRAMES);

@@ -12,11 +12,10 @@ import { html, noChange, render, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { AccessPoint } from './access-point.ts';
-import { type FocusTarget, refocus, rowKeys } from './list-window.ts';
+import { type FocusTarget, WINDOW_FROM, refocus, rowKeys } from './list-window.ts';
 import { WindowLayout, scrollParent } from './list-window-layout.ts';
 
-/** Lists of this many rows or more are drawn as a window. */
-export const WINDOW_FROM = 1000;
+export { WINDOW_FROM };
 
 /** The bound in force; the page benchmark moves it to measure a list both ways. */
 export const windowing = { from: WINDOW_FROM };

@@ -74,14 +74,6 @@ export const scanPageStyles = css`
   .network-list[data-windowed] {
     contain: size layout;
   }
-  /*
-   * Every row kept: the browser skips the style, layout and paint of rows out of view,
-   * which take the height they last had (a row's usual height before they are drawn).
-   */
-  .network-list:not([data-windowed]) .network-tile {
-    content-visibility: auto;
-    contain-intrinsic-block-size: auto calc(24px + 3.25rem);
-  }
   .network-list[hidden] {
     display: none;
   }
@@ -195,7 +187,8 @@ export const scanPageStyles = css`
    * so no line begins or ends with a dot.
    */
   .tile-facts {
-    --separator: 1.25em;
+    /* In units of the font as drawn: em ignores a minimum font size, ch follows it. */
+    --separator: 2ch;
     font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
     clip-path: inset(0);
@@ -223,6 +216,10 @@ export const scanPageStyles = css`
     font-family: ui-monospace, 'Roboto Mono', monospace;
     color: rgb(var(--mdui-color-on-surface-variant));
     overflow-wrap: break-word;
+  }
+  /* A zero-width space, with no text for the accessibility tree. */
+  .bssid-part:not(:last-child)::after {
+    content: '\\200b' / '';
   }
   .tile-level {
     flex: none;

@@ -143,10 +143,16 @@ function factsLine(facts: readonly string[]) {
   >`;
 }
 
-/** The address, with a place to break after each colon (a `<wbr>`, which adds no text). */
+/**
+ * The address in parts that end at its colons; the styles give each part but the last
+ * a break opportunity after it that adds no text (a `<wbr>` would: screen readers and
+ * the row's name would read "AA: BB: …").
+ */
 function bssidText(bssid: string) {
   const parts = bssid.toUpperCase().split(':');
-  return parts.map((part, i) => (i < parts.length - 1 ? html`${part}:<wbr />` : part));
+  return parts.map(
+    (part, i) => html`<span class="bssid-part">${i < parts.length - 1 ? `${part}:` : part}</span>`,
+  );
 }
 
 /** One access point row; the whole card is one tap target. */
