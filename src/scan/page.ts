@@ -100,9 +100,9 @@ export function scanSummary(view: HomePageView) {
 }
 
 /**
- * The rounded Material signal icons (paths as @mdui/icons draws them), inline: a list
- * of a thousand rows would otherwise hold a thousand icon elements with a shadow
- * root each, which took most of the list's drawing time.
+ * The rounded Material signal icons (paths as @mdui/icons draws them), inline: a scan
+ * of a few hundred access points keeps every row in the document, and an icon element
+ * would add to each a custom element with a shadow root of its own to build and update.
  */
 export const SIGNAL_ICON_PATHS: Record<SignalClass, string> = {
   strong:
