@@ -11,7 +11,8 @@ const LIST_WAYS: readonly ListWay[] = ['kept', 'skipped', 'window'];
 
 /** An ordinary scan, a crowded one, and far more than any place holds. */
 const SIZES = [200, 1000, 5000];
-const ROUNDS = 9;
+/** Rounds by size: keeping 5,000 rows costs seconds a round, so it has fewer. */
+const ROUNDS: Record<number, number> = { 200: 9, 1000: 9, 5000: 3 };
 const FRAME_BUDGET_MS = 16;
 
 function percentile(values: readonly number[], p: number): number {
@@ -78,7 +79,7 @@ function rowsFor(count: number, result: DrawBench): Row[] {
   return [
     {
       bench: 'page',
-      measure: `publish and first draw, ${count} access points, every row kept (median of ${ROUNDS})`,
+      measure: `publish and first draw, ${count} access points, every row kept (median of ${ROUNDS[count]})`,
       figure: ms(firstDraw(kept.times)),
       peer: `window ${ms(firstDraw(window.times))}`,
       ratio: firstDraw(kept.times) / firstDraw(window.times),
@@ -92,7 +93,7 @@ function rowsFor(count: number, result: DrawBench): Row[] {
     },
     {
       bench: 'page',
-      measure: `redraw after a scan changing every level, ${count} access points, every row kept (median of ${ROUNDS})`,
+      measure: `redraw after a scan changing every level, ${count} access points, every row kept (median of ${ROUNDS[count]})`,
       figure: ms(median(kept.times.redraw)),
       peer: `window ${ms(median(window.times.redraw))}`,
       ratio: median(kept.times.redraw) / median(window.times.redraw),
@@ -104,7 +105,7 @@ function rowsFor(count: number, result: DrawBench): Row[] {
     },
     {
       bench: 'page',
-      measure: `redraw of the screen leaving the list as it is, ${count} access points, every row kept (median of ${ROUNDS})`,
+      measure: `redraw of the screen leaving the list as it is, ${count} access points, every row kept (median of ${ROUNDS[count]})`,
       figure: ms(median(kept.times.still)),
       peer: `window ${ms(median(window.times.still))}`,
       ratio: median(kept.times.still) / median(window.times.still),
@@ -142,7 +143,7 @@ export async function pageBench(ctx: BenchContext): Promise<Row[]> {
   for (const count of SIZES) {
     const result = await page.evaluate(([n, rounds]) => window.orvaneBench.drawBench(n, rounds), [
       count,
-      ROUNDS,
+      ROUNDS[count]!,
     ] as const);
     check(result, count);
     rows.push(...rowsFor(count, result));

@@ -25,6 +25,11 @@ export interface NetworkListOptions {
   renderRow: (ap: AccessPoint) => unknown;
   /** Id of the element in the same root that takes focus when the list empties under it. */
   fallbackId: string;
+  /**
+   * What the rows show besides their access points, compared by value: while it and
+   * the items stay the same, a redraw of the screen leaves every row as it is.
+   */
+  rowsDependOn: string;
 }
 
 /**
@@ -37,7 +42,12 @@ export interface NetworkListOptions {
  */
 class NetworkListDirective extends AsyncDirective {
   #list: HTMLElement | null = null;
-  #options: NetworkListOptions = { items: [], renderRow: () => null, fallbackId: '' };
+  #options: NetworkListOptions = {
+    items: [],
+    renderRow: () => null,
+    fallbackId: '',
+    rowsDependOn: '',
+  };
   #keys: string[] = [];
   #indexOfKey = new Map<string, number>();
   /** The window, while the rows are drawn as one; the list carries `data-windowed` then. */
@@ -62,8 +72,12 @@ class NetworkListDirective extends AsyncDirective {
       this.#list.addEventListener('keydown', this.#onKeyDown);
       this.#list.addEventListener('focusin', this.#onFocusIn);
     }
-    const focused = this.#focusedRow();
     const reordered = options.items !== this.#options.items;
+    if (!reordered && options.rowsDependOn === this.#options.rowsDependOn) {
+      this.#options = options;
+      return noChange;
+    }
+    const focused = this.#focusedRow();
     this.#options = options;
     this.#rows = new Map();
     let target: FocusTarget = focused && { index: focused.index, follow: false };

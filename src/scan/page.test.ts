@@ -295,6 +295,24 @@ describe('access point rows', () => {
     expect(again[10]).toBe(rows[0]);
   });
 
+  it('marks the rows anew when the connection changes under an unchanged list', () => {
+    const { state, all, redraw } = page({
+      _networks: [ap('Home', '1', -50), ap('Cafe', '2', -60)],
+    });
+    state._testing = true;
+    redraw();
+    expect(all('.tile-connected')).toHaveLength(0);
+    state._ssid = 'Home';
+    redraw();
+    expect(all('.network-tile').map((row) => row.getAttribute('data-connected'))).toEqual([
+      'true',
+      'false',
+    ]);
+    state._bssid = '2';
+    redraw();
+    expect(all('.tile-connected')).toHaveLength(2);
+  });
+
   it('draws rows of one address twice without losing either', () => {
     const { all } = page({ _networks: [ap('A', 'same', -50), ap('B', 'same', -60)] });
     expect(all('.tile-name').map(textOf)).toEqual(['A', 'B']);

@@ -62,6 +62,8 @@ export function scanPage(view: HomePageView) {
             items: networks,
             renderRow: (ap) => networkTile(view, ap),
             fallbackId: HEADING_ID,
+            // A row shows whether it belongs to the connection in use.
+            rowsDependOn: JSON.stringify([view._ssid, view._bssid]),
           })}
         ></div>
         <p class="scan-footer">${ScanTexts.footer}</p>
