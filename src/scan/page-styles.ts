@@ -1,6 +1,7 @@
 import { css, unsafeCSS } from 'lit';
 import { CONNECTED_BADGE_TEXT, SEED, color, tint } from '../ui/theme.ts';
 import { SIGNAL_COLORS } from './facts.ts';
+import { ScanTexts } from './texts.ts';
 
 /** Each signal class's colour and its 13 % tint, from the one table of colours. */
 const signalColors = unsafeCSS(
@@ -11,6 +12,9 @@ const signalColors = unsafeCSS(
     )
     .join('\n'),
 );
+
+/** The separator as a CSS string, for the blank that holds its place. */
+const separatorText = unsafeCSS(JSON.stringify(ScanTexts.separator));
 
 export const scanPageStyles = css`
   .scan-scroll {
@@ -181,14 +185,13 @@ export const scanPageStyles = css`
     background-color: ${tint(SEED, 0.2)};
   }
   /*
-   * Wraps between facts rather than lose the security label. Each fact after the first
-   * carries its separator ahead of it, and the line is drawn one separator's width to
-   * the start and clipped there: a fact that begins a line has its separator cut away,
-   * so no line begins or ends with a dot.
+   * Wraps between facts rather than lose the security label, and no line begins or
+   * ends with a dot: each fact but the last ends in a blank as wide as a separator,
+   * and each fact but the first carries its separator out of flow, drawn just before
+   * it over that blank. A fact that begins a line draws its separator
+   * before the line's start, where it is clipped away.
    */
   .tile-facts {
-    /* In units of the font as drawn: em ignores a minimum font size, ch follows it. */
-    --separator: 2ch;
     font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
     clip-path: inset(0);
@@ -196,18 +199,19 @@ export const scanPageStyles = css`
   .facts-line {
     display: flex;
     flex-wrap: wrap;
-    margin-inline-start: calc(-1 * var(--separator));
   }
   .fact {
+    position: relative;
     white-space: nowrap;
   }
-  .fact:first-child {
-    padding-inline-start: var(--separator);
+  .fact:not(:last-child)::after {
+    content: ${separatorText} / '';
+    white-space: pre;
+    visibility: hidden;
   }
   .fact-separator {
-    display: inline-block;
-    width: var(--separator);
-    text-align: center;
+    position: absolute;
+    inset-inline-end: 100%;
     white-space: pre;
   }
   /* Wraps at its colons rather than be cut. */
