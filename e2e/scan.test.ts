@@ -1,14 +1,12 @@
+// Over 300 lines: one file for the nearby page's own behaviour, state by state, on one world.
 import { describe, expect, inject, it } from 'vitest';
-import { Phone, trustArgs, until, usePhones, type OpenOptions } from './harness.ts';
-import { LAYOUTS, setLayout } from './layout.ts';
+import { until, usePhones, type OpenOptions, type Phone } from './harness.ts';
 import {
   browserClockText,
   freezeLocalTime,
   holdPings,
   pullSpinnerShown,
   readNotice,
-  browserWithMinimumFont,
-  readRowLines,
   readRows,
   rows,
   scanTimeLine,
@@ -172,73 +170,6 @@ describe('access point rows', () => {
     );
     expect(panelAsked).toBe(sheet === 'wifiPanel');
   });
-});
-
-describe('rows in large text', () => {
-  /** Two access points of one network whose addresses differ only at the end. */
-  const TWINS: OpenOptions = {
-    patch: {
-      accessPoints: [
-        ...HOME_WORLD.patch!.accessPoints!,
-        {
-          ssid: 'Lin_Home_5G_Extender',
-          bssid: '50:64:2b:3a:7c:10',
-          capabilities: '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][ESS][MFPC]',
-          frequency: 5955,
-          level: -50,
-        },
-        {
-          ssid: 'Lin_Home_5G_Extender',
-          bssid: '50:64:2b:3a:7c:11',
-          capabilities: '[RSN-EAP-CCMP][ESS]',
-          frequency: 2484,
-          level: -52,
-        },
-      ],
-      connection: HOME_WORLD.patch!.connection,
-    },
-  };
-  const layout = (name: string) => LAYOUTS.find((l) => l.name === name)!;
-
-  it.each([
-    ['200 % text on a 320 px phone', layout('320x568@200'), 0],
-    ['200 % text on a 360 px phone', layout('360x800@200'), 0],
-    ['a 24 px minimum font on a 320 px phone', layout('320x568@100'), 24],
-    ['200 % text and a 24 px minimum font on a 320 px phone', layout('320x568@200'), 24],
-  ])(
-    'with %s every address is whole and no line of facts begins or ends with its dot',
-    async (_what, size, minimumFont) => {
-      const own = minimumFont
-        ? await browserWithMinimumFont(minimumFont, trustArgs(inject('spkiSha256Base64')))
-        : null;
-      try {
-        const phone = own
-          ? await Phone.open(own.browser, inject('appOrigin'), TWINS)
-          : await phones.open(TWINS);
-        await phone.settled();
-        await setLayout(phone, size);
-        const seen = await readRowLines(phone);
-        const read = await readRows(phone);
-        expect(seen).toHaveLength(6);
-        let wrapped = 0;
-        for (const [i, row] of seen.entries()) {
-          expect(row.bssidCut).toBe('');
-          expect(row.bssidLines.join('')).toBe(read[i]!.bssid);
-          // Broken only after a colon.
-          for (const line of row.bssidLines.slice(0, -1)) expect(line).toMatch(/:$/);
-          expect(row.factLines.join(' · ')).toBe(read[i]!.facts);
-          for (const line of row.factLines) expect(line.trim()).not.toMatch(/^·|·$/);
-          if (row.bssidLines.length > 1 || row.factLines.length > 1) wrapped++;
-        }
-        // The sizes are chosen so that lines wrap: a layout that never wraps proves nothing.
-        expect(wrapped).toBeGreaterThan(0);
-        const twins = seen.slice(1, 3).map((row) => row.bssidLines.join(''));
-        expect(twins).toEqual(['50:64:2B:3A:7C:10', '50:64:2B:3A:7C:11']);
-      } finally {
-        await own?.close();
-      }
-    },
-  );
 });
 
 describe('scan time line', () => {

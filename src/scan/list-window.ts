@@ -28,6 +28,19 @@ export function rowKeys(networks: readonly AccessPoint[]): string[] {
   });
 }
 
+/** What the nearby list is drawn from. */
+export interface NetworkListOptions {
+  items: readonly AccessPoint[];
+  renderRow: (ap: AccessPoint) => unknown;
+  /** Id of the element in the same root that takes focus when the list empties under it. */
+  fallbackId: string;
+  /**
+   * What the rows show besides their access points, compared by value: while it and
+   * the items stay the same, a redraw of the screen leaves every row as it is.
+   */
+  rowsDependOn: string;
+}
+
 /** The part of the list in view, px from the list's top edge. */
 export interface Span {
   top: number;

@@ -12,25 +12,19 @@ import { html, noChange, render, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { AccessPoint } from './access-point.ts';
-import { type FocusTarget, WINDOW_FROM, refocus, rowKeys } from './list-window.ts';
+import {
+  type FocusTarget,
+  type NetworkListOptions,
+  WINDOW_FROM,
+  refocus,
+  rowKeys,
+} from './list-window.ts';
 import { WindowLayout, scrollParent } from './list-window-layout.ts';
 
-export { WINDOW_FROM };
+export { WINDOW_FROM, type NetworkListOptions };
 
 /** The bound in force; the page benchmark moves it to measure a list both ways. */
 export const windowing = { from: WINDOW_FROM };
-
-export interface NetworkListOptions {
-  items: readonly AccessPoint[];
-  renderRow: (ap: AccessPoint) => unknown;
-  /** Id of the element in the same root that takes focus when the list empties under it. */
-  fallbackId: string;
-  /**
-   * What the rows show besides their access points, compared by value: while it and
-   * the items stay the same, a redraw of the screen leaves every row as it is.
-   */
-  rowsDependOn: string;
-}
 
 /**
  * Draws the rows into the element it is placed on. As a window, only the rows near

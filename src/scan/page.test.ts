@@ -1,3 +1,4 @@
+// Over 300 lines: every case of the page shares its one fixture, the page drawn from an attached record.
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
