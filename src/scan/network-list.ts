@@ -1,12 +1,17 @@
 /**
- * The nearby list's rows. A list of ordinary size keeps every row in the document,
- * so a screen reader's own cursor reaches every row and the footer after the last;
- * the browser skips the style, layout and paint of rows out of view
- * (`content-visibility: auto` on each row, set by the page's styles). From
- * `WINDOW_FROM` rows on, only the rows near the view are drawn (a window).
+ * The nearby list's rows. Below `WINDOW_FROM` rows every row is in the document, so a
+ * screen reader's own cursor (which moves no focus) reaches each row and the footer;
+ * from it on only the rows near the view are drawn (a window).
  *
- * Why that bound (page benchmark, Chromium, medians; see bench/page.ts):
- * WINDOW_FIGURES
+ * Why (page benchmark, Chromium, one run on a busy machine): a kept row costs about
+ * 1 ms to publish, nearly all style and layout: 142 ms for 200 rows against the
+ * window's 27, 916 ms for 1,000 against 57, 7.4 s for 5,000 against 120; a rescan's
+ * redraw alike (107 ms against 20 at 200). Scrolling does not decide it (p95 13 against
+ * 15 ms at 200, 15 against 50 at 1,000), nor a redraw that leaves the list (2.0 against
+ * 1.4 ms at 200). So rows are kept while a publish stays near a quarter second, under
+ * 300. Off-screen skipping (`content-visibility: auto`) halves the kept cost (70 ms at
+ * 200), but Chromium's accessibility tree then holds the skipped rows with no name,
+ * which defeats keeping them; the rows are kept whole.
  */
 import { html, noChange, render, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';

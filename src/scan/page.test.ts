@@ -257,9 +257,9 @@ describe('access point rows', () => {
     const list = one('.network-list');
     expect(list.style.height).not.toBe('');
     all<HTMLButtonElement>('.network-tile')[3]!.focus();
-    state._networks = networks.slice(0, 300);
+    state._networks = networks.slice(0, 200);
     redraw();
-    expect(all('.network-tile')).toHaveLength(300);
+    expect(all('.network-tile')).toHaveLength(200);
     expect([list.hasAttribute('data-windowed'), list.style.height, list.style.paddingTop]).toEqual([
       false,
       '',
