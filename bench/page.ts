@@ -1,13 +1,18 @@
+import { WINDOW_FROM } from '../src/scan/list-window.ts';
 import { ScanTexts } from '../src/scan/texts.ts';
 import { bundleBench } from './bundle.ts';
 import type { BenchContext } from './lib/context.ts';
 import { openBenchPage } from './lib/resources.ts';
 import { fmt, median } from './lib/stats.ts';
 import type { Row } from './lib/table.ts';
-import type { DrawBench } from './page/draw.ts';
+import type { DrawBench, DrawTimes, ListWay } from './page/draw.ts';
 
-const SIZES = [1000, 5000];
-const ROUNDS = 9;
+const LIST_WAYS: readonly ListWay[] = ['kept', 'skipped', 'window'];
+
+/** An ordinary scan, a crowded one, and far more than any place holds. */
+const SIZES = [200, 1000, 5000];
+/** Rounds by size: keeping 5,000 rows costs seconds a round, so it has fewer. */
+const ROUNDS: Record<number, number> = { 200: 9, 1000: 9, 5000: 3 };
 const FRAME_BUDGET_MS = 16;
 
 function percentile(values: readonly number[], p: number): number {
@@ -21,84 +26,124 @@ const sum = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x + 
 
 function check(result: DrawBench, count: number): void {
   const faults: string[] = [];
-  if (result.appCount !== ScanTexts.hotspotCount(count))
-    faults.push(`the app's count read "${result.appCount}"`);
-  if (result.appRowsDrawn <= 0 || result.appRowsDrawn >= count) {
-    faults.push(`the app drew ${result.appRowsDrawn} rows`);
+  const { kept, skipped, window } = result.app;
+  for (const [way, out] of Object.entries(result.app)) {
+    if (out.count !== ScanTexts.hotspotCount(count))
+      faults.push(`the app's count read "${out.count}" (${way})`);
+    if (out.lastRow !== result.lastName) {
+      faults.push(
+        `at the end the app's last row was "${out.lastRow}", not "${result.lastName}" (${way})`,
+      );
+    }
   }
-  if (result.appLastRow !== result.lastName) {
-    faults.push(
-      `at the end the app's last row was "${result.appLastRow}", not "${result.lastName}"`,
-    );
+  for (const out of [kept, skipped]) {
+    if (out.rowsDrawn !== count || out.rowsAtEnd !== count) {
+      faults.push(`keeping every row, the app held ${out.rowsDrawn} and ${out.rowsAtEnd} rows`);
+    }
+  }
+  if (window.rowsDrawn <= 0 || window.rowsDrawn >= count) {
+    faults.push(`as a window the app drew ${window.rowsDrawn} rows`);
   }
   if (result.plainRows !== count) faults.push(`the plain list holds ${result.plainRows} rows`);
   if (faults.length > 0) throw new Error(`${count} access points: ${faults.join('; ')}`);
 }
 
+/** The way the app draws a list of `count` rows. */
+const chosen = (count: number): ListWay => (count >= WINDOW_FROM ? 'window' : 'kept');
+
 function rowsFor(count: number, result: DrawBench): Row[] {
-  const { app, plain } = result;
-  const firstDraw = sum(app.draw, app.drawPaint);
-  const plainFirstDraw = sum(plain.draw, plain.drawPaint);
-  const split = (times: number[], script: number[], paint: number[] | null) =>
-    `DOM ${ms(median(script))}, style and layout ${ms(median(times) - median(script))}` +
-    (paint ? `, paint frame ${ms(median(paint))}` : '');
-  const work = percentile(result.appScroll.work, 95);
-  const plainWork = percentile(result.plainScroll.work, 95);
+  const { kept, skipped, window } = result.app;
+  const plain = result.plain;
+  const firstDraw = (t: DrawTimes) => median(sum(t.draw, t.drawPaint));
+  const split = (t: DrawTimes, which: 'draw' | 'redraw') => {
+    const times = which === 'draw' ? t.draw : t.redraw;
+    const script = which === 'draw' ? t.drawScript : t.redrawScript;
+    return (
+      `DOM ${ms(median(script))}, style and layout ${ms(median(times) - median(script))}` +
+      (which === 'draw' ? `, paint frame ${ms(median(t.drawPaint))}` : '')
+    );
+  };
+  const way = `the app ${chosen(count) === 'kept' ? 'keeps every row' : 'draws a window'} here`;
+  const work = (which: ListWay) => percentile(result.app[which].scroll.work, 95);
   const late = (deltas: number[]) => {
     const frame = median(deltas);
     return deltas.filter((d) => d > frame * 1.5).length;
   };
+  const scrollNote = (which: ListWay) => {
+    const scroll = result.app[which].scroll;
+    return (
+      `${which}: p95 ${ms(work(which))}, max ${ms(Math.max(...scroll.work))}, ` +
+      `late frames ${late(scroll.deltas)}, ${result.app[which].rowsAtEnd} rows in the document at the end`
+    );
+  };
   return [
     {
       bench: 'page',
-      measure: `publish and first draw, ${count} access points (median of ${ROUNDS})`,
-      figure: ms(median(firstDraw)),
-      peer: `plain DOM ${ms(median(plainFirstDraw))}`,
-      ratio: median(firstDraw) / median(plainFirstDraw),
+      measure: `publish and first draw, ${count} access points, every row kept (median of ${ROUNDS[count]})`,
+      figure: ms(firstDraw(kept.times)),
+      peer: `window ${ms(firstDraw(window.times))}`,
+      ratio: firstDraw(kept.times) / firstDraw(window.times),
       target: `≤ ${FRAME_BUDGET_MS} ms`,
-      met: median(firstDraw) <= FRAME_BUDGET_MS,
+      met: firstDraw(kept.times) <= FRAME_BUDGET_MS,
       note:
-        `${split(app.draw, app.drawScript, app.drawPaint)} (plain: ${split(plain.draw, plain.drawScript, plain.drawPaint)}); ` +
-        `rounds ${fmt(Math.min(...firstDraw), 1)}–${fmt(Math.max(...firstDraw), 1)} ms; ` +
-        `${result.appRowsDrawn} of ${count} rows in the document, ${result.appListElements} custom elements in them`,
+        `${way}; kept ${split(kept.times, 'draw')}; ` +
+        `kept, off-screen rows skipped ${ms(firstDraw(skipped.times))} (${split(skipped.times, 'draw')}); ` +
+        `window ${split(window.times, 'draw')}, ${window.rowsDrawn} of ${count} rows in the document; ` +
+        `plain DOM rows, skipped ${ms(firstDraw(plain))}; custom elements in the rows: ${kept.listElements}`,
     },
     {
       bench: 'page',
-      measure: `redraw after a scan changing every level, ${count} access points (median of ${ROUNDS})`,
-      figure: ms(median(app.redraw)),
-      peer: `plain DOM rebuilt ${ms(median(plain.redraw))}`,
-      ratio: median(app.redraw) / median(plain.redraw),
+      measure: `redraw after a scan changing every level, ${count} access points, every row kept (median of ${ROUNDS[count]})`,
+      figure: ms(median(kept.times.redraw)),
+      peer: `window ${ms(median(window.times.redraw))}`,
+      ratio: median(kept.times.redraw) / median(window.times.redraw),
       target: '',
       met: null,
-      note: `${split(app.redraw, app.redrawScript, null)} (plain: ${split(plain.redraw, plain.redrawScript, null)})`,
+      note:
+        `kept ${split(kept.times, 'redraw')}; kept, skipped ${ms(median(skipped.times.redraw))}; ` +
+        `window ${split(window.times, 'redraw')}; plain DOM rebuilt ${ms(median(plain.redraw))}`,
     },
     {
       bench: 'page',
-      measure: `scroll through ${count} access points: p95 main-thread time per frame`,
-      figure: ms(work),
-      peer: `plain DOM ${ms(plainWork)}`,
-      ratio: work / plainWork,
+      measure: `redraw of the screen leaving the list as it is, ${count} access points, every row kept (median of ${ROUNDS[count]})`,
+      figure: ms(median(kept.times.still)),
+      peer: `window ${ms(median(window.times.still))}`,
+      ratio: median(kept.times.still) / median(window.times.still),
       target: `≤ ${FRAME_BUDGET_MS} ms`,
-      met: work <= FRAME_BUDGET_MS,
+      met: median(kept.times.still) <= FRAME_BUDGET_MS,
       note:
-        `${result.appScroll.work.length} frames, ${fmt(result.appScroll.step, 0)} px each; ` +
-        `max ${ms(Math.max(...result.appScroll.work))} (plain ${ms(Math.max(...result.plainScroll.work))}); ` +
-        `frame interval p95 ${ms(percentile(result.appScroll.deltas, 95))} (plain ${ms(percentile(result.plainScroll.deltas, 95))}), ` +
-        `late frames ${late(result.appScroll.deltas)} (plain ${late(result.plainScroll.deltas)}); ` +
-        `${result.appRowsAtEnd} rows in the document at the end; ` +
+        `kept, skipped ${ms(median(skipped.times.still))}; ` +
+        'what each step of a quality test and each change of a scan costs the nearby page',
+    },
+    {
+      bench: 'page',
+      measure: `scroll through ${count} access points: p95 main-thread time per frame, every row kept`,
+      figure: ms(work('kept')),
+      peer: `window ${ms(work('window'))}`,
+      ratio: work('kept') / work('window'),
+      target: `≤ ${FRAME_BUDGET_MS} ms`,
+      met: work('kept') <= FRAME_BUDGET_MS,
+      note:
+        `${kept.scroll.work.length} frames, ${fmt(kept.scroll.step, 0)} px each; ` +
+        `${LIST_WAYS.map(scrollNote).join('; ')}; ` +
+        `plain DOM p95 ${ms(percentile(result.plainScroll.work, 95))}; ` +
         `an empty page scrolled alike: p95 ${ms(percentile(result.floorScroll.work, 95))}`,
     },
   ];
 }
 
-/** The nearby list with 1,000 and 5,000 access points, and the production bundle's size. */
+/**
+ * The nearby list with 200, 1,000 and 5,000 access points, each drawn every way (every
+ * row kept, kept with off-screen rows skipped, and a window) beside plain DOM rows; and
+ * the production bundle's size.
+ */
 export async function pageBench(ctx: BenchContext): Promise<Row[]> {
   const page = await openBenchPage(ctx);
   const rows: Row[] = [];
   for (const count of SIZES) {
     const result = await page.evaluate(([n, rounds]) => window.orvaneBench.drawBench(n, rounds), [
       count,
-      ROUNDS,
+      ROUNDS[count]!,
     ] as const);
     check(result, count);
     rows.push(...rowsFor(count, result));

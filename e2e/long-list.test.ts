@@ -1,12 +1,15 @@
 /**
- * The nearby list with many access points: only the rows near the view are in the
- * document, yet the count, scrolling, Tab order and focus behave as for a whole list.
+ * The nearby list with many access points. A scan of ordinary size keeps every row in
+ * the document, so a screen reader reaches each; a far larger one draws only the rows
+ * near the view, yet the count, scrolling, Tab order and focus behave as for a whole
+ * list.
  */
 import { describe, expect, it } from 'vitest';
 import type { WorldAccessPoint } from '../sim/control-api.ts';
 import type { HomePage } from '../src/app/home-page.ts';
 import type { AccessPoint } from '../src/scan/access-point.ts';
-import { until, usePhones, type Phone } from './harness.ts';
+import { WINDOW_FROM } from '../src/scan/network-list.ts';
+import { appAccessibilityTree, until, usePhones, type AxNode, type Phone } from './harness.ts';
 
 const phones = usePhones();
 
@@ -57,6 +60,56 @@ async function focusInView(phone: Phone): Promise<boolean> {
 
 const drawnRows = (phone: Phone) => phone.section('scan').locator('.network-tile').count();
 const name = (i: number) => `AP ${String(i).padStart(4, '0')}`;
+
+describe('200 access points', () => {
+  const FOOTER = '仅显示手机当前可检测到的热点。';
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const description = (node: AxNode) =>
+    text((node as AxNode & { description?: { value?: unknown } }).description?.value);
+
+  it('puts every row in the accessibility tree, in order, each saying what a tap does, and the footer after the last', async () => {
+    const aps = crowd(200);
+    const phone = await phones.open({
+      patch: { accessPoints: aps, connection: { bssid: aps[1]!.bssid, ssid: `"${aps[1]!.ssid}"` } },
+    });
+    await phone.settled();
+    expect(await drawnRows(phone)).toBe(200);
+    const tree = await appAccessibilityTree(phone);
+    const rowsAt = tree.flatMap((node, at) =>
+      !node.ignored && node.role?.value === 'button' && /^AP \d{4}/.test(text(node.name?.value))
+        ? [{ at, name: text(node.name?.value), description: description(node) }]
+        : [],
+    );
+    expect(rowsAt.map((row) => row.name.slice(0, 7))).toEqual(aps.map((_, i) => name(i)));
+    // The name holds the address whole, as written.
+    expect(rowsAt[5]!.name).toContain(aps[5]!.bssid.toUpperCase());
+    expect(rowsAt.map((row) => row.description)).toEqual(
+      aps.map((_, i) => (i === 1 ? '查看连接质量' : '打开系统 Wi-Fi 面板')),
+    );
+    const items = tree.filter((node) => !node.ignored && node.role?.value === 'listitem');
+    expect(items).toHaveLength(200);
+    const footer = tree.findIndex((node) => text(node.name?.value).startsWith(FOOTER));
+    expect(footer).toBeGreaterThan(rowsAt.at(-1)!.at);
+  });
+
+  it('lets Tab walk every row in order, as the browser moves it', async () => {
+    const phone = await phones.open({ patch: { accessPoints: crowd(200), connection: null } });
+    await phone.settled();
+    await phone.section('scan').locator('#nearby-heading').focus();
+    for (let i = 0; i < 200; i++) {
+      await phone.page.keyboard.press('Tab');
+      expect(await focused(phone)).toBe(`${name(i)} #${i + 1}`);
+    }
+    expect(await focusInView(phone)).toBe(true);
+  });
+});
+
+it(`draws a window from ${WINDOW_FROM} access points on`, async () => {
+  const phone = await phones.open({ patch: { accessPoints: crowd(WINDOW_FROM) } });
+  await phone.settled();
+  expect(await hotspotCount(phone)).toBe(`${WINDOW_FROM} 个热点`);
+  expect(await drawnRows(phone)).toBeLessThan(100);
+});
 
 describe('5,000 access points', () => {
   it('shows the count, draws a window of rows, and shows the last row at the end of the list', async () => {

@@ -4,7 +4,11 @@
  * and the banner, the browser's own clock, and a test server whose pings wait until
  * the test lets go.
  */
-import type { Locator, Route } from 'playwright-core';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Locator, type Route } from 'playwright-core';
+import { QUIET_CHROMIUM_ARGS, requireChromium } from '../testkit/browser.ts';
 import { PING_PATH } from '../src/quality/protocol.ts';
 import type { PageName, Phone } from './harness.ts';
 
@@ -135,4 +139,113 @@ export async function holdPings(
       await Promise.all(waiting.splice(0).map(answer));
     },
   };
+}
+
+/**
+ * A Chromium whose profile sets a minimum font size, as a person who reads large
+ * text sets it in the browser's settings (no flag sets it); phones open in it as in
+ * any other. `close` ends it and removes its profile.
+ */
+export async function browserWithMinimumFont(
+  px: number,
+  args: readonly string[],
+): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'orvane-min-font-'));
+  await mkdir(join(profile, 'Default'));
+  const webprefs = { minimum_font_size: px, minimum_logical_font_size: px };
+  await writeFile(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs } }),
+  );
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: requireChromium(),
+    args: [...QUIET_CHROMIUM_ARGS, ...args],
+  });
+  return {
+    browser: context.browser()!,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** How the rows' address and facts lines are laid out, as lines of what is drawn. */
+export interface RowLines {
+  /** The address as drawn, line by line. */
+  bssidLines: string[];
+  /** Characters of the address drawn outside the row's card, or not drawn at all. */
+  bssidCut: string;
+  /** The facts line as drawn, line by line: separators cut away at a line's start are left out. */
+  factLines: string[];
+}
+
+/** Every drawn row's address and facts, as lines of what is visible. */
+export async function readRowLines(phone: Phone): Promise<RowLines[]> {
+  return rows(phone).evaluateAll((tiles) => {
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const inside = (r: Box, box: Box) =>
+      r.left >= box.left - 0.5 &&
+      r.right <= box.right + 0.5 &&
+      r.top >= box.top - 0.5 &&
+      r.bottom <= box.bottom + 0.5;
+    const rectOf = (node: Node, start?: number) => {
+      const range = document.createRange();
+      if (start === undefined) {
+        range.selectNodeContents(node);
+      } else {
+        range.setStart(node, start);
+        range.setEnd(node, start + 1);
+      }
+      return [...range.getClientRects()].find((r) => r.width > 0) ?? null;
+    };
+    const byLine = (parts: { top: number; text: string }[]) => {
+      const lines: { top: number; text: string }[] = [];
+      for (const part of parts) {
+        const line = lines.find((l) => Math.abs(l.top - part.top) < 2);
+        if (line) line.text += part.text;
+        else lines.push({ ...part });
+      }
+      return lines.sort((a, b) => a.top - b.top).map((l) => l.text);
+    };
+    return tiles.map((tile) => {
+      tile.scrollIntoView({ block: 'center' });
+      const root = tile.getRootNode() as ShadowRoot;
+      const card = tile.getBoundingClientRect();
+      const chars: { top: number; text: string }[] = [];
+      let cut = '';
+      const bssid = tile.querySelector('.tile-bssid')!;
+      const walker = document.createTreeWalker(bssid, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const text = walker.currentNode as Text;
+        for (let i = 0; i < text.data.length; i++) {
+          const rect = rectOf(text, i);
+          if (!rect || !inside(rect, card)) cut += text.data[i];
+          else chars.push({ top: rect.top, text: text.data[i]! });
+        }
+      }
+      const facts: { top: number; text: string }[] = [];
+      for (const fact of tile.querySelectorAll('.fact')) {
+        const separator = fact.querySelector('.fact-separator');
+        const label = [...fact.childNodes].filter((n) => n instanceof Text);
+        const labelText = label.map((n) => n.textContent).join('');
+        const labelRect = label.length > 0 ? rectOf(label.at(-1)!) : null;
+        if (!labelRect) continue;
+        // What is drawn, clipping included, is what the pointer would hit.
+        const separatorRect = separator && rectOf(separator);
+        const hit =
+          separatorRect &&
+          root.elementFromPoint(
+            (separatorRect.left + separatorRect.right) / 2,
+            (separatorRect.top + separatorRect.bottom) / 2,
+          );
+        const shown = !!hit && separator.contains(hit);
+        facts.push({
+          top: labelRect.top,
+          text: (shown ? separator!.textContent : '') + labelText,
+        });
+      }
+      return { bssidLines: byLine(chars), bssidCut: cut, factLines: byLine(facts) };
+    });
+  });
 }

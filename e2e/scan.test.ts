@@ -1,3 +1,4 @@
+// Over 300 lines: one file for the nearby page's own behaviour, state by state, on one world.
 import { describe, expect, inject, it } from 'vitest';
 import { until, usePhones, type OpenOptions, type Phone } from './harness.ts';
 import {

@@ -5,6 +5,9 @@
  */
 import type { AccessPoint } from './access-point.ts';
 
+/** Lists of this many rows or more are drawn as a window (why: network-list.ts). */
+export const WINDOW_FROM = 300;
+
 /** Row height assumed until a row has been measured, px. */
 export const FIRST_GUESS = 76;
 /** Rows are drawn this many view heights beyond either edge of the view… */
@@ -23,6 +26,19 @@ export function rowKeys(networks: readonly AccessPoint[]): string[] {
     seen.set(ap.bssid, count + 1);
     return count === 0 ? ap.bssid : `${ap.bssid}#${count}`;
   });
+}
+
+/** What the nearby list is drawn from. */
+export interface NetworkListOptions {
+  items: readonly AccessPoint[];
+  renderRow: (ap: AccessPoint) => unknown;
+  /** Id of the element in the same root that takes focus when the list empties under it. */
+  fallbackId: string;
+  /**
+   * What the rows show besides their access points, compared by value: while it and
+   * the items stay the same, a redraw of the screen leaves every row as it is.
+   */
+  rowsDependOn: string;
 }
 
 /** The part of the list in view, px from the list's top edge. */

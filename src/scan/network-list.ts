@@ -1,70 +1,60 @@
-// Long on purpose: one Lit directive, whose drawing, measuring, scrolling and focus share its fields.
+/**
+ * The nearby list's rows. Below `WINDOW_FROM` rows every row is in the document, so a
+ * screen reader's own cursor (which moves no focus) reaches each row and the footer;
+ * from it on only the rows near the view are drawn (a window).
+ *
+ * Why (page benchmark, Chromium, one run on a busy machine): a kept row costs about
+ * 1 ms to publish, nearly all style and layout: 142 ms for 200 rows against the
+ * window's 27, 916 ms for 1,000 against 57, 7.4 s for 5,000 against 120; a rescan's
+ * redraw alike (107 ms against 20 at 200). Scrolling does not decide it (p95 13 against
+ * 15 ms at 200, 15 against 50 at 1,000), nor a redraw that leaves the list (2.0 against
+ * 1.4 ms at 200). So rows are kept while a publish stays near a quarter second, under
+ * 300. Off-screen skipping (`content-visibility: auto`) halves the kept cost (70 ms at
+ * 200), but Chromium's accessibility tree then holds the skipped rows with no name,
+ * which defeats keeping them; the rows are kept whole.
+ */
 import { html, noChange, render, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { AccessPoint } from './access-point.ts';
 import {
   type FocusTarget,
-  RowHeights,
-  type Span,
-  chooseRows,
-  covers,
-  listBox,
+  type NetworkListOptions,
+  WINDOW_FROM,
   refocus,
   rowKeys,
-  rowOffsets,
 } from './list-window.ts';
+import { WindowLayout, scrollParent } from './list-window-layout.ts';
 
-export interface NetworkListOptions {
-  items: readonly AccessPoint[];
-  renderRow: (ap: AccessPoint) => unknown;
-  /** Id of the element in the same root that takes focus when the list empties under it. */
-  fallbackId: string;
-}
+export { WINDOW_FROM, type NetworkListOptions };
 
-function composedParent(element: Element): Element | null {
-  if (element.assignedSlot) return element.assignedSlot;
-  if (element.parentElement) return element.parentElement;
-  const root = element.getRootNode();
-  return root instanceof ShadowRoot ? root.host : null;
-}
-
-function scrollParent(element: Element): HTMLElement | null {
-  for (let node = composedParent(element); node; node = composedParent(node)) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node as HTMLElement;
-  }
-  return null;
-}
+/** The bound in force; the page benchmark moves it to measure a list both ways. */
+export const windowing = { from: WINDOW_FROM };
 
 /**
- * Draws only the rows near the view of the list's scrolling ancestor, in normal flow
- * between paddings that stand for the rows above and below. Heights are measured as
- * rows are drawn, so rows may differ in height. A focused row is always drawn (out
- * of flow at its place if it is far from the view), keeps focus when the list is
- * reordered, and Tab walks into rows that are not drawn yet.
+ * Draws the rows into the element it is placed on. As a window, only the rows near
+ * the view of the list's scrolling ancestor are drawn, in normal flow between
+ * paddings that stand for the rows above and below; heights are measured as rows
+ * are drawn, so rows may differ in height. Either way a focused row keeps focus when
+ * the list is reordered; in a window it is always drawn (out of flow at its place if
+ * it is far from the view), and Tab walks into rows that are not drawn yet.
  */
 class NetworkListDirective extends AsyncDirective {
   #list: HTMLElement | null = null;
-  #options: NetworkListOptions = { items: [], renderRow: () => null, fallbackId: '' };
+  #options: NetworkListOptions = {
+    items: [],
+    renderRow: () => null,
+    fallbackId: '',
+    rowsDependOn: '',
+  };
   #keys: string[] = [];
   #indexOfKey = new Map<string, number>();
-  readonly #heights = new RowHeights();
-  #gap = 0;
-  #offsets: Float64Array = new Float64Array(1);
-  #offsetsStale = true;
-  /** The height the offsets assume for a row not measured yet. */
-  #guess = this.#heights.guess;
-  #range = { first: 0, last: -1 };
-  /** A focused row outside the window, drawn out of flow. */
-  #pinned = -1;
-  #pinnedRow: HTMLElement | null = null;
-  /** Indexes of the drawn rows, in document order. */
-  #drawn: number[] = [];
+  /** The window, while the rows are drawn as one; the list carries `data-windowed` then. */
+  #window: WindowLayout | null = null;
+  /** Every row's index, while every row is drawn. */
+  #all: number[] = [];
   /** Rows as drawn for the current options: a scroll draws the rows it kept unchanged. */
   #rows = new Map<AccessPoint, unknown>();
-  /** Until the list is laid out: the height of the window. */
-  #span: Span = { top: 0, bottom: window.innerHeight };
   /** The scrolling ancestor; undefined until found, null for the document. */
   #scroller: HTMLElement | null | undefined;
   #resizeObserver: ResizeObserver | null = null;
@@ -81,16 +71,19 @@ class NetworkListDirective extends AsyncDirective {
       this.#list.addEventListener('keydown', this.#onKeyDown);
       this.#list.addEventListener('focusin', this.#onFocusIn);
     }
-    const focused = this.#focusedRow();
     const reordered = options.items !== this.#options.items;
+    if (!reordered && options.rowsDependOn === this.#options.rowsDependOn) {
+      this.#options = options;
+      return noChange;
+    }
+    const focused = this.#focusedRow();
     this.#options = options;
     this.#rows = new Map();
     let target: FocusTarget = focused && { index: focused.index, follow: false };
     if (reordered) {
       this.#keys = rowKeys(options.items);
       this.#indexOfKey = new Map(this.#keys.map((key, index) => [key, index]));
-      this.#offsetsStale = true;
-      this.#heights.forgetUnlisted(this.#indexOfKey, this.#keys.length);
+      this.#window?.setKeys(this.#keys, this.#indexOfKey);
       if (focused) target = refocus(focused, this.#indexOfKey, options.items.length);
     }
     this.#draw(target);
@@ -107,6 +100,11 @@ class NetworkListDirective extends AsyncDirective {
 
   get #root(): Document | ShadowRoot {
     return this.#list!.getRootNode() as Document | ShadowRoot;
+  }
+
+  /** Indexes of the drawn rows, in document order. */
+  get #drawn(): readonly number[] {
+    return this.#window?.drawn ?? this.#all;
   }
 
   /** The drawn row that holds focus, as an index, its key and whether focus shows. */
@@ -134,27 +132,52 @@ class NetworkListDirective extends AsyncDirective {
   }
 
   #rowElement(index: number): HTMLElement | null {
-    const at = this.#drawn.indexOf(index);
+    const at = this.#window ? this.#window.drawn.indexOf(index) : index;
     const wrapper = at < 0 ? null : this.#list!.children[at];
     return (wrapper?.firstElementChild as HTMLElement | null) ?? null;
   }
 
   #draw(target: FocusTarget): void {
     if (!this.#list || !this.isConnected) return;
-    if (this.#scroller === undefined && this.#options.items.length > 0) this.#attachScroller();
+    const layout = this.#windowFor(this.#keys.length);
+    if (layout) {
+      this.#drawWindow(layout, target);
+    } else {
+      const n = this.#keys.length;
+      if (this.#all.length !== n) this.#all = Array.from({ length: n }, (_, i) => i);
+      this.#renderRows();
+    }
+    this.#applyFocus(target);
+  }
+
+  /** The window for a list of `count` rows, made or dropped as the list crosses the bound. */
+  #windowFor(count: number): WindowLayout | null {
+    const windowed = count >= windowing.from;
+    if (windowed === (this.#window !== null)) return this.#window;
+    const list = this.#list!;
+    list.toggleAttribute('data-windowed', windowed);
+    if (windowed) {
+      this.#window = new WindowLayout(list);
+      this.#window.setKeys(this.#keys, this.#indexOfKey);
+    } else {
+      this.#detachScroller();
+      this.#window!.unplace();
+      this.#window = null;
+    }
+    return this.#window;
+  }
+
+  #drawWindow(layout: WindowLayout, target: FocusTarget): void {
+    if (this.#scroller === undefined) this.#attachScroller();
     const pin = target && target !== 'fallback' ? target.index : -1;
     // Drawn again only when the view, once measured, has left the rows just drawn.
     for (let pass = 0; pass < 3; pass++) {
-      if (this.#offsetsStale) this.#computeOffsets();
-      this.#chooseWindow(pin);
+      layout.choose(pin);
       this.#renderRows();
-      if (this.#measure()) {
-        this.#computeOffsets();
-        this.#placeRows();
-      }
-      if (this.#covers()) break;
+      layout.place();
+      layout.measure(this.#scroller ?? null);
+      if (layout.covers()) break;
     }
-    this.#applyFocus(target);
   }
 
   #applyFocus(target: FocusTarget): void {
@@ -169,29 +192,11 @@ class NetworkListDirective extends AsyncDirective {
     if (target.follow) row.scrollIntoView({ block: 'nearest' });
   }
 
-  #computeOffsets(): void {
-    this.#guess = this.#heights.guess;
-    this.#offsets = rowOffsets(this.#keys, this.#heights, this.#guess, this.#gap);
-    this.#offsetsStale = false;
-  }
-
-  #covers(): boolean {
-    return covers(this.#offsets, this.#keys.length, this.#range, this.#span);
-  }
-
-  #chooseWindow(pin: number): void {
-    const chosen = chooseRows(this.#offsets, this.#keys.length, this.#range, this.#span, pin);
-    this.#range = chosen.range;
-    this.#drawn = chosen.drawn;
-    this.#pinned = chosen.pinned;
-  }
-
   #renderRows(): void {
-    const list = this.#list!;
     const { items, renderRow } = this.#options;
     const n = items.length;
     const keys = this.#keys;
-    const pinned = this.#pinned;
+    const pinned = this.#window?.pinned ?? -1;
     const rows = this.#rows;
     const row = (ap: AccessPoint) => {
       if (!rows.has(ap)) rows.set(ap, renderRow(ap));
@@ -207,81 +212,13 @@ class NetworkListDirective extends AsyncDirective {
             role="listitem"
             aria-posinset=${index + 1}
             aria-setsize=${n}
+            data-bssid=${items[index]!.bssid}
           >
             ${row(items[index]!)}
           </div>`,
       ),
-      list,
+      this.#list!,
     );
-    this.#placeRows();
-  }
-
-  /**
-   * The paddings that stand for the rows not drawn, and the place of a pinned row;
-   * written only when they change, as every write costs a new layout.
-   */
-  #placeRows(): void {
-    const list = this.#list!;
-    const offsets = this.#offsets;
-    // Through the CSSOM: a style attribute would need 'unsafe-inline'.
-    const set = (
-      style: CSSStyleDeclaration,
-      name: 'height' | 'paddingTop' | 'paddingBottom' | 'top',
-      value: string,
-    ) => {
-      if (style[name] !== value) style[name] = value;
-    };
-    const box = listBox(offsets, this.#keys.length, this.#range, this.#gap);
-    set(list.style, 'height', box.height);
-    set(list.style, 'paddingTop', box.paddingTop);
-    set(list.style, 'paddingBottom', box.paddingBottom);
-    const at = this.#pinned < 0 ? -1 : this.#drawn.indexOf(this.#pinned);
-    const pinned = at < 0 ? null : (list.children[at] as HTMLElement);
-    if (this.#pinnedRow && this.#pinnedRow !== pinned) this.#pinnedRow.style.top = '';
-    if (pinned) set(pinned.style, 'top', `${offsets[this.#pinned]}px`);
-    this.#pinnedRow = pinned;
-  }
-
-  /**
-   * Measures the rows in flow, the gap between them and the view; true when a height
-   * or the gap differs from the one assumed.
-   */
-  #measure(): boolean {
-    const list = this.#list!;
-    let changed = false;
-    if (this.#drawn.length > 0) {
-      const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
-      if (gap !== this.#gap) {
-        this.#gap = gap;
-        changed = true;
-      }
-    }
-    const wrappers = list.children;
-    for (let at = 0; at < wrappers.length; at++) {
-      const index = this.#drawn[at]!;
-      if (index === this.#pinned) continue;
-      const height = wrappers[at]!.getBoundingClientRect().height;
-      if (height <= 0) continue;
-      const key = this.#keys[index]!;
-      const known = this.#heights.get(key);
-      if (known !== undefined && Math.abs(known - height) < 0.01) continue;
-      this.#heights.set(key, height);
-      // A row as tall as the offsets assumed moves nothing: most rows are alike.
-      if (Math.abs((known ?? this.#guess) - height) >= 0.01) changed = true;
-    }
-    const span = this.#readSpan();
-    if (span) this.#span = span;
-    return changed;
-  }
-
-  #readSpan(): Span | null {
-    const rect = this.#list!.getBoundingClientRect();
-    if (rect.width === 0 && rect.height === 0) return null;
-    const view = this.#scroller
-      ? this.#scroller.getBoundingClientRect()
-      : { top: 0, bottom: window.innerHeight };
-    if (view.bottom <= view.top) return null;
-    return { top: view.top - rect.top, bottom: view.bottom - rect.top };
   }
 
   #attachScroller(): void {
@@ -301,15 +238,14 @@ class NetworkListDirective extends AsyncDirective {
     this.#resizeObserver?.disconnect();
     this.#resizeObserver = null;
     this.#scroller = undefined;
+    this.#width = 0;
     cancelAnimationFrame(this.#frame);
   }
 
   readonly #onScroll = () => {
-    if (this.#keys.length === 0) return;
-    const span = this.#readSpan();
-    if (!span) return;
-    this.#span = span;
-    if (!this.#covers()) this.#draw(this.#keepFocus());
+    const layout = this.#window;
+    if (!layout || !layout.readView(this.#scroller ?? null)) return;
+    if (!layout.covers()) this.#draw(this.#keepFocus());
   };
 
   /**
@@ -321,10 +257,7 @@ class NetworkListDirective extends AsyncDirective {
     this.#frame = requestAnimationFrame(() => {
       const width = this.#list!.getBoundingClientRect().width;
       if (width > 0 && Math.abs(width - this.#width) > 0.5) {
-        if (this.#width > 0) {
-          this.#heights.clear();
-          this.#offsetsStale = true;
-        }
+        if (this.#width > 0) this.#window?.reset({ heights: true });
         this.#width = width;
       }
       this.#draw(this.#keepFocus());
@@ -333,13 +266,14 @@ class NetworkListDirective extends AsyncDirective {
 
   /** Tab into a row that is not drawn: draw it, then move focus there. */
   readonly #onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const drawn = this.#window?.drawn;
+    if (!drawn || event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
     const index = this.#indexOfElement(event.target);
     if (index < 0) return;
     const next = index + (event.shiftKey ? -1 : 1);
     if (next < 0 || next >= this.#keys.length) return;
-    const at = this.#drawn.indexOf(index);
-    if (this.#drawn[at + (event.shiftKey ? -1 : 1)] === next) return;
+    const at = drawn.indexOf(index);
+    if (drawn[at + (event.shiftKey ? -1 : 1)] === next) return;
     event.preventDefault();
     this.#draw({ index: next, follow: true });
   };
@@ -349,6 +283,7 @@ class NetworkListDirective extends AsyncDirective {
    * the last: send focus on to the list's own first or last row.
    */
   readonly #onFocusIn = (event: FocusEvent) => {
+    if (!this.#window) return;
     const index = this.#indexOfElement(event.target);
     const from = event.relatedTarget;
     if (index < 0 || !(from instanceof Node) || this.#list!.contains(from)) return;
@@ -360,8 +295,5 @@ class NetworkListDirective extends AsyncDirective {
   };
 }
 
-/**
- * The nearby list's rows, drawn into the element it is placed on; only the rows near
- * the view are in the document.
- */
+/** The nearby list's rows, drawn into the element it is placed on. */
 export const networkList = directive(NetworkListDirective);

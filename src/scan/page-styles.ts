@@ -1,6 +1,7 @@
 import { css, unsafeCSS } from 'lit';
 import { CONNECTED_BADGE_TEXT, SEED, color, tint } from '../ui/theme.ts';
 import { SIGNAL_COLORS } from './facts.ts';
+import { ScanTexts } from './texts.ts';
 
 /** Each signal class's colour and its 13 % tint, from the one table of colours. */
 const signalColors = unsafeCSS(
@@ -11,6 +12,9 @@ const signalColors = unsafeCSS(
     )
     .join('\n'),
 );
+
+/** The separator as a CSS string, for the blank that holds its place. */
+const separatorText = unsafeCSS(JSON.stringify(ScanTexts.separator));
 
 export const scanPageStyles = css`
   .scan-scroll {
@@ -63,14 +67,16 @@ export const scanPageStyles = css`
     place-items: center;
     min-height: 120px;
   }
-  /* Its height is set from the rows' heights: what happens inside lays out nothing else. */
   .network-list {
     position: relative;
     box-sizing: border-box;
-    contain: size layout;
     display: flex;
     flex-direction: column;
     gap: 10px;
+  }
+  /* A window's height is set from the rows' heights: what happens inside lays out nothing else. */
+  .network-list[data-windowed] {
+    contain: size layout;
   }
   .network-list[hidden] {
     display: none;
@@ -178,21 +184,46 @@ export const scanPageStyles = css`
     color: ${color(CONNECTED_BADGE_TEXT)};
     background-color: ${tint(SEED, 0.2)};
   }
-  /* Wraps between facts rather than lose the security label. */
+  /*
+   * Wraps between facts rather than lose the security label, and no line begins or
+   * ends with a dot: each fact but the last ends in a blank as wide as a separator,
+   * and each fact but the first carries its separator out of flow, drawn just before
+   * it over that blank. A fact that begins a line draws its separator
+   * before the line's start, where it is clipped away.
+   */
   .tile-facts {
     font-size: 0.8125rem;
     color: rgb(var(--mdui-color-on-surface-variant));
+    clip-path: inset(0);
+  }
+  .facts-line {
+    display: flex;
+    flex-wrap: wrap;
   }
   .fact {
+    position: relative;
     white-space: nowrap;
   }
+  .fact:not(:last-child)::after {
+    content: ${separatorText} / '';
+    white-space: pre;
+    visibility: hidden;
+  }
+  .fact-separator {
+    position: absolute;
+    inset-inline-end: 100%;
+    white-space: pre;
+  }
+  /* Wraps at its colons rather than be cut. */
   .tile-bssid {
     font-size: 0.75rem;
     font-family: ui-monospace, 'Roboto Mono', monospace;
     color: rgb(var(--mdui-color-on-surface-variant));
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
+    overflow-wrap: break-word;
+  }
+  /* A zero-width space, with no text for the accessibility tree. */
+  .bssid-part:not(:last-child)::after {
+    content: '\\200b' / '';
   }
   .tile-level {
     flex: none;

@@ -1,3 +1,4 @@
+// Over 300 lines: every case of the page shares its one fixture, the page drawn from an attached record.
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { drag, mount, press, textOf } from '../testing/dom.ts';
 import { fakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';
 import type { AccessPoint } from './access-point.ts';
+import { WINDOW_FROM } from './list-window.ts';
 import { SIGNAL_ICON_PATHS, scanPage } from './page.ts';
 import { scanPageStyles } from './page-styles.ts';
 import type { PullToRefresh } from './pull-to-refresh.ts';
@@ -194,7 +196,6 @@ describe('access point rows', () => {
       'hidden',
       'ellipsis',
     ]);
-    expect(getComputedStyle(one('.tile-bssid')).textOverflow).toBe('ellipsis');
   });
 
   it('gives labels for the largest numbers the seam lets through', () => {
@@ -206,12 +207,76 @@ describe('access point rows', () => {
     expect(textOf(one('.tile-level'))).toBe('9007199254740991 dBm 极佳');
   });
 
-  it('draws only the first rows of 1,000, in order, and keeps each row element when the list is reordered', () => {
-    const networks = Array.from({ length: 1000 }, (_, i) =>
+  it('says what a tap on each row does, by a description the rows share', () => {
+    const { all, one } = page({
+      _ssid: 'Home',
+      _networks: [ap('Home', '1', -50), ap('Cafe', '2', -60), ap('Home', '3', -70)],
+    });
+    const described = all('.network-tile').map((row) => {
+      const id = row.getAttribute('aria-describedby')!;
+      return textOf(one(`#${id}`));
+    });
+    expect(described).toEqual(['查看连接质量', '打开系统 Wi-Fi 面板', '查看连接质量']);
+    expect(one('#row-tap-connected').closest('[hidden]')).toBeTruthy();
+  });
+
+  it('writes the address in parts ending at its colons, its text unchanged, and marks each row with it', () => {
+    const { all } = page({ _networks: [ap('A', '50:64:2b:3a:7c:10', -50), ap('B', 'odd', -60)] });
+    const [first, second] = all('.tile-bssid');
+    expect(textOf(first)).toBe('50:64:2B:3A:7C:10');
+    expect([...first!.children].map((part) => part.textContent)).toEqual([
+      '50:',
+      '64:',
+      '2B:',
+      '3A:',
+      '7C:',
+      '10',
+    ]);
+    expect(textOf(second)).toBe('ODD');
+    expect(all('[role="listitem"]').map((item) => item.getAttribute('data-bssid'))).toEqual([
+      '50:64:2b:3a:7c:10',
+      'odd',
+    ]);
+  });
+
+  it.each([
+    [WINDOW_FROM - 1, 'keeps all its', WINDOW_FROM - 1],
+    [WINDOW_FROM, 'draws a window of its', 0],
+  ])('with %i access points the list %s rows', (count, _what, drawn) => {
+    const networks = Array.from({ length: count }, (_, i) =>
+      ap(`AP ${i}`, `b${i}`, -30 - (i % 70)),
+    );
+    const { all, one } = page({ _networks: networks });
+    const rows = all('.network-tile');
+    if (drawn > 0) expect(rows).toHaveLength(drawn);
+    else expect(rows.length).toBeLessThan(100);
+    expect(one('.network-list').hasAttribute('data-windowed')).toBe(drawn === 0);
+    expect(textOf(rows.at(-1)?.querySelector('.tile-name'))).toBe(`AP ${rows.length - 1}`);
+  });
+
+  it('drops the window when a rescan brings the list under the bound, and keeps focus on its row', () => {
+    const networks = Array.from({ length: WINDOW_FROM }, (_, i) => ap(`AP ${i}`, `b${i}`, -30));
+    const { state, all, one, redraw } = page({ _networks: networks });
+    const list = one('.network-list');
+    expect(list.style.height).not.toBe('');
+    all<HTMLButtonElement>('.network-tile')[3]!.focus();
+    state._networks = networks.slice(0, 200);
+    redraw();
+    expect(all('.network-tile')).toHaveLength(200);
+    expect([list.hasAttribute('data-windowed'), list.style.height, list.style.paddingTop]).toEqual([
+      false,
+      '',
+      '',
+    ]);
+    expect(textOf(document.activeElement?.querySelector('.tile-name'))).toBe('AP 3');
+  });
+
+  it('draws only the first rows of a windowed list, in order, and keeps each row element when the list is reordered', () => {
+    const networks = Array.from({ length: WINDOW_FROM }, (_, i) =>
       ap(`AP ${i}`, `00:00:00:00:${String(i).padStart(4, '0')}`, -30 - (i % 70)),
     );
     const { state, one, all, redraw } = page({ _networks: networks });
-    expect(textOf(one('.hotspot-count'))).toBe('1000 个热点');
+    expect(textOf(one('.hotspot-count'))).toBe(`${WINDOW_FROM} 个热点`);
     const rows = all('.network-tile');
     expect(rows.length).toBeGreaterThan(5);
     expect(rows.length).toBeLessThan(100);
@@ -223,15 +288,33 @@ describe('access point rows', () => {
       rows.map((_, i) => String(i + 1)),
     );
     expect(new Set(items.map((item) => item.getAttribute('aria-setsize')))).toEqual(
-      new Set(['1000']),
+      new Set([String(WINDOW_FROM)]),
     );
 
     // The last ten move to the top: their rows are new, the others are kept.
-    state._networks = [...networks.slice(990), ...networks.slice(0, 990)];
+    state._networks = [...networks.slice(WINDOW_FROM - 10), ...networks.slice(0, WINDOW_FROM - 10)];
     redraw();
     const again = all('.network-tile');
-    expect(textOf(again[0]?.querySelector('.tile-name'))).toBe('AP 990');
+    expect(textOf(again[0]?.querySelector('.tile-name'))).toBe(`AP ${WINDOW_FROM - 10}`);
     expect(again[10]).toBe(rows[0]);
+  });
+
+  it('marks the rows anew when the connection changes under an unchanged list', () => {
+    const { state, all, redraw } = page({
+      _networks: [ap('Home', '1', -50), ap('Cafe', '2', -60)],
+    });
+    state._testing = true;
+    redraw();
+    expect(all('.tile-connected')).toHaveLength(0);
+    state._ssid = 'Home';
+    redraw();
+    expect(all('.network-tile').map((row) => row.getAttribute('data-connected'))).toEqual([
+      'true',
+      'false',
+    ]);
+    state._bssid = '2';
+    redraw();
+    expect(all('.tile-connected')).toHaveLength(2);
   });
 
   it('draws rows of one address twice without losing either', () => {

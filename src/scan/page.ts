@@ -55,10 +55,12 @@ export function scanPage(view: HomePageView) {
             items: networks,
             renderRow: (ap) => networkTile(view, ap),
             fallbackId: HEADING_ID,
+            // A row shows whether it belongs to the connection in use.
+            rowsDependOn: JSON.stringify([view._ssid, view._bssid]),
           })}
         ></div>
         <p class="scan-footer">${ScanTexts.footer}</p>
-        ${liveRegion()}
+        ${tapHints()} ${liveRegion()}
       </div>
     </orvane-pull-to-refresh>
   `;
@@ -93,9 +95,9 @@ export function scanSummary(view: HomePageView) {
 }
 
 /**
- * The rounded Material signal icons (paths as @mdui/icons draws them), inline: a list
- * of a thousand rows would otherwise hold a thousand icon elements with a shadow
- * root each, which took most of the list's drawing time.
+ * The rounded Material signal icons (paths as @mdui/icons draws them), inline: a scan
+ * of a few hundred access points keeps every row in the document, and an icon element
+ * would add to each a custom element with a shadow root of its own to build and update.
  */
 export const SIGNAL_ICON_PATHS: Record<SignalClass, string> = {
   strong:
@@ -122,11 +124,31 @@ function displayName(ssid: string): string {
   return ssid === '' ? ScanTexts.hiddenNetwork : ssid.replace(LINE_BREAKING, ' ');
 }
 
+/** The facts line: each fact after the first carries its separator ahead of it. */
+function factsLine(facts: readonly string[]) {
+  return html`<span class="tile-facts"
+    ><span class="facts-line"
+      >${facts.map(
+        (fact, i) =>
+          html`<span class="fact"
+            >${i === 0 ? nothing : html`<span class="fact-separator">${ScanTexts.separator}</span>`}${fact}</span
+          >`,
+      )}</span
+    ></span
+  >`;
+}
+
 /**
- * The facts line keeps each fact on one line with its separator's dot, so it breaks
- * only after a dot (at the separator's last space, written &#32; in the row).
+ * The address in parts that end at its colons; the styles give each part but the last
+ * a break opportunity after it that adds no text (a `<wbr>` would: screen readers and
+ * the row's name would read "AA: BB: …").
  */
-const FACT_DOT = ScanTexts.separator.trimEnd();
+function bssidText(bssid: string) {
+  const parts = bssid.toUpperCase().split(':');
+  return parts.map(
+    (part, i) => html`<span class="bssid-part">${i < parts.length - 1 ? `${part}:` : part}</span>`,
+  );
+}
 
 /** One access point row; the whole card is one tap target. */
 export function networkTile(view: HomePageView, ap: AccessPoint) {
@@ -143,6 +165,7 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
       data-connected=${connected ? 'true' : 'false'}
       data-bssid=${ap.bssid}
       aria-keyshortcuts="Shift+F10"
+      aria-describedby=${connected ? TAP_HINT_IDS.connected : TAP_HINT_IDS.other}
       @click=${open}
     >
       <span class="tile-badge" aria-hidden="true">${SIGNAL_ICON_TEMPLATES[signal]}</span>
@@ -151,12 +174,8 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
           <span class="tile-name" dir="auto">${displayName(ap.ssid)}</span>
           ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
         </span>
-        <span class="tile-facts"
-          ><span class="fact">${band(ap.frequency) + FACT_DOT}</span>&#32;<span class="fact"
-            >${channel(ap.frequency) + FACT_DOT}</span
-          >&#32;<span class="fact">${security(ap.capabilities)}</span></span
-        >
-        <span class="tile-bssid">${ap.bssid.toUpperCase()}</span>
+        ${factsLine([band(ap.frequency), channel(ap.frequency), security(ap.capabilities)])}
+        <span class="tile-bssid">${bssidText(ap.bssid)}</span>
       </span>
       <span class="tile-level">
         <span class="tile-dbm">${ScanTexts.level(integerText(ap.level))}</span>
@@ -173,4 +192,15 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
       ${DetailsLabels.apAction(displayName(ap.ssid))}
     </button>
   `;
+}
+
+/** Ids of the texts that say what a tap on a row does, one per kind of row. */
+const TAP_HINT_IDS = { connected: 'row-tap-connected', other: 'row-tap-other' } as const;
+
+/** What a tap on a row does, for a screen reader's description; written once for all rows. */
+function tapHints() {
+  return html`<div hidden>
+    <span id=${TAP_HINT_IDS.connected}>${ScanTexts.tapConnected}</span>
+    <span id=${TAP_HINT_IDS.other}>${ScanTexts.tapOther}</span>
+  </div>`;
 }
