@@ -126,25 +126,26 @@ function observed(
   find: () => ExchangeTiming | null,
 ): Promise<ExchangeTiming | null> {
   return new Promise((resolve) => {
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let stop: (() => void) | undefined;
+    // Held apart, as a notice may come before the subscription has returned its stop.
+    const held: { settled: boolean; timer?: ReturnType<typeof setTimeout>; stop?: () => void } = {
+      settled: false,
+    };
     const settle = (timing: ExchangeTiming | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      stop?.();
+      if (held.settled) return;
+      held.settled = true;
+      clearTimeout(held.timer);
+      held.stop?.();
       resolve(timing);
     };
     // Subscribed before the first look, so an entry added in between is not missed.
-    stop = subscribe(() => {
+    held.stop = subscribe(() => {
       const found = find();
       if (found) settle(found);
     });
-    if (settled) return stop();
+    if (held.settled) return held.stop();
     const found = find();
     if (found) return settle(found);
-    timer = setTimeout(() => settle(find()), LATE_ENTRY_LIMIT_MS);
+    held.timer = setTimeout(() => settle(find()), LATE_ENTRY_LIMIT_MS);
   });
 }
 
