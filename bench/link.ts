@@ -74,20 +74,27 @@ export const LINK_RATE_SLACK = 0.05;
 /**
  * Why curl's figures say the link is not what it is set to, or null when they agree:
  * its pings (unrounded, median over cold and warm) more than 1 ms above the set round
- * trip, or its warm 4 MiB download more than 5 % off what the rate allows after one
+ * trip (plus half the jitter), or its warm 4 MiB download more than 5 % off what the rate allows after one
  * round trip for the request (on a connection whose window has already grown).
  */
 export function linkDeparture(
   shape: LinkShape,
   rounds: readonly { cold: CurlTest; warm: CurlTest }[],
 ): string | null {
+  // With jitter, packets kept in order queue behind late ones, which lifts the median
+  // by up to half the jitter even on a quiet machine.
   const pingMs =
-    median(rounds.flatMap((r) => [...r.cold.pingsUs, ...r.warm.pingsUs])) / 1000 - shape.rttMs;
+    median(rounds.flatMap((r) => [...r.cold.pingsUs, ...r.warm.pingsUs])) / 1000 -
+    shape.rttMs -
+    shape.jitterMs / 2;
   const bits = DOWNLOAD_BYTES * 8;
   const expected = bits / (shape.rttMs * 1000 + bits / payloadMbps(shape));
   const rate = median(rounds.map((r) => r.warm.downloadMbps)) / expected;
   const why: string[] = [];
-  if (pingMs > LINK_PING_SLACK_MS) why.push(`curl's pings ${fmt(pingMs, 2)} ms above the set RTT`);
+  if (pingMs > LINK_PING_SLACK_MS)
+    why.push(
+      `curl's pings ${fmt(pingMs, 2)} ms above the set RTT${shape.jitterMs > 0 ? ' + jitter/2' : ''}`,
+    );
   if (Math.abs(rate - 1) > LINK_RATE_SLACK)
     why.push(`curl's warm download ${fmt(rate, 3)} of what the rate allows`);
   return why.length > 0 ? why.join(', ') : null;
@@ -165,7 +172,7 @@ export async function linkBench(ctx: BenchContext): Promise<Row[]> {
       bench: 'link',
       measure: `${name}: the link as set, by curl`,
       figure: departs === null ? 'as set' : 'departs',
-      peer: `ping ≤ set + ${LINK_PING_SLACK_MS} ms, warm rate ±${LINK_RATE_SLACK * 100} %`,
+      peer: `ping ≤ set (+ jitter/2) + ${LINK_PING_SLACK_MS} ms, warm rate ±${LINK_RATE_SLACK * 100} %`,
       ratio: null,
       target: 'as set',
       met: departs === null,

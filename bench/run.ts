@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { accuracyBench } from './accuracy.ts';
 import { capacityBench } from './capacity.ts';
 import { dataBench } from './data.ts';
+import { latencyBench } from './latency.ts';
 import { BenchContext } from './lib/context.ts';
 import { describeMachine, type Machine } from './lib/machine.ts';
 import { chromiumPath } from './lib/resources.ts';
@@ -15,16 +16,18 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
   accuracy: accuracyBench,
   overhead: overheadBench,
   capacity: capacityBench,
+  latency: latencyBench,
   data: dataBench,
   page: pageBench,
   link: linkBench,
 };
 
 /** What a bare `npm run bench` runs; `link` only proves the emulated link, on request. */
-const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'data', 'page'];
+const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'latency', 'data', 'page'];
 
-/** The whole run stops here whatever hangs (a full run takes about 32 min); each benchmark bounds its own parts too. */
-const RUN_LIMIT_MS = 45 * 60_000;
+/** The whole run stops here whatever hangs (a full run takes about an hour: every accuracy cell
+ * runs 6 to ORVANE_BENCH_MAX_ROUNDS paired rounds); each benchmark bounds its own parts too. */
+const RUN_LIMIT_MS = 100 * 60_000;
 
 function markdown(rows: readonly Row[], machine: Machine, started: Date, seconds: number): string {
   const when = started.toISOString().replace('T', ' ').slice(0, 16);

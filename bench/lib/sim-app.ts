@@ -84,6 +84,9 @@ export async function twoTestsOnScreen(
     locale: 'zh-CN',
   });
   context.setDefaultTimeout(30_000);
+  // tsx keeps function names by wrapping them in a helper that only exists here;
+  // the function handed to the page brings the calls, so the page gets the helper.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   try {
     const page = await context.newPage();
     await page.goto(`${site.origin}/sim/?world=./bench-world.json`);
