@@ -31,11 +31,24 @@ const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'latency', 'data', 
  * runs 6 to ORVANE_BENCH_MAX_ROUNDS paired rounds); each benchmark bounds its own parts too. */
 const RUN_LIMIT_MS = 100 * 60_000;
 
+/** What a shorter run left out, said at the top of its results. */
+function gridNote(): string {
+  const cells = process.env.ORVANE_BENCH_CELLS;
+  const rounds = process.env.ORVANE_BENCH_MAX_ROUNDS;
+  const parts = [
+    cells
+      ? `accuracy on the cells ${cells} only (RTT×rate×jitter), the busy phone and machine on the first`
+      : '',
+    rounds ? `round budget ${rounds}` : '',
+  ].filter((p) => p);
+  return parts.length > 0 ? ` A shorter run: ${parts.join('; ')}.` : '';
+}
+
 function markdown(rows: readonly Row[], machine: Machine, started: Date, seconds: number): string {
   const when = started.toISOString().replace('T', ' ').slice(0, 16);
   return `# Benchmark results
 
-Latest run of \`npm run bench\`: ${when} UTC, ${seconds.toFixed(0)} s.
+Latest run of \`npm run bench\`: ${when} UTC, ${seconds.toFixed(0)} s.${gridNote()}
 
 Machine: ${machine.cpu}, ${machine.cores} cores, ${machine.memory} memory; ${machine.os}; Node ${machine.node}; ${machine.chromium}; peers: ${machine.tools.join(', ')}.
 
