@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { jitterOf, latencyOf } from '../src/quality/statistics.ts';
 import { DOWNLOAD_PATH, PING_PATH, UPLOAD_BYTES, UPLOAD_PATH } from '../src/quality/protocol.ts';
+import { metricCells } from '../src/quality/metrics.ts';
 import type { TestResult } from '../src/quality/test-result.ts';
 import type { QualityRun, UploadProbe } from './page/quality.ts';
 import type { BenchContext } from './lib/context.ts';
@@ -274,11 +275,25 @@ function accuracyRows(
         median(list.map((f) => f[key]));
       const show = (list: readonly Figures[]) =>
         `${fmt(medianOf('latencyMs', list), 1)} ms, jitter ${fmt(medianOf('jitterMs', list), 2)} ms, ↓ ${mbps(medianOf('downloadMbps', list))}, ↑ ${mbps(medianOf('uploadMbps', list))} Mbit/s`;
+      const screens = side === 'whole app' ? rounds.map((r) => r.screen![test]) : [];
+      const drawnRight = screens.filter(
+        (run) =>
+          run.result !== null &&
+          metricCells(run.result)
+            .map(([value]) => value)
+            .join('|') === run.shown.join('|'),
+      ).length;
       const notes = [
         departs === null ? null : `LINK DEPARTS (${departs})`,
+        screens.length > 0 && drawnRight < screens.length
+          ? `SCREEN: ${screens.length - drawnRight} of ${screens.length} results drawn otherwise than measured`
+          : null,
         judgedNote(judged),
         `app ${show(app)} vs curl ${show(curl)}`,
         `${rounds.length} paired rounds, interval ${coverage === undefined ? 'n/a' : `${fmt(coverage * 100, 1)} %`}`,
+        screens.length > 0 && drawnRight === screens.length
+          ? `the screen drew each result as measured (${drawnRight}/${screens.length})`
+          : null,
         note,
       ];
       rows.push({
