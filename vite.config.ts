@@ -48,6 +48,79 @@ function cspMeta(testServerOrigin: string): Plugin {
   };
 }
 
+/**
+ * Parts of mdui the app never reaches, left out of the build:
+ * - the icon's fetch of an SVG by URL, only for its `src`, which the app never sets (its
+ *   icons are @mdui/icons elements): the whole ajax module and its helpers;
+ * - the buttons' form controller, which submits or resets an enclosing <form>: the app
+ *   has no form, and its buttons are never of type submit or reset.
+ */
+const UNUSED_MDUI: Record<string, string> = {
+  '@mdui/jq/functions/ajax.js':
+    "export const ajax = () => Promise.reject(new Error('mdui-icon src is not used here'));",
+  '@mdui/shared/controllers/form.js': [
+    'export const formResets = new WeakMap();',
+    'export class FormController {',
+    '  constructor(host) { host.addController(this); }',
+    '  submit() {}',
+    '  reset() {}',
+    '}',
+  ].join('\n'),
+};
+function unusedMdui(): Plugin {
+  const prefix = '\0orvane-unused:';
+  return {
+    name: 'orvane-unused-mdui',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source in UNUSED_MDUI ? prefix + source : null),
+    load: (id) => (id.startsWith(prefix) ? UNUSED_MDUI[id.slice(prefix.length)] : null),
+  };
+}
+
+/**
+ * Runs of whitespace and comments in a piece of CSS, and the spaces next to its
+ * punctuation. A piece's outer spaces stay (one each), as it may stand beside an
+ * interpolation.
+ */
+export function squeezeCss(text: string): string {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/ ?([{};,>]) ?/g, '$1')
+    .replace(/: /g, ':');
+}
+
+/** A Lit `css` template with its static parts squeezed; its interpolations as they are. */
+export function squeezeCssTemplate(body: string): string {
+  return body
+    .split(/(\$\{[^{}`]*\})/)
+    .map((part, i) => (i % 2 === 1 ? part : squeezeCss(part)))
+    .join('')
+    .trim();
+}
+
+/**
+ * The app's own styles are Lit `css` templates, which the minifier leaves as they are
+ * written: their whitespace and comments are squeezed out at build time.
+ */
+function squeezeLitCss(): Plugin {
+  return {
+    name: 'orvane-squeeze-lit-css',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.includes('/src/') || !id.endsWith('.ts') || !code.includes('css`')) return null;
+      return {
+        code: code.replace(
+          /\bcss`((?:[^`\\$]|\$\{[^{}`]*\}|\$(?!\{))*)`/g,
+          (_, body: string) => `css\`${squeezeCssTemplate(body)}\``,
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const kind = command === 'build' && mode === 'production' ? 'production' : 'development';
   const origin = checkTestServerOrigin(
@@ -57,7 +130,12 @@ export default defineConfig(({ command, mode }) => {
   );
   return {
     define: { __ORVANE_TEST_SERVER_ORIGIN__: JSON.stringify(origin) },
-    plugins: [ouiRegistry(), ...(kind === 'production' ? [cspMeta(origin)] : [])],
+    plugins: [
+      ouiRegistry(),
+      unusedMdui(),
+      squeezeLitCss(),
+      ...(kind === 'production' ? [cspMeta(origin)] : []),
+    ],
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {

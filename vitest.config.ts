@@ -20,6 +20,7 @@ export default defineConfig((env) =>
               'sim/**/*.test.ts',
               'scripts/**/*.test.ts',
               'testkit/**/*.test.ts',
+              'bench/**/*.test.ts',
             ],
             environment: 'node',
             setupFiles: ['testkit/quiet-lit.ts', 'src/testing/setup.ts'],

@@ -35,6 +35,71 @@ export function linkGrid(): LinkShape[] {
  */
 export const PAYLOAD_SHARE = (1448 / 1514) * (16384 / (16384 + 22));
 
+/** What TCP can carry of the link's rate, Mbit/s of payload. */
+export function payloadMbps(shape: LinkShape): number {
+  return shape.rateMbps * PAYLOAD_SHARE;
+}
+
+/** Round trips a test needs: TCP and TLS 1.3 (first test only), seven pings, two transfers. */
+const ROUND_TRIPS = { connect: 2, pings: 7, transfers: 2 };
+
+export interface TestLimit {
+  roundTripsMs: number;
+  /** The 4 MiB and the 1 MiB at the link's payload rate. */
+  transfersMs: number;
+  totalMs: number;
+  /** The share of the limit that the link's rate decides. */
+  rateShare: number;
+}
+
+/**
+ * The least time the link allows a whole test: its round trips and both transfers
+ * at the rate, nothing else (no slow start, no preflights, no client or server time).
+ */
+export function testLimit(shape: LinkShape, first: boolean): TestLimit {
+  const trips = (first ? ROUND_TRIPS.connect : 0) + ROUND_TRIPS.pings + ROUND_TRIPS.transfers;
+  const roundTripsMs = trips * shape.rttMs;
+  const transfersMs = ((DOWNLOAD_BYTES + UPLOAD_BYTES) * 8) / payloadMbps(shape) / 1000;
+  const totalMs = roundTripsMs + transfersMs;
+  return { roundTripsMs, transfersMs, totalMs, rateShare: transfersMs / totalMs };
+}
+
+/** Where a cell's rate dominates its limit: the transfers take at least this share. */
+export const RATE_DOMINATES = 0.75;
+
+/** How far curl may depart from the setting before the cell's link is not taken as proven. */
+export const LINK_PING_SLACK_MS = 1;
+export const LINK_RATE_SLACK = 0.05;
+
+/**
+ * Why curl's figures say the link is not what it is set to, or null when they agree:
+ * its pings (unrounded, median over cold and warm) more than 1 ms above the set round
+ * trip (plus half the jitter), or its warm 4 MiB download more than 5 % off what the rate allows after one
+ * round trip for the request (on a connection whose window has already grown).
+ */
+export function linkDeparture(
+  shape: LinkShape,
+  rounds: readonly { cold: CurlTest; warm: CurlTest }[],
+): string | null {
+  // With jitter, packets kept in order queue behind late ones, which lifts the median
+  // by up to half the jitter even on a quiet machine.
+  const pingMs =
+    median(rounds.flatMap((r) => [...r.cold.pingsUs, ...r.warm.pingsUs])) / 1000 -
+    shape.rttMs -
+    shape.jitterMs / 2;
+  const bits = DOWNLOAD_BYTES * 8;
+  const expected = bits / (shape.rttMs * 1000 + bits / payloadMbps(shape));
+  const rate = median(rounds.map((r) => r.warm.downloadMbps)) / expected;
+  const why: string[] = [];
+  if (pingMs > LINK_PING_SLACK_MS)
+    why.push(
+      `curl's pings ${fmt(pingMs, 2)} ms above the set RTT${shape.jitterMs > 0 ? ' + jitter/2' : ''}`,
+    );
+  if (Math.abs(rate - 1) > LINK_RATE_SLACK)
+    why.push(`curl's warm download ${fmt(rate, 3)} of what the rate allows`);
+  return why.length > 0 ? why.join(', ') : null;
+}
+
 /** One run of the app's exchanges on a new connection, then a second on the same one. */
 export interface CurlTest {
   pingsUs: number[];
@@ -101,7 +166,18 @@ export async function linkBench(ctx: BenchContext): Promise<Row[]> {
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await curlColdAndWarm(ctx, link, server));
     const name = describeShape(shape);
-    const ceiling = shape.rateMbps * PAYLOAD_SHARE;
+    const ceiling = payloadMbps(shape);
+    const departs = linkDeparture(shape, rounds);
+    rows.push({
+      bench: 'link',
+      measure: `${name}: the link as set, by curl`,
+      figure: departs === null ? 'as set' : 'departs',
+      peer: `ping ≤ set (+ jitter/2) + ${LINK_PING_SLACK_MS} ms, warm rate ±${LINK_RATE_SLACK * 100} %`,
+      ratio: null,
+      target: 'as set',
+      met: departs === null,
+      note: departs ?? '',
+    });
     for (const kind of ['cold', 'warm'] as const) {
       const tests = rounds.map((r) => r[kind]);
       const pingMedians = tests.map((t) => median(t.pingsUs) / 1000);
@@ -138,7 +214,7 @@ export async function linkBench(ctx: BenchContext): Promise<Row[]> {
       `link ${name}: ${rows
         .slice(-6)
         .map((r) => r.figure)
-        .join(', ')}`,
+        .join(', ')}${departs === null ? '' : `; DEPARTS: ${departs}`}`,
     );
   }
   await server.close();

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { accuracyBench } from './accuracy.ts';
 import { capacityBench } from './capacity.ts';
 import { dataBench } from './data.ts';
+import { latencyBench } from './latency.ts';
 import { BenchContext } from './lib/context.ts';
 import { describeMachine, type Machine } from './lib/machine.ts';
 import { chromiumPath } from './lib/resources.ts';
@@ -11,38 +12,67 @@ import { linkBench } from './link.ts';
 import { overheadBench } from './overhead.ts';
 import { pageBench } from './page.ts';
 import { sheetsBench } from './sheets.ts';
+import { startupBench } from './startup.ts';
 
 const BENCHES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
   accuracy: accuracyBench,
   overhead: overheadBench,
   capacity: capacityBench,
+  latency: latencyBench,
   data: dataBench,
   page: pageBench,
+  startup: startupBench,
   link: linkBench,
   sheets: sheetsBench,
 };
 
 /** What a bare `npm run bench` runs; `link` only proves the emulated link, on request. */
-const DEFAULT_BENCHES = ['accuracy', 'overhead', 'capacity', 'data', 'page', 'sheets'];
+const DEFAULT_BENCHES = [
+  'accuracy',
+  'overhead',
+  'capacity',
+  'latency',
+  'data',
+  'page',
+  'startup',
+  'sheets',
+];
 
-/** The whole run stops here whatever hangs (a full run takes about 32 min); each benchmark bounds its own parts too. */
-const RUN_LIMIT_MS = 45 * 60_000;
+/** The whole run stops here whatever hangs (a full run takes about an hour: every accuracy cell
+ * runs 6 to ORVANE_BENCH_MAX_ROUNDS paired rounds); each benchmark bounds its own parts too. */
+const RUN_LIMIT_MS = 100 * 60_000;
+
+/** What a shorter run left out, said at the top of its results. */
+function gridNote(): string {
+  const cells = process.env.ORVANE_BENCH_CELLS;
+  const rounds = process.env.ORVANE_BENCH_MAX_ROUNDS;
+  const parts = [
+    cells
+      ? `accuracy on the cells ${cells} only (RTT×rate×jitter), the busy phone and machine on the first`
+      : '',
+    rounds ? `round budget ${rounds}` : '',
+  ].filter((p) => p);
+  return parts.length > 0 ? ` A shorter run: ${parts.join('; ')}.` : '';
+}
 
 function markdown(rows: readonly Row[], machine: Machine, started: Date, seconds: number): string {
   const when = started.toISOString().replace('T', ' ').slice(0, 16);
   return `# Benchmark results
 
-Latest run of \`npm run bench\`: ${when} UTC, ${seconds.toFixed(0)} s.
+Latest run of \`npm run bench\`: ${when} UTC, ${seconds.toFixed(0)} s.${gridNote()}
 
 Machine: ${machine.cpu}, ${machine.cores} cores, ${machine.memory} memory; ${machine.os}; Node ${machine.node}; ${machine.chromium}; peers: ${machine.tools.join(', ')}.
 
 How each figure is taken:
 
-- **accuracy**: on a link the kernel emulates between two network namespaces (the test server in one, curl and Chromium in the other; the rate set by tc's token bucket on each side's tap device, delay and jitter by a vde wirefilter between them: each way RTT/2 ± jitter/2 in whole milliseconds, packets in order), cell by cell of RTT 5/20/50 ms × 20/50/300 Mbit/s × jitter 0/5 ms. Each cell runs five rounds of curl (the app's nine exchanges on a new connection, then again on the same one), the app's own quality test twice in a fresh Playwright browser context, and the same in a fresh Chromium with no DevTools client attached (started on the bench page, which posts its figures back). The first test is judged against cold curl, the second against warm curl; curl's ping spans go through the app's own arithmetic (whole milliseconds, its median and jitter); figures are medians over the rounds. A busy phone (a 50 ms main-thread task right after every request starts) repeats the 50 Mbit/s cell at each RTT. The server's own head-to-echo upload figure is a cross-check only. Steal is the share of CPU the host took from this machine during the cell.
+- **accuracy**: on a link the kernel emulates between two network namespaces (the test server in one, curl and Chromium in the other; the rate set by tc's token bucket on each side's tap device, delay and jitter by a vde wirefilter between them: each way RTT/2 ± jitter/2 in whole milliseconds, packets in order), cell by cell of RTT 5/20/50 ms × 20/50/300 Mbit/s × jitter 0/5 ms (or the cells named in \`ORVANE_BENCH_CELLS\`). Each round runs, in turn, curl (the app's nine exchanges on a new connection, then again on the same one), the app's quality procedure twice in a fresh Chromium with no DevTools client ("procedure"), and the whole app in the simulated phone in a fresh Playwright context, "开始检测" pressed on its screen twice ("whole app"). Each row is the median of the round-by-round differences app − curl (speeds as app ÷ curl − 1) with its exact distribution-free 95 % interval from order statistics; a row is met when the whole interval lies within the target, missed when it lies wholly outside, undecided otherwise; a cell runs at least 6 rounds (the fewest with a 95 % interval) and more, up to \`ORVANE_BENCH_MAX_ROUNDS\` (10), until every row is decided. The first test is paired with cold curl, the second with warm curl; curl's ping spans go through the app's own arithmetic. A cell whose curl departs from the link's setting (pings more than 1 ms above the set RTT, plus half the jitter where there is jitter, or its warm download more than 5 % off what the rate allows) marks its rows LINK DEPARTS. A busy phone (a 50 ms main-thread task right after every request starts) and a busy machine (stress-ng on every core) repeat cells. The server's own head-to-echo upload figure is a cross-check only. Steal is the share of CPU the host took from this machine during the cell.
+- **time**: for each idle cell, the wall time from the press to the frame showing the result (whole app; the procedure's own figure beside it), first and second test, against the link's limit: its round trips (TCP and TLS for a first test, seven pings, two transfers) and both transfers at the payload rate; where the transfers are at least 75 % of the limit the first test is judged against 1.15× of it. Overheads from the procedure's record: connection and TLS and the CORS preflights (queueing before the first ping and the transfers, against a second test), the waits for timing entries, and what lies between the exchanges (the bind, the steps).
 - **overhead**: unshaped loopback HTTPS, the app's download measurement against a bare \`fetch\` of the same object in the same page, both timed on the wire from the browser's resource timing, rounds alternating; the ceiling against curl; the browser's own floor for one request and for an upload, on the wire and by a stopwatch around the call.
 - **capacity**: wrk against the test server and nginx with 1, 2 and 4 worker processes each (TLS 1.2 and 1.3 offered, 1.3 chosen by both, same certificate), five alternating rounds, with bare \`node:https\` servers of the same worker count answering the same 204; a worker killed under load and the time until the pool serves again; the app on workerd through Miniflare (figure only); memory is a production worker's peak RSS under 100 clients at once.
 - **data**: one whole quality test in Chromium, counted by the server's record (bodies) and by a byte-counting relay in front of it (everything on the wire).
 - **page**: the app's nearby list with 1,000 and 5,000 access points against plain DOM rows in the same page: publish to the painted frame, the redraw after a rescan, and a scroll through the whole list (each frame's main-thread time); the production bundle gzipped at the default level.
+- **latency**: a ping's reply time at the client on loopback (wrk's latency distribution, keep-alive, TLS 1.3), p50 and p99, with 1 and 100 connections, ours on Node (1 worker and one per core) and on workerd, against nginx and bare \`node:https\` with the same workers, rounds alternating.
+- **startup**: the production build with the simulated phone as its host (its first scan answered at once), from navigation to the first frame after the app's first render and to the first frame with the list drawn, under Chromium's 4× and 6× CPU throttling, against a plain page that draws the same rows.
 
 Ratios are figure ÷ peer, both measured in this run (for times, sizes and memory lower is better). Targets are goals, not checks: a missed one reads NO, and its note says what the figure holds.
 

@@ -23,6 +23,10 @@ export interface CurlTransfer {
   sizeUpload: number;
   /** New connections this transfer opened: 0 when it reused one. */
   connects: number;
+  /** Whole transfer, from its start (connection and TLS included, when it opened one), µs. */
+  totalUs: number;
+  /** From its start to the end of the TLS handshake, µs; 0 on a reused connection. */
+  appConnectUs: number;
   httpVersion: string;
 }
 
@@ -31,6 +35,7 @@ interface CurlJson {
   method?: string;
   response_code: number;
   time_pretransfer: number;
+  time_appconnect: number;
   time_starttransfer: number;
   time_total: number;
   size_download: number;
@@ -131,6 +136,8 @@ export async function curlReplay(options: {
         sizeDownload: j.size_download,
         sizeUpload: j.size_upload,
         connects: j.num_connects,
+        totalUs: Math.round(j.time_total * 1e6),
+        appConnectUs: Math.round(j.time_appconnect * 1e6),
         httpVersion: j.http_version,
       } satisfies CurlTransfer;
     });

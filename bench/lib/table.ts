@@ -10,8 +10,8 @@ export interface Row {
   ratio: number | null;
   /** The target in words, or '' when there is none. */
   target: string;
-  /** Whether the target was met; null when there is no target. */
-  met: boolean | null;
+  /** Whether the target was met; 'undecided' when the figures cannot tell; null when there is no target. */
+  met: boolean | 'undecided' | null;
   /** A short word on a missed target or an oddity. */
   note?: string;
 }
@@ -26,7 +26,7 @@ function cells(row: Row): string[] {
     row.peer,
     row.ratio === null || !Number.isFinite(row.ratio) ? '—' : row.ratio.toFixed(3),
     row.target || '—',
-    row.met === null ? '—' : row.met ? 'yes' : 'NO',
+    row.met === null ? '—' : row.met === 'undecided' ? 'undecided' : row.met ? 'yes' : 'NO',
     row.note ?? '',
   ];
 }

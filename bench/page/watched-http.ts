@@ -17,6 +17,8 @@ export interface Exchange {
   timing: ExchangeTiming | null;
   /** From the call of send to the request going out, ms: the browser's own queueing. */
   queuedMs: number | null;
+  /** How long the app waited for the exchange's timing entry, ms. */
+  timingWaitMs: number | null;
 }
 
 /**
@@ -42,6 +44,7 @@ export function watchedHttp(
             callMs: Number.NaN,
             timing: null,
             queuedMs: null,
+            timingWaitMs: null,
           };
           exchanges.push(exchange);
           const sent = client.send(request);
@@ -65,8 +68,10 @@ export function watchedHttp(
             cancel: () => response.cancel(),
             timing: timing
               ? async () => {
-                  exchange.callMs = performance.now() - startedAt;
+                  const asked = performance.now();
+                  exchange.callMs = asked - startedAt;
                   const found = await timing();
+                  exchange.timingWaitMs = performance.now() - asked;
                   exchange.timing = found;
                   if (found) exchange.queuedMs = found.requestStart - startedAt;
                   return found;

@@ -132,15 +132,41 @@ class FakeTimings implements ResourceTimings {
   }
 
   add(name: string, startTime: number, first: number, last: number): void {
-    if (this.entries.length >= 250) return;
-    const requestStart = startTime + 4;
-    this.entries.push({
-      name,
-      startTime,
-      requestStart,
-      responseStart: requestStart + first,
-      responseEnd: requestStart + last,
-    } as PerformanceResourceTiming);
+    if (this.entries.length < 250) {
+      const requestStart = startTime + 4;
+      this.entries.push({
+        name,
+        startTime,
+        requestStart,
+        responseStart: requestStart + first,
+        responseEnd: requestStart + last,
+      } as PerformanceResourceTiming);
+    }
+    this.notify();
+  }
+
+  /** Observers are told of entries later, in a task of their own, as a browser does. */
+  protected notify(): void {}
+}
+
+/** A host that tells of new entries, as a PerformanceObserver does. */
+class ObservedTimings extends FakeTimings {
+  private readonly observers = new Set<() => void>();
+  subscribed = 0;
+
+  onResourceEntries(added: () => void): () => void {
+    this.subscribed++;
+    this.observers.add(added);
+    return () => this.observers.delete(added);
+  }
+
+  get observing(): number {
+    return this.observers.size;
+  }
+
+  protected override notify(): void {
+    const now = [...this.observers];
+    setTimeout(() => now.forEach((added) => added()), 0);
   }
 }
 
@@ -314,6 +340,30 @@ describe('fetch HTTP client: resource timing of each exchange', () => {
       expect((await response.timing?.())?.requestStart).toBe(timings.clock + 4);
     }
     expect(timings.clears).toBe(300);
+  });
+
+  it("waits for a late entry by the host's notice, not by polling, and stops listening", async () => {
+    const timings = new ObservedTimings();
+    const response = await client(timings).send({ method: 'GET', url: pingUrl() });
+    await response.read();
+    const timing = response.timing?.();
+    // Looked once, found nothing; the entry comes later, with another URL's before it.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    timings.add(`${origin}/other`, 1000, 1, 1);
+    timings.add(pingUrl(), 1000, 3, 4);
+    expect(await timing).toMatchObject({ responseStart: 1007, responseEnd: 1008 });
+    expect([timings.subscribed, timings.observing, timings.clears]).toEqual([1, 0, 1]);
+    expect(timings.looks).toBeLessThanOrEqual(3);
+  });
+
+  it('gives none once its bound is up when no entry is noticed, and stops listening', async () => {
+    const timings = new ObservedTimings();
+    timings.add(pingUrl(), 990, 3, 3); // from before the request
+    const response = await client(timings).send({ method: 'GET', url: pingUrl() });
+    await response.read();
+    expect(await response.timing?.()).toBeNull();
+    // One look at once, one more when the bound is up: no polling in between.
+    expect([timings.observing, timings.looks]).toEqual([0, 2]);
   });
 
   it('gives none where the host keeps no resource timing', async () => {

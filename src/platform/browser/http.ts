@@ -28,16 +28,39 @@ export interface ResourceTimings {
   now(): number;
   getEntriesByName(name: string, type?: string): PerformanceEntryList;
   clearResourceTimings(): void;
+  /**
+   * Calls `added` whenever the browser adds resource entries, until the returned stop
+   * is called; absent where the host cannot tell, and then the buffer is polled.
+   */
+  onResourceEntries?(added: () => void): () => void;
 }
 
-function pageTimings(): ResourceTimings | null {
-  const perf = (globalThis as { performance?: Partial<ResourceTimings> }).performance;
-  return perf &&
-    typeof perf.now === 'function' &&
-    typeof perf.getEntriesByName === 'function' &&
-    typeof perf.clearResourceTimings === 'function'
-    ? (perf as ResourceTimings)
-    : null;
+type PagePerformance = Partial<Omit<ResourceTimings, 'onResourceEntries'>>;
+
+/** The page's own resource timing, told of new entries by a PerformanceObserver where there is one. */
+export function pageTimings(): ResourceTimings | null {
+  const perf = (globalThis as { performance?: PagePerformance }).performance;
+  if (
+    !perf ||
+    typeof perf.now !== 'function' ||
+    typeof perf.getEntriesByName !== 'function' ||
+    typeof perf.clearResourceTimings !== 'function'
+  )
+    return null;
+  const timings = perf as ResourceTimings;
+  const Observer = (globalThis as { PerformanceObserver?: typeof PerformanceObserver })
+    .PerformanceObserver;
+  if (!Observer?.supportedEntryTypes?.includes('resource')) return timings;
+  return {
+    now: () => timings.now(),
+    getEntriesByName: (name, type) => timings.getEntriesByName(name, type),
+    clearResourceTimings: () => timings.clearResourceTimings(),
+    onResourceEntries(added) {
+      const observer = new Observer(() => added());
+      observer.observe({ type: 'resource' });
+      return () => observer.disconnect();
+    },
+  };
 }
 
 /** The time limits are the quality test's own, on its injected timers; none is set here. */
@@ -49,10 +72,13 @@ export function fetchHttpClientFactory(options: FetchHttpOptions = {}): HttpClie
 
 /**
  * The browser adds an exchange's entry when its reply has ended, which for a reply
- * without a body can be a moment after fetch has settled: so many short waits, at most.
+ * without a body can be a moment after fetch has settled. It is waited for by the
+ * host's notice of new entries where it gives one (so no later than it arrives),
+ * else by short polls; either way for at most this long.
  */
+export const LATE_ENTRY_LIMIT_MS = 50;
 export const LATE_ENTRY_POLLS = 25;
-const LATE_ENTRY_POLL_MS = 2;
+const LATE_ENTRY_POLL_MS = LATE_ENTRY_LIMIT_MS / LATE_ENTRY_POLLS;
 
 /**
  * The resource timing entry of one exchange: the newest one for its URL that began
@@ -72,23 +98,55 @@ export async function lookUpTiming(
   } catch {
     // fetch has refused such a URL already
   }
-  for (let poll = 0; ; poll++) {
+  const find = (): ExchangeTiming | null => {
     const entry = timings
       .getEntriesByName(name, 'resource')
       // Start times are coarsened to a tenth of a millisecond or so.
       .filter((e) => e.startTime >= sentAt - 1)
       .at(-1) as PerformanceResourceTiming | undefined;
-    if (entry) {
-      timings.clearResourceTimings();
-      return {
-        requestStart: entry.requestStart,
-        responseStart: entry.responseStart,
-        responseEnd: entry.responseEnd,
-      };
-    }
-    if (poll >= LATE_ENTRY_POLLS) return null;
+    if (!entry) return null;
+    timings.clearResourceTimings();
+    return {
+      requestStart: entry.requestStart,
+      responseStart: entry.responseStart,
+      responseEnd: entry.responseEnd,
+    };
+  };
+  if (timings.onResourceEntries) return observed(timings.onResourceEntries.bind(timings), find);
+  for (let poll = 0; ; poll++) {
+    const found = find();
+    if (found || poll >= LATE_ENTRY_POLLS) return found;
     await new Promise((resolve) => setTimeout(resolve, LATE_ENTRY_POLL_MS));
   }
+}
+
+/** Looks once, then again on each notice of new entries, until found or the limit is up. */
+function observed(
+  subscribe: (added: () => void) => () => void,
+  find: () => ExchangeTiming | null,
+): Promise<ExchangeTiming | null> {
+  return new Promise((resolve) => {
+    // Held apart, as a notice may come before the subscription has returned its stop.
+    const held: { settled: boolean; timer?: ReturnType<typeof setTimeout>; stop?: () => void } = {
+      settled: false,
+    };
+    const settle = (timing: ExchangeTiming | null) => {
+      if (held.settled) return;
+      held.settled = true;
+      clearTimeout(held.timer);
+      held.stop?.();
+      resolve(timing);
+    };
+    // Subscribed before the first look, so an entry added in between is not missed.
+    held.stop = subscribe(() => {
+      const found = find();
+      if (found) settle(found);
+    });
+    if (held.settled) return held.stop();
+    const found = find();
+    if (found) return settle(found);
+    held.timer = setTimeout(() => settle(find()), LATE_ENTRY_LIMIT_MS);
+  });
 }
 
 const CLOSED = 'HttpException: Connection closed by the client';
