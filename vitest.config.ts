@@ -33,6 +33,7 @@ export default defineConfig((env) =>
             include: ['e2e/**/*.test.ts'],
             environment: 'node',
             globalSetup: ['e2e/global-setup.ts'],
+            setupFiles: ['testkit/quiet-lit.ts'],
             testTimeout: 60_000,
             hookTimeout: 120_000,
             fileParallelism: true,
