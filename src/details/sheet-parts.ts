@@ -1,0 +1,27 @@
+/** What both sheets draw with: the list of facts and the charts' frame. */
+import { html, type TemplateResult } from 'lit';
+
+/** A sheet's title and body. */
+export interface SheetContent {
+  title: string;
+  content: TemplateResult;
+}
+
+export function factList(facts: [string, string | string[], boolean?][]) {
+  return html`<dl data-testid="sheet-facts">
+    ${facts.map(
+      ([label, value, mono]) =>
+        html`<div class="fact">
+          <dt>${label}</dt>
+          <dd class=${mono ? 'mono' : ''}>
+            ${Array.isArray(value) ? value.map((line) => html`<div>${line}</div>`) : value}
+          </dd>
+        </div>`,
+    )}
+  </dl>`;
+}
+
+export const W = 320;
+export const H = 140;
+export const TOP = 8;
+export const BOTTOM = 118;
