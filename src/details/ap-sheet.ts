@@ -14,8 +14,7 @@ import {
   standardText,
 } from './ap-facts.ts';
 import { makerIn } from './oui.ts';
-import { BOTTOM, factList, H, TOP, W, type SheetContent } from './sheet-parts.ts';
-import type { DetailsView } from './sheet.ts';
+import { BOTTOM, factList, H, TOP, W, type DetailsView, type SheetContent } from './sheet-parts.ts';
 import { DetailsTexts as T } from './texts.ts';
 
 /** What the open sheet knows of its access point beyond the record. */

@@ -1,5 +1,14 @@
-/** What both sheets draw with: the list of facts and the charts' frame. */
+/** What both sheets read and draw with: the record, the list of facts, the charts' frame. */
 import { html, type TemplateResult } from 'lit';
+import type { TestResult } from '../quality/test-result.ts';
+import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
+
+/** The record's fields the sheets read. */
+export interface DetailsView {
+  readonly _networks: readonly AccessPoint[];
+  readonly _result: TestResult | null;
+  readonly _link: WifiLink | null;
+}
 
 /** A sheet's title and body. */
 export interface SheetContent {

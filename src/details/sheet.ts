@@ -1,8 +1,8 @@
 import { LitElement, html, svg } from 'lit';
-import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
+import type { AccessPoint } from '../scan/access-point.ts';
 import { apContent } from './ap-sheet.ts';
 import { loadRegistry } from './oui.ts';
+import type { DetailsView } from './sheet-parts.ts';
 import { sheetStyles } from './sheet-styles.ts';
 import { testContent } from './test-sheet.ts';
 import { DetailsTexts as T } from './texts.ts';
@@ -10,12 +10,7 @@ import { DetailsTexts as T } from './texts.ts';
 /** What a sheet is about: one access point, by its address, or the last test's result. */
 export type SheetRequest = { kind: 'ap'; bssid: string } | { kind: 'test' };
 
-/** The record's fields the sheets read. */
-export interface DetailsView {
-  readonly _networks: readonly AccessPoint[];
-  readonly _result: TestResult | null;
-  readonly _link: WifiLink | null;
-}
+export type { DetailsView } from './sheet-parts.ts';
 
 /** Where a sheet lives and what it hands back when it closes. */
 export interface SheetHost {

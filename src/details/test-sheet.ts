@@ -2,8 +2,7 @@
 import { html, nothing, svg } from 'lit';
 import { fixed } from '../quality/metrics.ts';
 import type { TestResult } from '../quality/test-result.ts';
-import { BOTTOM, factList, H, TOP, W, type SheetContent } from './sheet-parts.ts';
-import type { DetailsView } from './sheet.ts';
+import { BOTTOM, factList, H, TOP, W, type DetailsView, type SheetContent } from './sheet-parts.ts';
 import {
   clockText,
   linkShare,
