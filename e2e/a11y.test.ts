@@ -17,6 +17,9 @@ import {
   type AxNode,
   type Phone,
   type PhoneOptions,
+  closeSheet,
+  connectTo,
+  openSheet,
 } from './harness.ts';
 import { holdPings, pullSpinnerShown } from './scan-verbs.ts';
 
@@ -191,8 +194,8 @@ describe('keyboard only', () => {
     await phone.settled();
     await tabTo(phone, /^ChinaNet-aX3d /);
     await pressKeys(phone, 'Enter');
-    await until(() => phone.openSheet(), 'wifiPanel');
-    await phone.connectTo('e4:3e:c6:12:9a:40');
+    await until(() => openSheet(phone), 'wifiPanel');
+    await connectTo(phone, 'e4:3e:c6:12:9a:40');
     await until(() => phone.visiblePage(), 'quality');
     expect(await focused(phone)).toEqual(QUALITY_TITLE);
   });
@@ -206,8 +209,8 @@ describe('keyboard only', () => {
       const phone = await phones.openOnQualityPage();
       await tabTo(phone, name);
       await pressKeys(phone, 'Enter');
-      await until(() => phone.openSheet(), sheet);
-      await phone.closeSheet();
+      await until(() => openSheet(phone), sheet);
+      await closeSheet(phone);
       expect(await focused(phone)).toEqual({ role: 'button', name, where: 'quality' });
     },
   );
@@ -222,14 +225,14 @@ describe('keyboard only', () => {
       await phone.settled();
       expect(await tabTo(phone, '设置')).toMatchObject({ role: 'button', where: 'scan' });
       await pressKeys(phone, 'Enter');
-      await until(() => phone.openSheet(), 'appSettings');
+      await until(() => openSheet(phone), 'appSettings');
       await phone.sim(
         (sim, locationWhenInUse) => sim.patchWorld({ permissions: { locationWhenInUse } }),
         status,
       );
       // The banner goes while the scan after the return runs, and comes back after it
       // only while the permission is still missing.
-      await phone.closeSheet();
+      await closeSheet(phone);
       expect(await untilFocused(phone, after.role, after.name)).toEqual(after);
       expect((await phone.noticeText('scan')) !== null).toBe(status !== 'granted');
     },
@@ -535,7 +538,7 @@ describe('the simulated phone’s own pages', () => {
       const phone = await phones.openOnQualityPage();
       await tabTo(phone, opener);
       await pressKeys(phone, 'Enter');
-      await until(() => phone.openSheet(), sheet);
+      await until(() => openSheet(phone), sheet);
       await until(() => focusedDialog(phone), title);
       // Round and round the sheet, never into the app under it.
       for (const key of ['Tab', 'Shift+Tab']) {
@@ -547,7 +550,7 @@ describe('the simulated phone’s own pages', () => {
       expect(await axeViolations(phone, '[data-sim="phone"]')).toEqual([]);
       await tabTo(phone, close);
       await pressKeys(phone, 'Enter');
-      await until(() => phone.openSheet(), null);
+      await until(() => openSheet(phone), null);
       expect(await untilFocused(phone, 'button', opener)).toEqual({
         role: 'button',
         name: opener,
@@ -561,7 +564,7 @@ describe('the simulated phone’s own pages', () => {
     await phone.settled();
     await tabTo(phone, '设置');
     await pressKeys(phone, 'Enter');
-    await until(() => phone.openSheet(), 'appSettings');
+    await until(() => openSheet(phone), 'appSettings');
     await until(() => focusedDialog(phone), '应用信息');
     for (const seen of await tabRound(phone, 10)) {
       expect(seen).not.toBe('<body>');
@@ -570,7 +573,7 @@ describe('the simulated phone’s own pages', () => {
     expect(await axeViolations(phone, '[data-sim="phone"]')).toEqual([]);
     await tabTo(phone, '返回');
     await pressKeys(phone, 'Enter');
-    await until(() => phone.openSheet(), null);
+    await until(() => openSheet(phone), null);
     expect(await phone.page.evaluate(() => document.activeElement !== document.body)).toBe(true);
   });
 

@@ -15,6 +15,8 @@ import {
   usePhones,
   type Phone,
   type PhoneOptions,
+  scrollPage,
+  scrollTop,
 } from './harness.ts';
 
 const phones = usePhones();
@@ -27,8 +29,8 @@ describe('a keyboard page switch', () => {
     const phone = await phones.open();
     await phone.settled();
     await phone.networkRow('dlink-old').waitFor();
-    await phone.scrollPage('scan', 900);
-    const scrolled = await phone.scrollTop('scan');
+    await scrollPage(phone, 'scan', 900);
+    const scrolled = await scrollTop(phone, 'scan');
     expect(scrolled).toBeGreaterThan(600);
 
     await phone.navItem('连接质量').focus();
@@ -45,10 +47,10 @@ describe('a keyboard page switch', () => {
     expect(await focusInView(phone)).toBe(true);
     expect(await focused(phone)).toMatchObject({ where: 'scan' });
     expect(await focused(phone)).not.toEqual(SCAN_TITLE);
-    expect(await phone.scrollTop('scan')).toBe(scrolled);
+    expect(await scrollTop(phone, 'scan')).toBe(scrolled);
 
     // Back at the top, the title takes it again.
-    await phone.scrollPage('scan', 0);
+    await scrollPage(phone, 'scan', 0);
     await phone.navItem('连接质量').focus();
     await pressKeys(phone, 'Enter');
     await until(() => phone.visiblePage(), 'quality');

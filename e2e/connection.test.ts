@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { HostCall } from '../sim/control-api.ts';
-import { until, usePhones, type Phone, type WorldPatch } from './harness.ts';
+import {
+  until,
+  usePhones,
+  type Phone,
+  type WorldPatch,
+  background,
+  closeSheet,
+  connectTo,
+  foreground,
+  openSheet,
+} from './harness.ts';
 
 const phones = usePhones();
 
@@ -34,10 +44,10 @@ describe('return from the system Wi-Fi panel', () => {
     const phone = await phones.open({ patch });
     await phone.settled();
     await phone.tapNetwork('ChinaNet-aX3d');
-    await until(() => phone.openSheet(), 'wifiPanel');
+    await until(() => openSheet(phone), 'wifiPanel');
     expect(await phone.visiblePage()).toBe('scan');
 
-    await phone.connectTo(CHINANET);
+    await connectTo(phone, CHINANET);
     await until(() => phone.visiblePage(), 'quality');
     expect(await title(phone)).toBe('ChinaNet-aX3d');
   });
@@ -46,17 +56,17 @@ describe('return from the system Wi-Fi panel', () => {
     const phone = await phones.open({ patch: OFFLINE });
     await phone.settled();
     await phone.tapNetwork('ChinaNet-aX3d');
-    await until(() => phone.openSheet(), 'wifiPanel');
+    await until(() => openSheet(phone), 'wifiPanel');
 
-    await phone.closeSheet();
+    await closeSheet(phone);
     expect(await phone.visiblePage()).toBe('scan');
     expect(await title(phone)).toBe(NOT_CONNECTED);
 
     // Joined outside the app: the next return finds a network but did not come from the panel.
-    await phone.connectTo(CHINANET);
+    await connectTo(phone, CHINANET);
     await until(() => title(phone), 'ChinaNet-aX3d');
-    await phone.background();
-    await phone.foreground();
+    await background(phone);
+    await foreground(phone);
     expect(await phone.visiblePage()).toBe('scan');
   });
 
@@ -66,14 +76,14 @@ describe('return from the system Wi-Fi panel', () => {
     });
     await phone.settled();
     await phone.tapNetwork('ChinaNet-aX3d');
-    await until(() => phone.openSheet(), 'appSettings');
+    await until(() => openSheet(phone), 'appSettings');
     expect((await systemCalls(phone)).map((call) => `${call.method} ${call.reply}`)).toEqual([
       'openWifiSettings error:ACTIVITY_NOT_FOUND',
       'openAppSettings success',
     ]);
 
     // The app still counts this as a trip to the Wi-Fi panel.
-    await phone.closeSheet();
+    await closeSheet(phone);
     await until(() => phone.visiblePage(), 'quality');
   });
 
@@ -85,12 +95,12 @@ describe('return from the system Wi-Fi panel', () => {
       async () => (await systemCalls(phone)).map((call) => `${call.method} ${call.reply}`),
       ['openWifiSettings notImplemented'],
     );
-    expect(await phone.openSheet()).toBeNull();
+    expect(await openSheet(phone)).toBeNull();
     expect(await phone.visiblePage()).toBe('scan');
 
     // The attempt still counts: the next return, with a network in use, switches.
-    await phone.background();
-    await phone.foreground();
+    await background(phone);
+    await foreground(phone);
     await until(() => phone.visiblePage(), 'quality');
     expect((await systemCalls(phone)).length).toBe(1);
   });
@@ -129,9 +139,9 @@ describe('connection load', () => {
       // Four metric cells and the rating line.
       expect(await phone.resultBlock.count()).toBe(5);
 
-      if (moveTo) await phone.connectTo(moveTo);
-      await phone.background();
-      await phone.foreground();
+      if (moveTo) await connectTo(phone, moveTo);
+      await background(phone);
+      await foreground(phone);
       expect(await title(phone)).toBe('Lin_Home');
       expect(await phone.resultBlock.count()).toBe(parts);
     },

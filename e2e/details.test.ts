@@ -17,7 +17,15 @@ import {
   type CloseGesture,
   type OpenGesture,
 } from './details-verbs.ts';
-import { axeViolations, until, usePhones, type Phone } from './harness.ts';
+import {
+  axeViolations,
+  until,
+  usePhones,
+  type Phone,
+  background,
+  foreground,
+  openSheet,
+} from './harness.ts';
 
 const phones = usePhones();
 
@@ -185,7 +193,7 @@ describe("an access point's details", () => {
       }
       await expectNoHoles(phone);
       // A long press is not a tap: the Wi-Fi panel stayed shut.
-      expect(await phone.openSheet()).toBeNull();
+      expect(await openSheet(phone)).toBeNull();
       await closeDetails(phone, 'Escape');
       expect(await focusedTarget(phone)).toBe(target.bssid);
     },
@@ -238,7 +246,7 @@ describe("an access point's details", () => {
       await closeDetails(phone, how);
       expect(await focusedTarget(phone)).toBe(bssid);
       expect(await phone.section('scan').getAttribute('inert')).toBeNull();
-      expect(await phone.openSheet()).toBeNull();
+      expect(await openSheet(phone)).toBeNull();
     },
   );
 
@@ -252,16 +260,16 @@ describe("an access point's details", () => {
     const world = await phone.sim((sim) => sim.world);
     const stronger = world.accessPoints.map((a) => (a.bssid === bssid ? { ...a, level: -50 } : a));
     await phone.sim((sim, list) => sim.patchWorld({ accessPoints: list }), stronger);
-    await phone.background();
-    await phone.foreground();
+    await background(phone);
+    await foreground(phone);
     await until(() => sheetFact(phone, '信号'), '-50 dBm · 极佳');
     expect((await sheet(phone).locator('[data-testid="sheet-status"]').innerText()).trim()).toBe(
       '已按最新扫描更新',
     );
     const without = world.accessPoints.filter((a) => a.bssid !== bssid);
     await phone.sim((sim, list) => sim.patchWorld({ accessPoints: list }), without);
-    await phone.background();
-    await phone.foreground();
+    await background(phone);
+    await foreground(phone);
     await until(
       async () => (await sheet(phone).locator('[data-testid="sheet-status"]').innerText()).trim(),
       '最新一次扫描中没有这个热点，以下为上次的信息',

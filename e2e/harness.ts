@@ -1,6 +1,7 @@
 /**
- * The browser tests' one way to hold the phone (see phone.ts for the verbs): one
- * browser per test file, a fresh phone per `open`, closed after each test.
+ * The browser tests' one way to hold the phone (see phone.ts and the *-verbs.ts
+ * files for the verbs): one browser per test file, a fresh phone per `open`, closed
+ * after each test.
  *
  *   const phones = usePhones();
  *   const phone = await phones.open({ world: 'apartment' });
@@ -22,6 +23,8 @@ import { Phone, type OpenOptions } from './phone.ts';
 
 export * from './phone.ts';
 export * from './a11y-verbs.ts';
+export * from './screen-verbs.ts';
+export * from './system-verbs.ts';
 
 export interface PhonesOptions {
   /** The shared site (default), or the second one whose server's reply mode may be switched. */

@@ -6,7 +6,14 @@
  */
 import { describe, expect, it } from 'vitest';
 import { QualityTexts } from '../src/quality/texts.ts';
-import { until, usePhones, type Phone, type WorldPatch } from './harness.ts';
+import {
+  until,
+  usePhones,
+  type Phone,
+  type WorldPatch,
+  background,
+  foreground,
+} from './harness.ts';
 
 const phones = usePhones();
 
@@ -100,7 +107,7 @@ describe('a scan and a connection load on a host that never answers', () => {
         ),
       true,
     );
-    await phone.background();
+    await background(phone);
     await phone.sim((sim) => sim.foreground());
     await phone.untilIdle();
     expect(await phone.noticeText('scan')).toBe(stuck);
@@ -127,8 +134,8 @@ describe('a scan and a connection load on a host that never answers', () => {
     expect(((await phone.actionButton.textContent()) ?? '').trim()).toBe(QualityTexts.goConnect);
 
     await phone.sim((sim) => sim.patchWorld({ connectionQueries: { gateway: 'ok' } }));
-    await phone.background();
-    await phone.foreground();
+    await background(phone);
+    await foreground(phone);
     expect(await title(phone)).toBe('Lin_Home');
   });
 });

@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContextOptions } from 'playwright-c
 import { QUIET_CHROMIUM_ARGS, requireChromium, trustArgs } from '../testkit/browser.ts';
 import { type LayoutReport, type TextBox, measure } from './layout-measure.ts';
 import { Phone, type OpenOptions, type PageName } from './phone.ts';
+import { scrollExtent, scrollPage } from './screen-verbs.ts';
 
 export type { LayoutReport, TextBox } from './layout-measure.ts';
 
@@ -97,11 +98,11 @@ export async function measurePage(
   name: PageName,
   atEach: (screenful: number) => Promise<void> = async () => {},
 ): Promise<LayoutReport> {
-  const { height, max } = await phone.scrollExtent(name);
+  const { height, max } = await scrollExtent(phone, name);
   const step = Math.max(1, Math.floor(height * 0.75));
   let total: LayoutReport | null = null;
   for (let y = 0, screenful = 0; ; y = Math.min(max, y + step), screenful++) {
-    if (max > 0) await phone.scrollPage(name, y);
+    if (max > 0) await scrollPage(phone, name, y);
     await phone.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
     const report = await phone.page.evaluate(measure, { name, tokenPattern: TOKEN_PATTERN });
     if (total) merge(total, report);
@@ -109,7 +110,7 @@ export async function measurePage(
     await atEach(screenful);
     if (y >= max) break;
   }
-  if (max > 0) await phone.scrollPage(name, 0);
+  if (max > 0) await scrollPage(phone, name, 0);
   return total!;
 }
 

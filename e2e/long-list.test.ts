@@ -9,7 +9,16 @@ import type { WorldAccessPoint } from '../sim/control-api.ts';
 import type { HomePage } from '../src/app/home-page.ts';
 import type { AccessPoint } from '../src/scan/access-point.ts';
 import { WINDOW_FROM } from '../src/scan/network-list.ts';
-import { appAccessibilityTree, until, usePhones, type AxNode, type Phone } from './harness.ts';
+import {
+  appAccessibilityTree,
+  until,
+  usePhones,
+  type AxNode,
+  type Phone,
+  closeSheet,
+  openSheet,
+  scrollPage,
+} from './harness.ts';
 
 const phones = usePhones();
 
@@ -132,7 +141,7 @@ describe('5,000 access points', () => {
     const last = phone.networkRow(name(4999));
     // Heights are learnt as rows are drawn, so the end may move while it is reached.
     await until(async () => {
-      await phone.scrollPage('scan', 1e9);
+      await scrollPage(phone, 'scan', 1e9);
       const box = await last.boundingBox({ timeout: 100 });
       const view = await phone.section('scan').boundingBox();
       return !!box && !!view && box.y + box.height <= view.y + view.height;
@@ -171,7 +180,7 @@ describe('5,000 access points', () => {
     await phone.section('scan').locator('#nearby-heading').focus();
     for (let i = 0; i < 4; i++) await phone.page.keyboard.press('Tab');
     expect(await focused(phone)).toBe(`${name(3)} #4`);
-    await phone.scrollPage('scan', 100_000);
+    await scrollPage(phone, 'scan', 100_000);
     await until(() => focusInView(phone), false);
     expect(await focused(phone)).toBe(`${name(3)} #4`);
     await phone.page.keyboard.press('Tab');
@@ -182,13 +191,13 @@ describe('5,000 access points', () => {
   it('enters the list at its first row from above and at its last from below, wherever it is scrolled', async () => {
     const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
     await phone.settled();
-    await phone.scrollPage('scan', 200_000);
+    await scrollPage(phone, 'scan', 200_000);
     await phone.section('scan').locator('#nearby-heading').focus({});
     await phone.page.keyboard.press('Tab');
     await until(() => focused(phone), `${name(0)} #1`);
     await until(() => focusInView(phone), true);
 
-    await phone.scrollPage('scan', 200_000);
+    await scrollPage(phone, 'scan', 200_000);
     await phone.navItem('附近信号').focus();
     await phone.page.keyboard.press('Shift+Tab');
     await until(() => focused(phone), `${name(4999)} #5000`);
@@ -226,9 +235,9 @@ describe('a rescan that reorders the list under a focused row', () => {
 
     // Enter opens the Wi-Fi panel; coming back from it rescans.
     await phone.page.keyboard.press('Enter');
-    await until(() => phone.openSheet(), 'wifiPanel');
+    await until(() => openSheet(phone), 'wifiPanel');
     await phone.sim((sim, accessPoints) => sim.patchWorld({ accessPoints }), next);
-    await phone.closeSheet();
+    await closeSheet(phone);
     await until(() => hotspotCount(phone), `${next.length} 个热点`);
     await until(() => focused(phone), expected);
     expect(await focusInView(phone)).toBe(true);

@@ -1,6 +1,14 @@
 // Over 300 lines: one file for the nearby page's own behaviour, state by state, on one world.
 import { describe, expect, inject, it } from 'vitest';
-import { until, usePhones, type OpenOptions, type Phone } from './harness.ts';
+import {
+  until,
+  usePhones,
+  type OpenOptions,
+  type Phone,
+  answerPrompt,
+  closeSheet,
+  openSheet,
+} from './harness.ts';
 import {
   browserClockText,
   freezeLocalTime,
@@ -94,8 +102,8 @@ describe('before and during the first scan', () => {
     expect(Math.abs(offCentre.down)).toBeLessThan(4);
     expect(Math.abs(offCentre.across)).toBeLessThan(2);
 
-    await phone.answerPrompt('granted', { precise: true });
-    await phone.answerPrompt('granted');
+    await answerPrompt(phone, 'granted', { precise: true });
+    await answerPrompt(phone, 'granted');
     await until(() => hotspotCount(phone), '4 个热点');
     expect(await scanPage.locator('.scan-progress').count()).toBe(0);
     await phone.untilIdle();
@@ -163,7 +171,7 @@ describe('access point rows', () => {
     await phone.settled();
 
     await phone.tapNetwork(bssid);
-    await until(() => phone.openSheet(), sheet);
+    await until(() => openSheet(phone), sheet);
     await until(() => phone.visiblePage(), page);
     const panelAsked = await phone.sim((sim) =>
       sim.calls.some((call) => call.method === 'openWifiSettings'),
@@ -253,9 +261,9 @@ describe('notice banner', () => {
     expect((await readNotice(phone, 'scan'))?.settings).toBe('设置');
 
     await phone.section('scan').locator('.notice-settings').click();
-    await until(() => phone.openSheet(), 'appSettings');
+    await until(() => openSheet(phone), 'appSettings');
     const since = await phone.sim((sim) => sim.calls.length);
-    await phone.closeSheet();
+    await closeSheet(phone);
     expect(await readNotice(phone, 'scan')).toEqual({ text: ALLOW_LOCATION, settings: '设置' });
     const asked = await phone.sim(
       (sim, from) =>
@@ -311,7 +319,7 @@ describe('pull to refresh', () => {
     await until(() => phone.sim((sim) => sim.pendingPrompt), 'locationWhenInUse');
     expect(await pullSpinnerShown(phone)).toBe(true);
 
-    await phone.answerPrompt('granted', { precise: true });
+    await answerPrompt(phone, 'granted', { precise: true });
     await until(() => acceptedStarts(phone), 2);
     await phone.untilIdle();
     await until(() => pullSpinnerShown(phone), false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { until, usePhones } from './harness.ts';
+import { until, usePhones, pageText, scrollPage, scrollTop } from './harness.ts';
 
 const phones = usePhones();
 
@@ -50,7 +50,7 @@ describe('theme and locale', () => {
     await phone.page.waitForFunction(() => document.title === 'Orvane');
     expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     expect(await phone.home.getAttribute('lang')).toMatch(/^zh-Hans\b/);
-    expect(await phone.pageText('scan')).toContain('找到周围的 Wi-Fi');
+    expect(await pageText(phone, 'scan')).toContain('找到周围的 Wi-Fi');
   });
 });
 
@@ -78,7 +78,7 @@ describe('navigation bar', () => {
     const phone = await phones.open();
     await phone.showPage(page);
     await phone.untilIdle();
-    const before = await phone.pageText(page);
+    const before = await pageText(phone, page);
 
     await phone.tapNav(label);
     await phone.tapNav(label);
@@ -86,18 +86,18 @@ describe('navigation bar', () => {
     expect(
       await phone.navigationBar.evaluate((bar) => (bar as HTMLElement & { value: string }).value),
     ).toBe(page === 'scan' ? '0' : '1');
-    expect(await phone.pageText(page)).toBe(before);
+    expect(await pageText(phone, page)).toBe(before);
   });
 
   it('keeps the scroll position of the hidden page', async () => {
     const phone = await phones.open();
     await phone.networkRow('dlink-old').waitFor();
-    await phone.scrollPage('scan', 400);
-    expect(await phone.scrollTop('scan')).toBe(400);
+    await scrollPage(phone, 'scan', 400);
+    expect(await scrollTop(phone, 'scan')).toBe(400);
 
     await phone.showPage('quality');
     await phone.showPage('scan');
-    expect(await phone.scrollTop('scan')).toBe(400);
+    expect(await scrollTop(phone, 'scan')).toBe(400);
   });
 });
 

@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { closeDetails, openDetails, resultTarget, sheetFact } from '../e2e/details-verbs.ts';
 import { Phone, until } from '../e2e/phone.ts';
+import { pageText } from '../e2e/screen-verbs.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
 import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
 
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
       await phone.page.mouse.move(0, 0);
       await phone.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       if ((await phone.resultBlock.count()) === 0) {
-        throw new Error(`the quality test gave no result: ${await phone.pageText('quality')}`);
+        throw new Error(`the quality test gave no result: ${await pageText(phone, 'quality')}`);
       }
       await phone.screenshot(resolve(OUT_DIR, 'quality.png'), display);
 
