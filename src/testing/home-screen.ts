@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import '../app/home-page.ts';
-import type { Platform } from '../platform/platform.ts';
+import type { Platform } from '../platform/index.ts';
 
 let screen: HTMLElement | null = null;
 
