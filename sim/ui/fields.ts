@@ -2,6 +2,16 @@
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 
+/** A control under its label. */
+function field(label: string, control: TemplateResult): TemplateResult {
+  return html`
+    <label class="field">
+      <span>${label}</span>
+      ${control}
+    </label>
+  `;
+}
+
 export function select<T extends string>(
   label: string,
   value: T,
@@ -9,22 +19,41 @@ export function select<T extends string>(
   onPick: (value: T) => void,
   id: string,
 ): TemplateResult {
-  return html`
-    <label class="field">
-      <span>${label}</span>
-      <select
-        data-sim=${id}
-        @change=${(event: Event) => onPick((event.target as HTMLSelectElement).value as T)}
-      >
-        ${choices.map(
-          (choice) =>
-            html`<option .value=${choice.value} ?selected=${choice.value === value}>
-              ${choice.label}
-            </option>`,
-        )}
-      </select>
-    </label>
-  `;
+  return field(
+    label,
+    html`<select
+      data-sim=${id}
+      @change=${(event: Event) => onPick((event.target as HTMLSelectElement).value as T)}
+    >
+      ${choices.map(
+        (choice) =>
+          html`<option .value=${choice.value} ?selected=${choice.value === value}>
+            ${choice.label}
+          </option>`,
+      )}
+    </select>`,
+  );
+}
+
+/** A number box; empty stands for "not sent". */
+export function numberField(
+  label: string,
+  value: number | undefined,
+  onChange: (value: number | undefined) => void,
+  id: string,
+): TemplateResult {
+  return field(
+    label,
+    html`<input
+      type="number"
+      data-sim=${id}
+      .value=${live(value === undefined ? '' : String(value))}
+      @change=${(event: Event) => {
+        const text = (event.target as HTMLInputElement).value.trim();
+        onChange(text === '' ? undefined : Number(text));
+      }}
+    />`,
+  );
 }
 
 export function checkbox(
