@@ -24,6 +24,7 @@ import {
 } from './test-facts.ts';
 import { DetailsTexts as T } from './texts.ts';
 import { fixed } from '../quality/metrics.ts';
+import { defineOnce } from '../ui/define.ts';
 
 /** What a sheet is about: one access point, by its address, or the last test's result. */
 export type SheetRequest = { kind: 'ap'; bssid: string } | { kind: 'test' };
@@ -731,9 +732,7 @@ function pingChart(result: TestResult) {
   `;
 }
 
-if (!customElements.get('orvane-details-sheet')) {
-  customElements.define('orvane-details-sheet', OrvaneDetailsSheet);
-}
+defineOnce('orvane-details-sheet', OrvaneDetailsSheet);
 
 declare global {
   interface HTMLElementTagNameMap {
