@@ -1,5 +1,5 @@
 /** The form fields of the control panel's quick controls. */
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 
 /** A control under its label. */
@@ -12,6 +12,28 @@ function field(label: string, control: TemplateResult): TemplateResult {
   `;
 }
 
+/** A choice list; outside a field it is named by `ariaLabel`. */
+export function choiceList<T extends string>(
+  id: string,
+  value: T,
+  choices: readonly { value: T; label: string }[],
+  onPick: (value: T) => void,
+  ariaLabel?: string,
+): TemplateResult {
+  return html`<select
+    data-sim=${id}
+    aria-label=${ariaLabel ?? nothing}
+    @change=${(event: Event) => onPick((event.target as HTMLSelectElement).value as T)}
+  >
+    ${choices.map(
+      (choice) =>
+        html`<option .value=${choice.value} ?selected=${choice.value === value}>
+          ${choice.label}
+        </option>`,
+    )}
+  </select>`;
+}
+
 export function select<T extends string>(
   label: string,
   value: T,
@@ -19,20 +41,7 @@ export function select<T extends string>(
   onPick: (value: T) => void,
   id: string,
 ): TemplateResult {
-  return field(
-    label,
-    html`<select
-      data-sim=${id}
-      @change=${(event: Event) => onPick((event.target as HTMLSelectElement).value as T)}
-    >
-      ${choices.map(
-        (choice) =>
-          html`<option .value=${choice.value} ?selected=${choice.value === value}>
-            ${choice.label}
-          </option>`,
-      )}
-    </select>`,
-  );
+  return field(label, choiceList(id, value, choices, onPick));
 }
 
 /** A number box; empty stands for "not sent". */
