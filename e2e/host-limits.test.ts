@@ -99,14 +99,7 @@ describe('a scan and a connection load on a host that never answers', () => {
     // Stuck again, and the app sent away and back while it waits: the scan still ends.
     const since = await phone.sim((sim) => sim.callCount);
     await phone.rescanButton.click();
-    await until(
-      () =>
-        phone.sim(
-          (sim, from) => sim.callsSince(from).some((call) => call.method === 'startScan'),
-          since,
-        ),
-      true,
-    );
+    await phone.untilCalled('startScan', since);
     await background(phone);
     await phone.sim((sim) => sim.foreground());
     await phone.untilIdle();

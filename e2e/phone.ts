@@ -172,14 +172,7 @@ export class Phone {
 
   /** Waits until the test tapped after the call at index `since` has ended. */
   async untilTestEnds(since: number): Promise<void> {
-    await until(
-      () =>
-        this.sim(
-          (sim, from) => sim.callsSince(from).some((call) => call.method === 'bindToWifiForTest'),
-          since,
-        ),
-      true,
-    );
+    await this.untilCalled('bindToWifiForTest', since);
     await until(async () => (await this.actionButton.innerText()).includes('测试中'), false);
   }
 
@@ -241,6 +234,18 @@ export class Phone {
   }
 
   // ---- waiting --------------------------------------------------------------------
+
+  /** Waits until the app has called `method` on the host after the call at index `since`. */
+  async untilCalled(method: string, since: number): Promise<void> {
+    await until(
+      () =>
+        this.sim(
+          (sim, { from, name }) => sim.callsSince(from).some((call) => call.method === name),
+          { from: since, name: method },
+        ),
+      true,
+    );
+  }
 
   /**
    * Waits until a scan that asked the platform something after the call at index

@@ -155,154 +155,137 @@ function downloadLoad(url: string, clients: number) {
   };
 }
 
-describe('npm run server with workers', () => {
-  it(
-    'serves from every worker and says how many on its health route',
-    async () => {
-      const server = await startMain(3);
-      expect(new Set(server.serving.map((entry) => entry.pid)).size).toBe(3);
-      expect(await health(server.url)).toEqual({ ok: true, workers: 3 });
-    },
-    PROCESS_TEST_MS,
-  );
+describe('npm run server with workers', { timeout: PROCESS_TEST_MS }, () => {
+  it('serves from every worker and says how many on its health route', async () => {
+    const server = await startMain(3);
+    expect(new Set(server.serving.map((entry) => entry.pid)).size).toBe(3);
+    expect(await health(server.url)).toEqual({ ok: true, workers: 3 });
+  });
 
-  it(
-    'replaces a killed worker, losing only requests on its connections',
-    async () => {
-      const server = await startMain(2);
-      const load = downloadLoad(server.url, 8);
-      // Every client holds its connection, each in a worker's hands (the primary hands
-      // them over after it accepts them, not always in turn on a busy machine); the
-      // victim is a worker that holds some.
-      let victim = server.serving[0]!;
-      let victimPorts = new Set<number>();
-      await until(() => {
-        const connected = new Set(load.outcomes.map((outcome) => outcome.localPort));
-        connected.delete(undefined);
-        if (connected.size < 8) return false;
-        const held = server.serving.map((entry) => ({
-          entry,
-          ports: clientPortsOf(entry.pid, server.port),
-        }));
-        if (![...connected].every((port) => held.some(({ ports }) => ports.has(port!))))
-          return false;
-        const most = held.reduce((a, b) => (b.ports.size > a.ports.size ? b : a));
-        victim = most.entry;
-        victimPorts = most.ports;
-        return true;
-      });
+  it('replaces a killed worker, losing only requests on its connections', async () => {
+    const server = await startMain(2);
+    const load = downloadLoad(server.url, 8);
+    // Every client holds its connection, each in a worker's hands (the primary hands
+    // them over after it accepts them, not always in turn on a busy machine); the
+    // victim is a worker that holds some.
+    let victim = server.serving[0]!;
+    let victimPorts = new Set<number>();
+    await until(() => {
+      const connected = new Set(load.outcomes.map((outcome) => outcome.localPort));
+      connected.delete(undefined);
+      if (connected.size < 8) return false;
+      const held = server.serving.map((entry) => ({
+        entry,
+        ports: clientPortsOf(entry.pid, server.port),
+      }));
+      if (![...connected].every((port) => held.some(({ ports }) => ports.has(port!)))) return false;
+      const most = held.reduce((a, b) => (b.ports.size > a.ports.size ? b : a));
+      victim = most.entry;
+      victimPorts = most.ports;
+      return true;
+    });
 
-      const replacement = server.nextServing();
-      process.kill(victim.pid, 'SIGKILL');
-      const replaced = await replacement;
-      const replacedAt = performance.now();
-      expect(replaced.slot).toBe(victim.slot);
-      // Served again: a download that started after the replacement has come back.
-      await until(() =>
-        load.outcomes.some((outcome) => outcome.startedAt > replacedAt && outcome.done),
+    const replacement = server.nextServing();
+    process.kill(victim.pid, 'SIGKILL');
+    const replaced = await replacement;
+    const replacedAt = performance.now();
+    expect(replaced.slot).toBe(victim.slot);
+    // Served again: a download that started after the replacement has come back.
+    await until(() =>
+      load.outcomes.some((outcome) => outcome.startedAt > replacedAt && outcome.done),
+    );
+    await load.stop();
+
+    const failed = load.outcomes.filter((outcome) => !outcome.ok);
+    for (const outcome of failed) expect(victimPorts).toContain(outcome.localPort);
+    // At most the one request each of its connections had in flight.
+    const perConnection = new Map<number | undefined, number>();
+    for (const outcome of failed)
+      perConnection.set(outcome.localPort, (perConnection.get(outcome.localPort) ?? 0) + 1);
+    for (const count of perConnection.values()) expect(count).toBe(1);
+    const after = load.outcomes.filter((outcome) => outcome.startedAt > replacedAt);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((outcome) => outcome.ok)).toBe(true);
+    expect(await health(server.url)).toEqual({ ok: true, workers: 2 });
+  });
+
+  it('drains every worker on stop: a request in flight is answered, then all exit', async () => {
+    const server = await startMain(2);
+    const chunk = new Uint8Array(65536);
+    // The stop comes once the request is in the app's hands: the worker has asked for its body.
+    let asked!: () => void;
+    const inFlight = new Promise<void>((resolve) => (asked = resolve));
+    const reply = new Promise<string>((resolve, reject) => {
+      const req = request(
+        `${server.url}/api/upload`,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/octet-stream',
+            'Content-Length': 1048576,
+            Expect: '100-continue',
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (part: Buffer) => (text += part));
+          res.on('end', () => resolve(`${res.statusCode} ${text}`));
+        },
       );
-      await load.stop();
-
-      const failed = load.outcomes.filter((outcome) => !outcome.ok);
-      for (const outcome of failed) expect(victimPorts).toContain(outcome.localPort);
-      // At most the one request each of its connections had in flight.
-      const perConnection = new Map<number | undefined, number>();
-      for (const outcome of failed)
-        perConnection.set(outcome.localPort, (perConnection.get(outcome.localPort) ?? 0) + 1);
-      for (const count of perConnection.values()) expect(count).toBe(1);
-      const after = load.outcomes.filter((outcome) => outcome.startedAt > replacedAt);
-      expect(after.length).toBeGreaterThan(0);
-      expect(after.every((outcome) => outcome.ok)).toBe(true);
-      expect(await health(server.url)).toEqual({ ok: true, workers: 2 });
-    },
-    PROCESS_TEST_MS,
-  );
-
-  it(
-    'drains every worker on stop: a request in flight is answered, then all exit',
-    async () => {
-      const server = await startMain(2);
-      const chunk = new Uint8Array(65536);
-      // The stop comes once the request is in the app's hands: the worker has asked for its body.
-      let asked!: () => void;
-      const inFlight = new Promise<void>((resolve) => (asked = resolve));
-      const reply = new Promise<string>((resolve, reject) => {
-        const req = request(
-          `${server.url}/api/upload`,
-          {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/octet-stream',
-              'Content-Length': 1048576,
-              Expect: '100-continue',
-            },
-          },
-          (res) => {
-            let text = '';
-            res.on('data', (part: Buffer) => (text += part));
-            res.on('end', () => resolve(`${res.statusCode} ${text}`));
-          },
-        );
-        req.on('error', reject);
-        req.once('continue', () => {
-          asked();
-          let sent = 0;
-          const pump = setInterval(() => {
-            req.write(chunk);
-            if (++sent === 16) {
-              clearInterval(pump);
-              req.end();
-            }
-          }, 40);
-        });
-        req.flushHeaders();
+      req.on('error', reject);
+      req.once('continue', () => {
+        asked();
+        let sent = 0;
+        const pump = setInterval(() => {
+          req.write(chunk);
+          if (++sent === 16) {
+            clearInterval(pump);
+            req.end();
+          }
+        }, 40);
       });
-      await inFlight;
-      server.child.kill('SIGTERM');
-      expect(await reply).toBe('200 {"received":1048576}');
-      expect(await server.exited).toBe(0);
-      for (const { pid } of server.serving) expect(() => process.kill(pid, 0)).toThrow();
-      await expect(fetch(`${server.url}/api/ping`)).rejects.toThrow();
-    },
-    PROCESS_TEST_MS,
-  );
+      req.flushHeaders();
+    });
+    await inFlight;
+    server.child.kill('SIGTERM');
+    expect(await reply).toBe('200 {"received":1048576}');
+    expect(await server.exited).toBe(0);
+    for (const { pid } of server.serving) expect(() => process.kill(pid, 0)).toThrow();
+    await expect(fetch(`${server.url}/api/ping`)).rejects.toThrow();
+  });
 });
 
-describe('a production server under a flood of long requests', () => {
-  it(
-    'keeps no per-request data: 12,000 requests with 16 KB paths leave its memory flat',
-    async () => {
-      // Paths that long are refused (414) before the app sees them; the record is off either way.
-      const server = await startMain(1);
-      const { pid } = server.serving[0]!;
-      const rssMiB = () =>
-        Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/)![1]) / 1024;
-      const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-      const get = (path: string) =>
-        new Promise<number>((resolve, reject) => {
-          request(`${server.url}${path}`, { agent }, (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode!));
-          })
-            .on('error', reject)
-            .end();
-        });
-      const flood = async (count: number, path: (i: number) => string) => {
-        const statuses = new Set<number>();
-        for (let i = 0; i < count; i += 8)
-          for (const status of await Promise.all(
-            Array.from({ length: 8 }, (_, j) => get(path(i + j))),
-          ))
-            statuses.add(status);
-        return statuses;
-      };
-      const longPath = (i: number) => `/${String(i).padStart(8, '0')}${'x'.repeat(15_991)}`;
-      const before = rssMiB();
-      expect(await flood(12_000, longPath)).toEqual(new Set([414]));
-      const after = rssMiB();
-      agent.destroy();
-      expect(after - before).toBeLessThan(20);
-    },
-    PROCESS_TEST_MS,
-  );
+describe('a production server under a flood of long requests', { timeout: PROCESS_TEST_MS }, () => {
+  it('keeps no per-request data: 12,000 requests with 16 KB paths leave its memory flat', async () => {
+    // Paths that long are refused (414) before the app sees them; the record is off either way.
+    const server = await startMain(1);
+    const { pid } = server.serving[0]!;
+    const rssMiB = () =>
+      Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/)![1]) / 1024;
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+    const get = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        request(`${server.url}${path}`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const flood = async (count: number, path: (i: number) => string) => {
+      const statuses = new Set<number>();
+      for (let i = 0; i < count; i += 8)
+        for (const status of await Promise.all(
+          Array.from({ length: 8 }, (_, j) => get(path(i + j))),
+        ))
+          statuses.add(status);
+      return statuses;
+    };
+    const longPath = (i: number) => `/${String(i).padStart(8, '0')}${'x'.repeat(15_991)}`;
+    const before = rssMiB();
+    expect(await flood(12_000, longPath)).toEqual(new Set([414]));
+    const after = rssMiB();
+    agent.destroy();
+    expect(after - before).toBeLessThan(20);
+  });
 });

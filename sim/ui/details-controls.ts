@@ -5,11 +5,10 @@
  * through the phone's checked patch, which refuses a value the contract does not allow.
  */
 import { html, nothing, type TemplateResult } from 'lit';
-import { live } from 'lit/directives/live.js';
 import { CHANNEL_WIDTHS, WIFI_STANDARDS, type WifiLink } from '../../src/scan/access-point.ts';
 import type { World, WorldAccessPoint } from '../control-api.ts';
 import type { SimulatedPhone } from '../phone/index.ts';
-import { checkbox, plain, select } from './fields.ts';
+import { checkbox, numberField, plain, select } from './fields.ts';
 import type { Act } from './parts.ts';
 
 export interface DetailsContext {
@@ -35,29 +34,6 @@ const T = {
   notSent: '—',
   notConnected: 'not connected',
 } as const;
-
-/** A number box; empty stands for "not sent". */
-function numberField(
-  label: string,
-  value: number | undefined,
-  onChange: (value: number | undefined) => void,
-  id: string,
-): TemplateResult {
-  return html`
-    <label class="field">
-      <span>${label}</span>
-      <input
-        type="number"
-        data-sim=${id}
-        .value=${live(value === undefined ? '' : String(value))}
-        @change=${(event: Event) => {
-          const text = (event.target as HTMLInputElement).value.trim();
-          onChange(text === '' ? undefined : Number(text));
-        }}
-      />
-    </label>
-  `;
-}
 
 /** `base` with `key` set, or removed when `value` is undefined. */
 function withField<T extends object, K extends keyof T>(

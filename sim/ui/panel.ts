@@ -9,6 +9,7 @@ import type { HostCall } from '../control-api.ts';
 import type { SimulatedPhone } from '../phone/index.ts';
 import type { Act } from './parts.ts';
 import { detailsControls } from './details-controls.ts';
+import { choiceList, plain } from './fields.ts';
 import { quickControls } from './quick-controls.ts';
 import { PanelTexts as T } from './texts.ts';
 import './panel.css';
@@ -40,18 +41,13 @@ function worldSection(ctx: PanelContext): TemplateResult {
     <section class="panel-section">
       <h2>${T.world}</h2>
       <div class="row">
-        <select
-          data-sim="world-choice"
-          aria-label=${T.bundledWorld}
-          @change=${(event: Event) => {
-            ui.worldName = (event.target as HTMLSelectElement).value;
-          }}
-        >
-          ${ctx.worldNames.map(
-            (name) =>
-              html`<option .value=${name} ?selected=${name === ui.worldName}>${name}</option>`,
-          )}
-        </select>
+        ${choiceList(
+          'world-choice',
+          ui.worldName,
+          plain(ctx.worldNames),
+          (name) => (ui.worldName = name),
+          T.bundledWorld,
+        )}
         <button data-sim="world-load" @click=${() => ctx.loadBundled(ui.worldName)}>
           ${T.load}
         </button>

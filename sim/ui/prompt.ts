@@ -1,5 +1,6 @@
 /** The system's permission prompt over the app: location (with its accuracy choice) and nearby devices. */
 import { html, nothing, type TemplateResult } from 'lit';
+import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import '@mdui/icons/location-on--rounded.js';
 import '@mdui/icons/nearby-error--rounded.js';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
@@ -14,6 +15,15 @@ const PROMPT_TITLE_ID = 'sim-prompt-title';
 export interface PhoneUi {
   /** The accuracy chosen in the location prompt on screen. */
   promptPrecise: boolean;
+}
+
+/** The prompt's icon, by its element's tag, over its question. */
+function promptHead(iconTag: string, question: string): TemplateResult {
+  const icon = unsafeStatic(iconTag);
+  return staticHtml`
+    <${icon} class="prompt-icon" aria-hidden="true"></${icon}>
+    <h2 class="prompt-title" id=${PROMPT_TITLE_ID}>${question}</h2>
+  `;
 }
 
 function promptButton(id: string, label: string, onClick: () => void): TemplateResult {
@@ -35,11 +45,7 @@ function locationPrompt(phone: SimulatedPhone, ui: PhoneUi, act: Act): TemplateR
     </button>
   `;
   return html`
-    <mdui-icon-location-on--rounded
-      class="prompt-icon"
-      aria-hidden="true"
-    ></mdui-icon-location-on--rounded>
-    <h2 class="prompt-title" id=${PROMPT_TITLE_ID}>${T.locationPrompt}</h2>
+    ${promptHead('mdui-icon-location-on--rounded', T.locationPrompt)}
     <div class="accuracy">
       ${accuracy(true, 'prompt-precise', T.precise)}
       ${accuracy(false, 'prompt-approximate', T.approximate)}
@@ -52,11 +58,7 @@ function locationPrompt(phone: SimulatedPhone, ui: PhoneUi, act: Act): TemplateR
 
 function nearbyPrompt(phone: SimulatedPhone, act: Act): TemplateResult {
   return html`
-    <mdui-icon-nearby-error--rounded
-      class="prompt-icon"
-      aria-hidden="true"
-    ></mdui-icon-nearby-error--rounded>
-    <h2 class="prompt-title" id=${PROMPT_TITLE_ID}>${T.nearbyPrompt}</h2>
+    ${promptHead('mdui-icon-nearby-error--rounded', T.nearbyPrompt)}
     ${promptButton('prompt-allow', T.allow, () => act(() => phone.answerPrompt('granted')))}
     ${promptButton('prompt-deny', T.deny, () => act(() => phone.answerPrompt('denied')))}
   `;

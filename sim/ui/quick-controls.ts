@@ -12,7 +12,7 @@ import { FIRST_EVENTS, type HostAnswer, type World } from '../control-api.ts';
 import type { SimulatedPhone } from '../phone/index.ts';
 import { NO_WIFI } from '../phone/system.ts';
 import { HOST_METHODS } from '../world.ts';
-import { checkbox, plain, select } from './fields.ts';
+import { checkbox, choiceList, plain, select } from './fields.ts';
 import type { Act } from './parts.ts';
 import { PanelTexts as T } from './texts.ts';
 
@@ -96,20 +96,16 @@ function connectionSection(ctx: ControlsContext, world: World): TemplateResult {
         }
       </p>
       <div class="row">
-        <select
-          data-sim="connect-choice"
-          aria-label=${T.connectTo}
-          @change=${(event: Event) => {
-            ui.connectTo = (event.target as HTMLSelectElement).value;
-          }}
-        >
-          ${aps.map(
-            (ap) =>
-              html`<option .value=${ap.bssid} ?selected=${ap.bssid === ui.connectTo}>
-                ${ap.ssid === '' ? '(hidden)' : ap.ssid} · ${ap.bssid} · ${ap.level} dBm
-              </option>`,
-          )}
-        </select>
+        ${choiceList(
+          'connect-choice',
+          ui.connectTo,
+          aps.map((ap) => ({
+            value: ap.bssid,
+            label: `${ap.ssid === '' ? '(hidden)' : ap.ssid} · ${ap.bssid} · ${ap.level} dBm`,
+          })),
+          (bssid) => (ui.connectTo = bssid),
+          T.connectTo,
+        )}
         <button
           ?disabled=${aps.length === 0}
           @click=${() => act(() => phone.connectTo(ui.connectTo))}

@@ -6,6 +6,7 @@ import type { DetailsView } from './sheet-parts.ts';
 import { sheetStyles } from './sheet-styles.ts';
 import { testContent } from './test-sheet.ts';
 import { DetailsTexts as T } from './texts.ts';
+import { defineOnce } from '../ui/define.ts';
 
 /** What a sheet is about: one access point, by its address, or the last test's result. */
 export type SheetRequest = { kind: 'ap'; bssid: string } | { kind: 'test' };
@@ -275,9 +276,7 @@ export class OrvaneDetailsSheet extends LitElement {
   }
 }
 
-if (!customElements.get('orvane-details-sheet')) {
-  customElements.define('orvane-details-sheet', OrvaneDetailsSheet);
-}
+defineOnce('orvane-details-sheet', OrvaneDetailsSheet);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -3,10 +3,12 @@ import {
   NotUtf8Exception,
   ReplyTooLongException,
   readText,
+  type ExchangeTiming,
   type HttpClient,
+  type HttpRequest,
   type HttpStreamedResponse,
 } from '../platform/http.ts';
-import type { Clocks, RandomSource, Timers } from '../platform/time.ts';
+import type { Clocks, RandomSource, Stopwatch, Timers } from '../platform/time.ts';
 import { withTimeout } from '../platform/timeout.ts';
 import { receivedCount } from './echo.ts';
 import {
@@ -36,37 +38,54 @@ export interface SpeedInputs {
   onSpan?: (span: TimedSpan) => void;
 }
 
+/** Sends `request` on a started stopwatch, waiting at most `headLimitMs` for the reply's head. */
+async function sendTimed(
+  { client, clocks, timers }: SpeedInputs,
+  request: HttpRequest,
+  headLimitMs: number,
+  what: string,
+): Promise<{ stopwatch: Stopwatch; response: HttpStreamedResponse }> {
+  const stopwatch = clocks.stopwatch();
+  stopwatch.start();
+  const response = await withTimeout(client.send(request), headLimitMs, timers, what);
+  return { stopwatch, response };
+}
+
+/** Stops the stopwatch and gives the transfer's span, told with the clock that timed it. */
+async function endSpan(
+  { onSpan }: SpeedInputs,
+  response: HttpStreamedResponse,
+  stopwatch: Stopwatch,
+  span: (timing: ExchangeTiming | null, stopwatch: Stopwatch) => number,
+): Promise<number> {
+  stopwatch.stop();
+  const timing = await timingOf(response);
+  const micros = span(timing, stopwatch);
+  onSpan?.({ value: micros, clock: timing === null ? 'stopwatch' : 'exchange' });
+  return micros;
+}
+
 /**
  * Mbit/s over the 4 MiB object. The body is counted chunk by chunk, never kept, and
  * the read ends as soon as it runs past the object or past the whole download's limit.
  */
-export async function measureDownloadSpeed({
-  client,
-  origin,
-  clocks,
-  timers,
-  onSpan,
-}: SpeedInputs): Promise<number> {
+export async function measureDownloadSpeed(inputs: SpeedInputs): Promise<number> {
+  const { origin, timers } = inputs;
   const request = {
     method: 'GET' as const,
     url: `${origin}${DOWNLOAD_PATH}`,
     headers: { 'Cache-Control': 'no-store' },
   };
-  const stopwatch = clocks.stopwatch();
-  stopwatch.start();
-  const response = await withTimeout(
-    client.send(request),
+  const { stopwatch, response } = await sendTimed(
+    inputs,
+    request,
     DOWNLOAD_HEAD_LIMIT_MS,
-    timers,
     'download reply head',
   );
   if (response.status !== 200) throw new AppException(QualityTexts.downloadUnavailable);
   const deadline = () => DOWNLOAD_TOTAL_LIMIT_MS - stopwatch.elapsedMilliseconds;
   const bytes = await countBody(response, timers, deadline);
-  stopwatch.stop();
-  const timing = await timingOf(response);
-  const micros = downloadMicros(timing, stopwatch);
-  onSpan?.({ value: micros, clock: timing === null ? 'stopwatch' : 'exchange' });
+  const micros = await endSpan(inputs, response, stopwatch, downloadMicros);
   if (bytes !== DOWNLOAD_BYTES || micros === 0) {
     throw new AppException(QualityTexts.downloadIncomplete);
   }
@@ -115,14 +134,10 @@ export function uploadBytes(random: RandomSource): Uint8Array<ArrayBuffer> {
 }
 
 /** Mbit/s for 1 MiB of pseudo-random bytes, counted by the server's echo. */
-export async function measureUploadSpeed({
-  client,
-  origin,
-  clocks,
-  timers,
-  random,
-  onSpan,
-}: SpeedInputs & { random: RandomSource }): Promise<number> {
+export async function measureUploadSpeed(
+  inputs: SpeedInputs & { random: RandomSource },
+): Promise<number> {
+  const { origin, timers, random } = inputs;
   // Made before the stopwatch starts: filling the buffer is not part of the timed span,
   // and as a Blob it is handed over without another copy on the way out.
   const body = new Blob([uploadBytes(random)]);
@@ -132,12 +147,10 @@ export async function measureUploadSpeed({
     headers: { Origin: origin, 'Content-Type': 'application/octet-stream' },
     body,
   };
-  const stopwatch = clocks.stopwatch();
-  stopwatch.start();
-  const response = await withTimeout(
-    client.send(request),
+  const { stopwatch, response } = await sendTimed(
+    inputs,
+    request,
     UPLOAD_HEAD_LIMIT_MS,
-    timers,
     'upload reply head',
   );
   const text = await withTimeout(
@@ -154,10 +167,7 @@ export async function measureUploadSpeed({
     await response.cancel().catch(() => {});
     throw error;
   });
-  stopwatch.stop();
-  const timing = await timingOf(response);
-  const micros = uploadMicros(timing, stopwatch);
-  onSpan?.({ value: micros, clock: timing === null ? 'stopwatch' : 'exchange' });
+  const micros = await endSpan(inputs, response, stopwatch, uploadMicros);
   if (response.status !== 200 || micros === 0 || receivedCount(text) !== UPLOAD_BYTES) {
     throw new AppException(QualityTexts.uploadRejected);
   }

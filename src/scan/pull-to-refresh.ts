@@ -1,5 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import 'mdui/components/circular-progress.js';
+import { defineOnce } from '../ui/define.ts';
 
 /** Movement before a press counts as a drag, px. */
 const SLOP = 8;
@@ -225,9 +226,7 @@ export class PullToRefresh extends LitElement {
   }
 }
 
-if (!customElements.get('orvane-pull-to-refresh')) {
-  customElements.define('orvane-pull-to-refresh', PullToRefresh);
-}
+defineOnce('orvane-pull-to-refresh', PullToRefresh);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -70,24 +70,24 @@ describe('the ripple', () => {
 /** The touchmove listeners on an element that are still in place, watched from now on. */
 function touchmoveListeners(element: HTMLElement): Set<unknown> {
   const live = new Set<unknown>();
-  const add = element.addEventListener.bind(element);
-  const remove = element.removeEventListener.bind(element);
-  element.addEventListener = (
-    type: string,
-    listener: EventListenerOrEventListenerObject,
-    options?: boolean | AddEventListenerOptions,
+  const watch = (
+    method: 'addEventListener' | 'removeEventListener',
+    note: (listener: EventListenerOrEventListenerObject) => void,
   ) => {
-    if (type === 'touchmove') live.add(listener);
-    add(type, listener, options);
+    const original = element[method].bind(element);
+    const watched = (
+      type: string,
+      listener: EventListenerOrEventListenerObject,
+      options?: boolean | AddEventListenerOptions,
+    ) => {
+      if (type === 'touchmove') note(listener);
+      original(type, listener, options);
+    };
+    element[method] = watched as HTMLElement['addEventListener'] &
+      HTMLElement['removeEventListener'];
   };
-  element.removeEventListener = (
-    type: string,
-    listener: EventListenerOrEventListenerObject,
-    options?: boolean | EventListenerOptions,
-  ) => {
-    if (type === 'touchmove') live.delete(listener);
-    remove(type, listener, options);
-  };
+  watch('addEventListener', (listener) => live.add(listener));
+  watch('removeEventListener', (listener) => live.delete(listener));
   return live;
 }
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TestResult } from '../../quality/test-result.ts';
 import type { AccessPoint } from '../../scan/access-point.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
-import '../home-page.ts';
+import { homeOnScreen } from '../../testing/home-screen.ts';
 import type { HomePageFields } from '../record.ts';
 import { Announcer, SPOKEN_MS } from './announcer.ts';
 
@@ -140,21 +140,12 @@ describe('Announcer', () => {
   });
 });
 
-let screen: HTMLElement | null = null;
-afterEach(() => {
-  screen?.remove();
-  screen = null;
-});
-
 /** A home page on fake services, in the document; scans answer at once. */
 async function homePage() {
   const platform = fakePlatform();
   platform.wifiScan.startAnswer = false;
   platform.wifiScan.results = [{ ...AP }];
-  const home = document.createElement('orvane-home');
-  home.platform = platform;
-  document.body.append(home);
-  screen = home;
+  const home = homeOnScreen(platform);
   await home.updateComplete;
   const regions = () =>
     [...home.shadowRoot!.querySelectorAll('section.page [role="status"]')].map((region) =>

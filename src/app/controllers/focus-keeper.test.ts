@@ -1,22 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
-import '../home-page.ts';
-
-let screen: HTMLElement | null = null;
-afterEach(() => {
-  screen?.remove();
-  screen = null;
-});
+import { homeOnScreen } from '../../testing/home-screen.ts';
 
 /** A home page on fake services, in the document. */
 async function homePage() {
   const platform = fakePlatform();
-  const home = document.createElement('orvane-home');
-  home.platform = platform;
-  document.body.append(home);
-  screen = home;
+  const home = homeOnScreen(platform);
   const root = home.shadowRoot!;
   const drawn = async () => {
     for (let i = 0; i < 3; i++) {

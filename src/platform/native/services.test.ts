@@ -58,8 +58,50 @@ describe('replies checked at the seam', () => {
     permissions: nativePermissions(host),
   });
   type Services = ReturnType<typeof services>;
+  /** A case: its name, the method that answers, its answer, the call, what the failure says. */
+  type Case = [string, string, unknown, (s: Services) => Promise<unknown>, string];
 
-  it.each<[string, string, unknown, (s: Services) => Promise<unknown>, string]>([
+  /** Scan results the checker refuses: what came, and what the failure says of it. */
+  const SCAN_FAULTS: [string, unknown, string][] = [
+    [
+      'a record field of the wrong type',
+      [AP, { ...AP, frequency: '2412' }],
+      'getScannedResults on orvane/wifi_scan: expected an integer at [1].frequency, came "2412"',
+    ],
+    [
+      'a record without a field',
+      [{ ...AP, level: undefined }],
+      'expected an integer at [0].level, came nothing',
+    ],
+    ['results that are no list', {}, 'expected a list of access point records or null, came {}'],
+    [
+      'a channel width that is no width',
+      [AP, { ...AP, channelWidthMhz: 60 }],
+      'expected one of 20, 40, 80, 160, 320 or null at [1].channelWidthMhz, came 60',
+    ],
+    [
+      'a standard Android names by its code',
+      [{ ...AP, wifiStandard: 6 }],
+      'expected one of "legacy", "n", "ac", "ax", "be" or null at [0].wifiStandard, came 6',
+    ],
+    [
+      'a negative age',
+      [{ ...AP, ageMs: -5 }],
+      'expected an integer of at least 0 or null at [0].ageMs, came -5',
+    ],
+    [
+      'a channel utilisation beyond its octet',
+      [{ ...AP, bssLoad: { stationCount: 3, channelUtilization: 256 } }],
+      'expected an integer from 0 to 255 at [0].bssLoad.channelUtilization, came 256',
+    ],
+    [
+      'a centre frequency as text',
+      [{ ...AP, centerFrequencyMhz: '5210' }],
+      'at [0].centerFrequencyMhz, came "5210"',
+    ],
+  ];
+
+  it.each<Case>([
     [
       'a name that is a number',
       'orvane/network_info#wifiName',
@@ -81,62 +123,13 @@ describe('replies checked at the seam', () => {
       (s) => s.scan.canStartScan(false),
       'came "maybe"',
     ],
-    [
-      'a record field of the wrong type',
+    ...SCAN_FAULTS.map(([name, answer, fault]): Case => [
+      name,
       'orvane/wifi_scan#getScannedResults',
-      [AP, { ...AP, frequency: '2412' }],
+      answer,
       (s) => s.scan.getScannedResults(),
-      'getScannedResults on orvane/wifi_scan: expected an integer at [1].frequency, came "2412"',
-    ],
-    [
-      'a record without a field',
-      'orvane/wifi_scan#getScannedResults',
-      [{ ...AP, level: undefined }],
-      (s) => s.scan.getScannedResults(),
-      'expected an integer at [0].level, came nothing',
-    ],
-    [
-      'results that are no list',
-      'orvane/wifi_scan#getScannedResults',
-      {},
-      (s) => s.scan.getScannedResults(),
-      'expected a list of access point records or null, came {}',
-    ],
-    [
-      'a channel width that is no width',
-      'orvane/wifi_scan#getScannedResults',
-      [AP, { ...AP, channelWidthMhz: 60 }],
-      (s) => s.scan.getScannedResults(),
-      'expected one of 20, 40, 80, 160, 320 or null at [1].channelWidthMhz, came 60',
-    ],
-    [
-      'a standard Android names by its code',
-      'orvane/wifi_scan#getScannedResults',
-      [{ ...AP, wifiStandard: 6 }],
-      (s) => s.scan.getScannedResults(),
-      'expected one of "legacy", "n", "ac", "ax", "be" or null at [0].wifiStandard, came 6',
-    ],
-    [
-      'a negative age',
-      'orvane/wifi_scan#getScannedResults',
-      [{ ...AP, ageMs: -5 }],
-      (s) => s.scan.getScannedResults(),
-      'expected an integer of at least 0 or null at [0].ageMs, came -5',
-    ],
-    [
-      'a channel utilisation beyond its octet',
-      'orvane/wifi_scan#getScannedResults',
-      [{ ...AP, bssLoad: { stationCount: 3, channelUtilization: 256 } }],
-      (s) => s.scan.getScannedResults(),
-      'expected an integer from 0 to 255 at [0].bssLoad.channelUtilization, came 256',
-    ],
-    [
-      'a centre frequency as text',
-      'orvane/wifi_scan#getScannedResults',
-      [{ ...AP, centerFrequencyMhz: '5210' }],
-      (s) => s.scan.getScannedResults(),
-      'at [0].centerFrequencyMhz, came "5210"',
-    ],
+      fault,
+    ]),
     [
       "a link rate of Android's unknown",
       'orvane/network_info#wifiLink',
