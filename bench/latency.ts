@@ -1,11 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { startEdgeServer } from '../server/edge/index.ts';
 import { DOWNLOAD_BYTES } from '../src/quality/protocol.ts';
-import { PAGE_ORIGIN, startBare } from './capacity/wrk.ts';
+import { startBenchEdge, startPeers } from './capacity/wrk.ts';
 import type { BenchContext } from './lib/context.ts';
-import { startNginx } from './lib/nginx.ts';
-import { startBenchPool } from './lib/pool.ts';
 import { certificates } from './lib/resources.ts';
 import { fmt, median } from './lib/stats.ts';
 import type { Row } from './lib/table.ts';
@@ -40,30 +37,18 @@ export async function latencyBench(ctx: BenchContext): Promise<Row[]> {
   const object = randomBytes(DOWNLOAD_BYTES);
   const servers: { name: string; url: string; stop: () => Promise<unknown> }[] = [];
   for (const workers of [1, all]) {
-    const ours = await startBenchPool(ctx, { workers, allowedOrigins: [PAGE_ORIGIN] });
-    const nginx = await startNginx({
-      dir: ctx.tempDir(`latency-nginx-${workers}`),
-      object,
-      certPath: certs.certPath,
-      keyPath: certs.keyPath,
-      workers,
-    });
-    ctx.onCleanup(() => nginx.stop());
-    const bare = await startBare(ctx, 'node', certs.certPath, certs.keyPath, workers);
+    const {
+      ours,
+      nginx,
+      bareNode: bare,
+    } = await startPeers(ctx, certs, object, workers, `latency-nginx-${workers}`);
     servers.push(
       { name: `ours ${workers}`, url: ours.url, stop: () => ours.stop() },
       { name: `nginx ${workers}`, url: nginx.url, stop: () => nginx.stop() },
       { name: `node ${workers}`, url: bare.ready.url, stop: () => bare.stop() },
     );
   }
-  const edge = await startEdgeServer({
-    host: '127.0.0.1',
-    port: 0,
-    tls: { cert: certs.certPem, key: certs.keyPem },
-    allowedOrigins: [PAGE_ORIGIN],
-    env: {},
-  });
-  ctx.onCleanup(() => edge.close());
+  const edge = await startBenchEdge(ctx, certs);
   servers.push({ name: 'workerd', url: edge.url, stop: () => edge.close() });
 
   const measured = new Map<string, Percentiles[]>();

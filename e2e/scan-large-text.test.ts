@@ -4,50 +4,23 @@
  * line of facts begins or ends with a separator's dot.
  */
 import { describe, expect, inject, it } from 'vitest';
-import type { WorldAccessPoint } from '../sim/control-api.ts';
 import { Phone, trustArgs, usePhones, type OpenOptions } from './harness.ts';
 import { LAYOUTS, setLayout } from './layout.ts';
-import { browserWithMinimumFont, readRowLines, readRows } from './scan-verbs.ts';
+import {
+  HOME_ACCESS_POINTS,
+  browserWithMinimumFont,
+  readRowLines,
+  readRows,
+} from './scan-verbs.ts';
 
 const phones = usePhones();
-
-const OTHERS: WorldAccessPoint[] = [
-  {
-    ssid: '',
-    bssid: 'a4:1a:3a:60:2f:b8',
-    capabilities: '[RSN-OWE-CCMP][ESS]',
-    frequency: 6135,
-    level: -80,
-  },
-  {
-    ssid: 'Neighbour',
-    bssid: '3c:cd:57:9e:01:64',
-    capabilities: '[WPA-PSK-TKIP][ESS]',
-    frequency: 2437,
-    level: -71,
-  },
-  {
-    ssid: 'Home',
-    bssid: 'aa:bb:cc:00:11:33',
-    capabilities: '[WPA2-PSK-CCMP][RSN-PSK-CCMP][ESS]',
-    frequency: 5180,
-    level: -61,
-  },
-  {
-    ssid: 'Home',
-    bssid: 'aa:bb:cc:00:11:22',
-    capabilities: '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][ESS][MFPC]',
-    frequency: 2412,
-    level: -44,
-  },
-];
 
 describe('rows in large text', () => {
   /** Two access points of one network whose addresses differ only at the end. */
   const TWINS: OpenOptions = {
     patch: {
       accessPoints: [
-        ...OTHERS,
+        ...HOME_ACCESS_POINTS,
         {
           ssid: 'Lin_Home_5G_Extender',
           bssid: '50:64:2b:3a:7c:10',

@@ -4,6 +4,7 @@
  * and the banner, the browser's own clock, and a test server whose pings wait until
  * the test lets go.
  */
+import type { WorldAccessPoint } from '../sim/control-api.ts';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -249,3 +250,35 @@ export async function readRowLines(phone: Phone): Promise<RowLines[]> {
     });
   });
 }
+
+/** The Home world's access points, listed weakest first on purpose: the page sorts them. */
+export const HOME_ACCESS_POINTS: WorldAccessPoint[] = [
+  {
+    ssid: '',
+    bssid: 'a4:1a:3a:60:2f:b8',
+    capabilities: '[RSN-OWE-CCMP][ESS]',
+    frequency: 6135,
+    level: -80,
+  },
+  {
+    ssid: 'Neighbour',
+    bssid: '3c:cd:57:9e:01:64',
+    capabilities: '[WPA-PSK-TKIP][ESS]',
+    frequency: 2437,
+    level: -71,
+  },
+  {
+    ssid: 'Home',
+    bssid: 'aa:bb:cc:00:11:33',
+    capabilities: '[WPA2-PSK-CCMP][RSN-PSK-CCMP][ESS]',
+    frequency: 5180,
+    level: -61,
+  },
+  {
+    ssid: 'Home',
+    bssid: 'aa:bb:cc:00:11:22',
+    capabilities: '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][ESS][MFPC]',
+    frequency: 2412,
+    level: -44,
+  },
+];

@@ -10,6 +10,7 @@ import {
   openSheet,
 } from './harness.ts';
 import {
+  HOME_ACCESS_POINTS,
   browserClockText,
   freezeLocalTime,
   holdPings,
@@ -27,39 +28,9 @@ const FOOTER =
 const NOT_FRESH = '系统未完成新扫描，当前显示最近一次扫描结果；稍后再试';
 const ALLOW_LOCATION = '请在系统设置中允许位置信息权限';
 
-/** Listed weakest first on purpose: the page sorts them. */
 const HOME_WORLD: OpenOptions = {
   patch: {
-    accessPoints: [
-      {
-        ssid: '',
-        bssid: 'a4:1a:3a:60:2f:b8',
-        capabilities: '[RSN-OWE-CCMP][ESS]',
-        frequency: 6135,
-        level: -80,
-      },
-      {
-        ssid: 'Neighbour',
-        bssid: '3c:cd:57:9e:01:64',
-        capabilities: '[WPA-PSK-TKIP][ESS]',
-        frequency: 2437,
-        level: -71,
-      },
-      {
-        ssid: 'Home',
-        bssid: 'aa:bb:cc:00:11:33',
-        capabilities: '[WPA2-PSK-CCMP][RSN-PSK-CCMP][ESS]',
-        frequency: 5180,
-        level: -61,
-      },
-      {
-        ssid: 'Home',
-        bssid: 'aa:bb:cc:00:11:22',
-        capabilities: '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][ESS][MFPC]',
-        frequency: 2412,
-        level: -44,
-      },
-    ],
+    accessPoints: HOME_ACCESS_POINTS,
     connection: { bssid: 'aa:bb:cc:00:11:33', ssid: '"Home"' },
   },
 };

@@ -1,10 +1,8 @@
-import { startEdgeServer } from '../../server/edge/index.ts';
 import type { BenchContext } from '../lib/context.ts';
 import type { Certificates } from '../lib/resources.ts';
 import { fmt } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
 import {
-  PAGE_ORIGIN,
   ROUNDS,
   SECONDS,
   compare,
@@ -12,6 +10,7 @@ import {
   objectLoad,
   pingLoad,
   wrkNote,
+  startBenchEdge,
 } from './wrk.ts';
 
 /**
@@ -20,14 +19,7 @@ import {
  */
 export async function edgeRows(ctx: BenchContext, certs: Certificates): Promise<Row[]> {
   const rows: Row[] = [];
-  const edge = await startEdgeServer({
-    host: '127.0.0.1',
-    port: 0,
-    tls: { cert: certs.certPem, key: certs.keyPem },
-    allowedOrigins: [PAGE_ORIGIN],
-    env: {},
-  });
-  ctx.onCleanup(() => edge.close());
+  const edge = await startBenchEdge(ctx, certs);
   const edgePing = await compare(ctx, [['workerd', edge.url]], '/api/ping', pingLoad(1));
   const edgeObject = await compare(ctx, [['workerd', edge.url]], '/test-4mb.bin', objectLoad(1));
   await edge.close();

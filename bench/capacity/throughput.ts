@@ -7,8 +7,7 @@ import { connect as connectTls } from 'node:tls';
 import { DOWNLOAD_BYTES as OBJECT_BYTES } from '../../src/quality/protocol.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { curlReplay } from '../lib/curl.ts';
-import { startNginx } from '../lib/nginx.ts';
-import { startBenchPool, type BenchPool } from '../lib/pool.ts';
+import type { BenchPool } from '../lib/pool.ts';
 import type { Certificates } from '../lib/resources.ts';
 import { fmt, median } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
@@ -22,6 +21,7 @@ import {
   objectLoad,
   pingLoad,
   startBare,
+  startPeers,
   wrkNote,
 } from './wrk.ts';
 
@@ -66,16 +66,13 @@ export async function throughputRows(ctx: BenchContext, certs: Certificates): Pr
   let tls = '';
 
   for (const workers of WORKER_COUNTS) {
-    const ours = await startBenchPool(ctx, { workers, allowedOrigins: [PAGE_ORIGIN] });
-    const nginx = await startNginx({
-      dir: ctx.tempDir(`nginx-${workers}`),
+    const { ours, nginx, bareNode } = await startPeers(
+      ctx,
+      certs,
       object,
-      certPath: certs.certPath,
-      keyPath: certs.keyPath,
       workers,
-    });
-    ctx.onCleanup(() => nginx.stop());
-    const bareNode = await startBare(ctx, 'node', certs.certPath, certs.keyPath, workers);
+      `nginx-${workers}`,
+    );
     const bareHono =
       workers === 1 ? await startBare(ctx, 'hono', certs.certPath, certs.keyPath) : undefined;
     if (workers === 1) {

@@ -1,7 +1,11 @@
 /** Servers side by side under wrk: the loads and rounds, the bare peers, the comparison. */
+import { startEdgeServer } from '../../server/edge/index.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { cpuMicros, processTree } from '../lib/cpu.ts';
+import { startNginx } from '../lib/nginx.ts';
+import { startBenchPool } from '../lib/pool.ts';
 import { startChild } from '../lib/proc.ts';
+import type { Certificates } from '../lib/resources.ts';
 import { fmt, median } from '../lib/stats.ts';
 import { wrk, type WrkResult } from '../lib/wrk.ts';
 
@@ -106,3 +110,37 @@ export function wrkNote(...results: WrkResult[]): string {
 }
 
 export const gbps = (r: WrkResult) => fmt((r.bytesPerSec * 8) / 1e9, 2, 'Gbit/s');
+
+/** Ours, nginx and bare node:https with the same number of workers, all stopped with the run. */
+export async function startPeers(
+  ctx: BenchContext,
+  certs: Certificates,
+  object: Uint8Array,
+  workers: number,
+  dirName: string,
+) {
+  const ours = await startBenchPool(ctx, { workers, allowedOrigins: [PAGE_ORIGIN] });
+  const nginx = await startNginx({
+    dir: ctx.tempDir(dirName),
+    object,
+    certPath: certs.certPath,
+    keyPath: certs.keyPath,
+    workers,
+  });
+  ctx.onCleanup(() => nginx.stop());
+  const bareNode = await startBare(ctx, 'node', certs.certPath, certs.keyPath, workers);
+  return { ours, nginx, bareNode };
+}
+
+/** The app on a local workerd over HTTPS, admitting the bench page, stopped with the run. */
+export async function startBenchEdge(ctx: BenchContext, certs: Certificates) {
+  const edge = await startEdgeServer({
+    host: '127.0.0.1',
+    port: 0,
+    tls: { cert: certs.certPem, key: certs.keyPem },
+    allowedOrigins: [PAGE_ORIGIN],
+    env: {},
+  });
+  ctx.onCleanup(() => edge.close());
+  return edge;
+}
