@@ -1,3 +1,4 @@
+// Over 300 lines: the one place for the keyboard and screen-reader verbs every test shares.
 /**
  * The phone as a keyboard and screen-reader user meets it: keys pressed, the control
  * that holds focus (found through shadow roots, named as the accessibility tree

@@ -1,3 +1,4 @@
+// Over 300 lines: one file for what a keyboard and screen-reader user meets, state by state.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import {

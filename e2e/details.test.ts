@@ -1,3 +1,4 @@
+// Over 300 lines: both sheets' gestures and facts share one table of worlds and verbs.
 /**
  * The details sheets: an access point's and the last test's, opened by long press,
  * by key and by the screen-reader action, their facts over a table of worlds, their

@@ -1,3 +1,4 @@
+// Over 300 lines: each telling state at every size is one case of the same measure.
 /**
  * Small phones and large text: both pages in their telling states, at three phone
  * sizes with 100 % and 200 % text and in landscape, measured from the page geometry.

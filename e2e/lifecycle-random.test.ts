@@ -1,3 +1,4 @@
+// Over 300 lines: the walk, its steps and the invariants it checks after each read as one.
 /**
  * A seeded random walk through the app's life on the simulated phone: rescans,
  * pulls, quality tests, page switches, trips to the background and to system pages,

@@ -1,3 +1,4 @@
+// Over 300 lines: the quality page against one real server in each of its reply modes.
 import { createServer } from 'node:net';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Route } from 'playwright-core';

@@ -1,3 +1,4 @@
+// Over 300 lines: every step of the quality test shares one fixture of server, clock and host.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';

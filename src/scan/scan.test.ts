@@ -1,3 +1,4 @@
+// Over 300 lines: every path of the scan procedure shares one fixture of fake services.
 import { describe, expect, it } from 'vitest';
 import { _HomePageState } from '../app/state.ts';
 import { Failure } from '../platform/failure.ts';

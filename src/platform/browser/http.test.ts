@@ -1,3 +1,4 @@
+// Over 300 lines: every limit of the HTTP client, tried on one real local HTTPS server.
 import type { LookupAddress } from 'node:dns';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpsServer, type Server } from 'node:https';

@@ -1,3 +1,4 @@
+// Over 300 lines: one table-driven file for every native service, on one fake host.
 import { describe, expect, it } from 'vitest';
 import { attachedState } from '../../testing/attached-state.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
