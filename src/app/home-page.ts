@@ -1,5 +1,4 @@
 import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
-import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
 import '@mdui/icons/radar--rounded.js';
@@ -27,16 +26,24 @@ import {
   sharedPieceStyles,
 } from '../ui/theme.ts';
 
-/** A navigation icon, by its element's tag. */
-function navIcon(tag: string) {
-  const icon = unsafeStatic(tag);
-  return staticHtml`<${icon} slot="icon" aria-hidden="true"></${icon}>`;
-}
-
 /** The two destinations, in order: a tab each, whose panel is the page it shows. */
 const DESTINATIONS = [
-  { page: 'scan', icon: navIcon('mdui-icon-radar--rounded'), label: AppTexts.navScan },
-  { page: 'quality', icon: navIcon('mdui-icon-speed--rounded'), label: AppTexts.navQuality },
+  {
+    page: 'scan',
+    icon: html`<mdui-icon-radar--rounded
+      slot="icon"
+      aria-hidden="true"
+    ></mdui-icon-radar--rounded>`,
+    label: AppTexts.navScan,
+  },
+  {
+    page: 'quality',
+    icon: html`<mdui-icon-speed--rounded
+      slot="icon"
+      aria-hidden="true"
+    ></mdui-icon-speed--rounded>`,
+    label: AppTexts.navQuality,
+  },
 ];
 
 /** mdui's motion tokens, --mdui-motion-duration-<name>. */
