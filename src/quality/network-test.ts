@@ -13,7 +13,7 @@ import {
   UPLOAD_BYTES,
 } from './protocol.ts';
 import { rate } from './rating.ts';
-import { pingMillis, timingOf } from './spans.ts';
+import { clockOf, pingMillis, timingOf } from './spans.ts';
 import { measureDownloadSpeed, measureUploadSpeed, type SpeedInputs } from './speed.ts';
 import { jitterOf, latencyOf } from './statistics.ts';
 import type { TestResult, TimedSpan } from './test-result.ts';
@@ -96,8 +96,7 @@ async function pingSeries({ client, origin, clocks, timers }: SpeedInputs): Prom
       stopwatch.stop();
       if (response.status === 204) {
         const timing = await timingOf(response);
-        const clock = timing === null ? 'stopwatch' : 'exchange';
-        samples.push({ value: pingMillis(timing, stopwatch), clock });
+        samples.push({ value: pingMillis(timing, stopwatch), clock: clockOf(timing) });
       }
     } catch {
       // A lost attempt only counts as missing; the series decides on the number of samples.

@@ -1,5 +1,6 @@
 import type { ExchangeTiming, HttpStreamedResponse } from '../platform/http.ts';
 import type { Stopwatch } from '../platform/time.ts';
+import type { SpanClock } from './test-result.ts';
 
 /**
  * Where each timed span starts and stops. A stopwatch around the call also holds the
@@ -25,6 +26,11 @@ function isUsable({ requestStart, responseStart, responseEnd }: ExchangeTiming):
     requestStart <= responseStart &&
     responseStart <= responseEnd
   );
+}
+
+/** Which clock a span taken from `timing` (as `timingOf` gave it) was timed by. */
+export function clockOf(timing: ExchangeTiming | null): SpanClock {
+  return timing === null ? 'stopwatch' : 'exchange';
 }
 
 // Readings are fractions of a millisecond in binary floating point: 5.3 − 0.1 must

@@ -23,7 +23,7 @@ import {
   UPLOAD_PATH,
   UPLOAD_REPLY_LIMIT_BYTES,
 } from './protocol.ts';
-import { downloadMicros, timingOf, uploadMicros } from './spans.ts';
+import { clockOf, downloadMicros, timingOf, uploadMicros } from './spans.ts';
 import type { TimedSpan } from './test-result.ts';
 import { QualityTexts } from './texts.ts';
 
@@ -61,7 +61,7 @@ async function endSpan(
   stopwatch.stop();
   const timing = await timingOf(response);
   const micros = span(timing, stopwatch);
-  onSpan?.({ value: micros, clock: timing === null ? 'stopwatch' : 'exchange' });
+  onSpan?.({ value: micros, clock: clockOf(timing) });
   return micros;
 }
 
