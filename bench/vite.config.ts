@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { ouiRegistry } from '../scripts/oui-registry.ts';
 
 /**
  * The bench page: the app's own modules, built for production like the app (Lit
@@ -9,6 +10,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'page'),
   base: './',
   logLevel: 'error',
+  plugins: [ouiRegistry()],
   define: { __ORVANE_TEST_SERVER_ORIGIN__: JSON.stringify('https://bench.invalid') },
   build: { target: 'es2022', emptyOutDir: true, minify: true },
 });
