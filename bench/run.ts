@@ -38,9 +38,10 @@ const DEFAULT_BENCHES = [
   'sheets',
 ];
 
-/** The whole run stops here whatever hangs (a full run takes about an hour: every accuracy cell
- * runs 6 to ORVANE_BENCH_MAX_ROUNDS paired rounds); each benchmark bounds its own parts too. */
-const RUN_LIMIT_MS = 100 * 60_000;
+/** The whole run stops here whatever hangs. On a quiet machine a full run takes close to two
+ * hours: most accuracy cells spend their whole round budget (ORVANE_BENCH_MAX_ROUNDS) before
+ * every row is decided, about 4 minutes a cell; each benchmark bounds its own parts too. */
+const RUN_LIMIT_MS = 150 * 60_000;
 
 /** What a shorter run left out, said at the top of its results. */
 function gridNote(): string {
