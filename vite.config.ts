@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { ouiRegistry } from './scripts/oui-registry.ts';
 import { checkTestServerOrigin } from './src/quality/origin-rule.ts';
@@ -49,11 +49,16 @@ function cspMeta(testServerOrigin: string): Plugin {
 }
 
 /**
- * Parts of mdui the app never reaches, left out of the build:
+ * Parts of mdui the app never reaches, left out of the build, by their path in
+ * node_modules:
  * - the icon's fetch of an SVG by URL, only for its `src`, which the app never sets (its
  *   icons are @mdui/icons elements): the whole ajax module and its helpers;
  * - the buttons' form controller, which submits or resets an enclosing <form>: the app
- *   has no form, and its buttons are never of type submit or reset.
+ *   has no form, and its buttons are never of type submit or reset;
+ * - the navigation bar's scroll behaviour (hide on scroll, padding the page beneath a
+ *   fixed bar), which acts only with a `scroll-behavior` or a fixed bar: the app sets
+ *   neither, its bar sits in the page's own column;
+ * - the layout manager of `<mdui-layout>`, which the app does not use.
  */
 const UNUSED_MDUI: Record<string, string> = {
   '@mdui/jq/functions/ajax.js':
@@ -66,14 +71,35 @@ const UNUSED_MDUI: Record<string, string> = {
     '  reset() {}',
     '}',
   ].join('\n'),
+  '@mdui/shared/mixins/scrollBehavior.js': [
+    'export const ScrollBehaviorMixin = (superclass) => class extends superclass {',
+    '  hasScrollBehavior() { return false; }',
+    '  runScrollThreshold() {}',
+    '  runScrollNoThreshold() {}',
+    '};',
+  ].join('\n'),
+  'mdui/components/layout/helper.js':
+    "export const getLayout = () => { throw new Error('mdui-layout is not used here'); };",
 };
+
+/** A module's path inside node_modules, from its specifier and the importing file. */
+function modulePathOf(source: string, importer: string | undefined): string {
+  if (!source.startsWith('.') || !importer) return source;
+  const path = resolve(dirname(importer), source);
+  const at = path.lastIndexOf('/node_modules/');
+  return at >= 0 ? path.slice(at + '/node_modules/'.length) : source;
+}
+
 function unusedMdui(): Plugin {
   const prefix = '\0orvane-unused:';
   return {
     name: 'orvane-unused-mdui',
     apply: 'build',
     enforce: 'pre',
-    resolveId: (source) => (source in UNUSED_MDUI ? prefix + source : null),
+    resolveId(source, importer) {
+      const path = modulePathOf(source, importer);
+      return path in UNUSED_MDUI ? prefix + path : null;
+    },
     load: (id) => (id.startsWith(prefix) ? UNUSED_MDUI[id.slice(prefix.length)] : null),
   };
 }
