@@ -10,6 +10,7 @@ import {
 } from './quality.ts';
 import { drawBench } from './draw.ts';
 import { SETTLE_MS } from './settle.ts';
+import { loadMeasuring } from '../../src/quality/network-test.ts';
 
 /** What the bench driver calls in this page, through Playwright's evaluate. */
 const api = {
@@ -32,7 +33,8 @@ declare global {
 }
 
 window.orvaneBench = api;
-document.body.dataset.ready = 'true';
+// Ready once the measuring code is in, as the app has it soon after its first frame.
+void loadMeasuring().then(() => (document.body.dataset.ready = 'true'));
 
 /**
  * Started with ?run={"call":…,"args":[…],"report":…}, the page makes that call by itself

@@ -7,6 +7,7 @@ import '../ui/ripple.ts';
 import type { Platform } from '../platform/index.ts';
 import { qualityPage } from '../quality/page.ts';
 import { qualityPageStyles } from '../quality/page-styles.ts';
+import { loadMeasuring } from '../quality/network-test.ts';
 import { scanPage } from '../scan/page.ts';
 import { scanPageStyles } from '../scan/page-styles.ts';
 import { headerStyles } from './header-styles.ts';
@@ -198,6 +199,8 @@ export class HomePage extends LitElement implements HomePageHost {
 
   protected override firstUpdated(_changed: PropertyValues): void {
     this.lang = APP_TEXT_LANG;
+    // The measuring code is fetched once the first screen is up, so a test starts at once.
+    this.state.platform.frames.addPostFrameCallback(() => void loadMeasuring().catch(() => {}));
   }
 
   private onNavigation(event: Event): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { attachedState } from '../testing/attached-state.ts';
 import { fakePlatform } from '../testing/fake-platform.ts';
 import { FakeTime } from '../testing/fake-time.ts';
@@ -9,6 +9,7 @@ import { nativeConnectionInfo, nativePermissions, nativeWifiScan } from './nativ
 import { HOST_CALL_LIMIT_MS, limitedHost } from './call-limit.ts';
 import type { NativeEvent, NativeHost, NativeReply } from './native-host.ts';
 import { SYSTEM_CHANNEL, SystemChannel } from './system-channel.ts';
+import { loadMeasuring } from '../quality/network-test.ts';
 
 const OK: NativeReply = { kind: 'success', value: null };
 
@@ -40,6 +41,9 @@ function watch(promise: Promise<unknown>) {
   );
   return seen;
 }
+
+// The app fetches the measuring code after its first frame; fake time cannot wait on a real fetch.
+beforeAll(() => loadMeasuring());
 
 describe('the time limit on native calls', () => {
   it('fails a call that never answers once its limit is over, naming the call', async () => {

@@ -1,7 +1,7 @@
 // Over 300 lines: every step of the quality test shares one fixture of server, clock and host.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { _HomePageState } from '../app/state.ts';
 import { Failure } from '../platform/failure.ts';
 import type { ExchangeTiming } from '../platform/http.ts';
@@ -13,6 +13,7 @@ import { fakePlatform, type FakePlatform } from '../testing/fake-platform.ts';
 import type { FakeTime } from '../testing/fake-time.ts';
 import type { TestResult } from './test-result.ts';
 import { QualityTexts as T } from './texts.ts';
+import { loadMeasuring } from './network-test.ts';
 
 const ORIGIN = 'https://test.example';
 const OK: NativeReply = { kind: 'success', value: null };
@@ -79,6 +80,9 @@ async function finish(run: Promise<void>, time: FakeTime): Promise<void> {
 function releases(http: FakeHttp): number {
   return http.log.filter((event) => event === 'releaseNetworkBinding').length;
 }
+
+// The app fetches the measuring code after its first frame; fake time cannot wait on a real fetch.
+beforeAll(() => loadMeasuring());
 
 describe('runNetworkTest', () => {
   it('binds, pings seven times, downloads, uploads, rates and cleans up', async () => {

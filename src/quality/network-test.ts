@@ -1,24 +1,22 @@
 import type { HomePageRecord } from '../app/record.ts';
-import { AppException } from '../platform/failure.ts';
-import type { HttpClient, HttpStreamedResponse } from '../platform/http.ts';
 import { SystemMethods } from '../platform/system-channel.ts';
-import { withTimeout } from '../platform/timeout.ts';
 import { friendlyNetworkError } from './failures.ts';
-import {
-  DOWNLOAD_BYTES,
-  MIN_PING_SAMPLES,
-  PING_ATTEMPTS,
-  PING_LIMIT_MS,
-  PING_PATH,
-  UPLOAD_BYTES,
-} from './protocol.ts';
-import { rate } from './rating.ts';
-import { clockOf, pingMillis, timingOf } from './spans.ts';
-import { measureDownloadSpeed, measureUploadSpeed, type SpeedInputs } from './speed.ts';
-import { jitterOf, latencyOf } from './statistics.ts';
-import type { TestResult, TimedSpan } from './test-result.ts';
 import { QualityTexts } from './texts.ts';
 
+type Measuring = typeof import('./measure.ts');
+let measuring: Promise<Measuring> | null = null;
+
+/**
+ * The measuring code, which nobody needs for the first screen: fetched on first use, or
+ * ahead of it once the app is drawn. A failed fetch is tried again on the next test.
+ */
+export function loadMeasuring(): Promise<Measuring> {
+  measuring ??= import('./measure.ts').catch((error: unknown) => {
+    measuring = null;
+    throw error;
+  });
+  return measuring;
+}
 /**
  * One quality test: bind to Wi-Fi, ping, download, upload, rate, record. Every
  * failure of the measurement ends in the notice text; the client is always closed
@@ -30,11 +28,15 @@ export async function runNetworkTest(state: HomePageRecord): Promise<void> {
 
   const { system, http } = state.platform;
   const client = http.create();
+  // Fetched while the binding is made; a failed fetch ends the test like any other fault.
+  const loading = loadMeasuring();
+  loading.catch(() => {});
   let bound = false;
   try {
     try {
       await system.invokeMethod(SystemMethods.bindToWifiForTest);
       bound = true;
+      const { measure } = await loading;
       const result = await measure(state, client);
       state.update({ _result: result, _message: null });
     } catch (error) {
@@ -51,64 +53,4 @@ export async function runNetworkTest(state: HomePageRecord): Promise<void> {
     }
     state.update({ _testing: false });
   }
-}
-
-async function measure(state: HomePageRecord, client: HttpClient): Promise<TestResult> {
-  const { clocks, timers, random } = state.platform;
-  const startedAt = clocks.epochMicros() / 1000;
-  const inputs = { client, origin: state.testServerOrigin, clocks, timers };
-  const pings = await pingSeries(inputs);
-  const samples = pings.map((span) => span.value);
-  if (samples.length < MIN_PING_SAMPLES) throw new AppException(QualityTexts.pingUnstable);
-  const jitter = jitterOf(samples);
-  const latency = latencyOf(samples);
-  // Each transfer reports its span once; kept for the test's details.
-  const spans: TimedSpan[] = [];
-  const onSpan = (span: TimedSpan) => void spans.push(span);
-  const download = await measureDownloadSpeed({ ...inputs, onSpan });
-  const upload = await measureUploadSpeed({ ...inputs, random, onSpan });
-  const [downloadSpan, uploadSpan] = spans;
-  return {
-    latencyMs: latency,
-    jitterMs: jitter,
-    downloadMbps: download,
-    uploadMbps: upload,
-    rating: rate(latency, jitter, download, upload),
-    figures: {
-      pings,
-      download: { ...downloadSpan!, bytes: DOWNLOAD_BYTES },
-      upload: { ...uploadSpan!, bytes: UPLOAD_BYTES },
-      origin: state.testServerOrigin,
-      startedAt,
-    },
-  };
-}
-
-/** Whole milliseconds of each ping answered with 204, in the order taken, and their clocks. */
-async function pingSeries({ client, origin, clocks, timers }: SpeedInputs): Promise<TimedSpan[]> {
-  const samples: TimedSpan[] = [];
-  for (let i = 0; i < PING_ATTEMPTS; i++) {
-    try {
-      const stopwatch = clocks.stopwatch();
-      stopwatch.start();
-      const url = `${origin}${PING_PATH}?t=${clocks.epochMicros()}-${i}`;
-      const response = await withTimeout(ping(client, url), PING_LIMIT_MS, timers, `ping ${i}`);
-      stopwatch.stop();
-      if (response.status === 204) {
-        const timing = await timingOf(response);
-        samples.push({ value: pingMillis(timing, stopwatch), clock: clockOf(timing) });
-      }
-    } catch {
-      // A lost attempt only counts as missing; the series decides on the number of samples.
-    }
-  }
-  return samples;
-}
-
-async function ping(client: HttpClient, url: string): Promise<HttpStreamedResponse> {
-  const response = await client.send({ method: 'GET', url });
-  while ((await response.read()) !== null) {
-    // The body, if any, is read to its end and dropped.
-  }
-  return response;
 }
