@@ -33,7 +33,9 @@ export function apContent(sheet: ApSheetState, view: DetailsView): SheetContent 
   if (ap === null) return { title: ScanTexts.hiddenNetwork, content: html`` };
   const gone = sheet.status === T.gone;
   const heardMs =
-    ap.ageMs !== undefined && !gone ? ap.ageMs + (Date.now() - sheet.networksSeenAt) : null;
+    ap.ageMs !== undefined && !gone
+      ? ap.ageMs + (view.platform.clocks.epochMicros() / 1000 - sheet.networksSeenAt)
+      : null;
   const facts: [string, string | string[], boolean?][] = [
     [T.bssid, ap.bssid.toUpperCase(), true],
     [T.maker, makerText(sheet, ap.bssid)],

@@ -57,7 +57,7 @@ export class DetailsController implements ReactiveController {
     const list = this.view()._networks;
     if (list !== this.seenList) {
       this.seenList = list;
-      this.seenAt = Date.now();
+      this.seenAt = this.view().platform.clocks.epochMicros() / 1000;
     }
     if (this.sheets) void this.sheets.then((module) => module.refreshSheet());
   }

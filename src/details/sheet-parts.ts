@@ -1,5 +1,6 @@
 /** What both sheets read and draw with: the record, the list of facts, the charts' frame. */
 import { html, type TemplateResult } from 'lit';
+import type { Clocks } from '../platform/time.ts';
 import type { TestResult } from '../quality/test-result.ts';
 import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
 
@@ -8,6 +9,7 @@ export interface DetailsView {
   readonly _networks: readonly AccessPoint[];
   readonly _result: TestResult | null;
   readonly _link: WifiLink | null;
+  readonly platform: { readonly clocks: Clocks };
 }
 
 /** A sheet's title and body. */
