@@ -1,4 +1,3 @@
-import { fetchHttpClientFactory } from './browser/http.ts';
 import {
   browserClocks,
   browserFrames,
@@ -8,6 +7,7 @@ import {
 } from './browser/services.ts';
 import type { Platform } from './index.ts';
 import { HOST_CALL_LIMIT_MS, limitedHost } from './call-limit.ts';
+import { lazyHttpClientFactory } from './http.ts';
 import type { NativeHost } from './native-host.ts';
 import {
   combinedLifecycle,
@@ -32,12 +32,18 @@ export function createPlatform(
 ): Platform {
   const timers = browserTimers();
   const host = limitedHost(nativeHost, timers, hostCallLimitMs);
+  const frames = browserFrames(win);
+  // Only a quality test needs the client: it is fetched once the first screen is drawn.
+  const http = lazyHttpClientFactory(() =>
+    import('./browser/http.ts').then((module) => module.fetchHttpClientFactory()),
+  );
+  frames.addPostFrameCallback(() => void http.load().catch(() => {}));
   return {
     lifecycle: combinedLifecycle([
       visibilityLifecycleSource(win.document),
       nativeLifecycleSource(host),
     ]),
-    frames: browserFrames(win),
+    frames,
     connectivity: nativeConnectivity(host),
     connectionInfo: nativeConnectionInfo(host),
     wifiScan: nativeWifiScan(host),
@@ -45,7 +51,7 @@ export function createPlatform(
     clocks: browserClocks(win.performance),
     timers,
     random: browserRandom(),
-    http: fetchHttpClientFactory(),
+    http,
     system: new SystemChannel(host),
   };
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyTooLongException, readText, type HttpStreamedResponse } from './http.ts';
+import {
+  ReplyTooLongException,
+  lazyHttpClientFactory,
+  readText,
+  type HttpClientFactory,
+  type HttpStreamedResponse,
+} from './http.ts';
 
 /** A reply whose body comes in the given chunks; counts what was read and cancelled. */
 function reply(...chunks: (string | readonly number[])[]) {
@@ -42,5 +48,68 @@ describe('readText', () => {
   it('fails on bytes that are not UTF-8', async () => {
     const { response } = reply([0x7b, 0xff]);
     await expect(readText(response, 8)).rejects.toThrow(/^FormatException: /);
+  });
+});
+
+describe('a client factory fetched on first use', () => {
+  /** A real-behaving client: a send after close is refused, close drops what is open. */
+  function recordingFactory(log: string[]): HttpClientFactory {
+    return {
+      create() {
+        let closed = false;
+        const open = new Set<(error: Error) => void>();
+        return {
+          send: (request) => {
+            if (closed) return Promise.reject(new Error(`refused ${request.url}`));
+            log.push(`send ${request.url}`);
+            return new Promise((_, reject) => open.add(reject));
+          },
+          close: () => {
+            closed = true;
+            log.push('close');
+            for (const reject of open) reject(new Error('dropped'));
+          },
+        };
+      },
+    };
+  }
+
+  it('holds requests until it arrives, and keeps close in call order', async () => {
+    const log: string[] = [];
+    let arrive!: (factory: HttpClientFactory) => void;
+    let fetches = 0;
+    const lazy = lazyHttpClientFactory(() => {
+      fetches++;
+      return new Promise((resolve) => (arrive = resolve));
+    });
+    const client = lazy.create();
+    const before = client.send({ method: 'GET', url: '/a' });
+    client.close();
+    const after = client.send({ method: 'GET', url: '/b' });
+    expect(log).toEqual([]);
+    arrive(recordingFactory(log));
+    await expect(before).rejects.toThrow('dropped');
+    await expect(after).rejects.toThrow('refused /b');
+    expect(log).toEqual(['send /a', 'close']);
+    lazy.create();
+    expect(fetches).toBe(1);
+  });
+
+  it('fails the requests of a failed fetch, and fetches again for the next client', async () => {
+    const log: string[] = [];
+    let fetches = 0;
+    const lazy = lazyHttpClientFactory(() =>
+      ++fetches === 1
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve(recordingFactory(log)),
+    );
+    const first = lazy.create();
+    await expect(first.send({ method: 'GET', url: '/a' })).rejects.toThrow('offline');
+    first.close();
+    const second = lazy.create();
+    void second.send({ method: 'GET', url: '/b' }).catch(() => {});
+    await lazy.load();
+    await Promise.resolve();
+    expect([fetches, log]).toEqual([2, ['send /b']]);
   });
 });

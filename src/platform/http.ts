@@ -101,3 +101,36 @@ export async function readText(
     throw new NotUtf8Exception({ cause: error });
   }
 }
+
+/**
+ * A factory whose implementation is fetched on first use (or by `load` ahead of it):
+ * clients are still made at once, and a request waits for the implementation. Closing
+ * reaches the real client in call order, so a request sent before `close` is dropped
+ * by it and one sent after is refused, as with the real client. A failed fetch fails
+ * that client's requests and is tried again by the next client.
+ */
+export function lazyHttpClientFactory(
+  fetchFactory: () => Promise<HttpClientFactory>,
+): HttpClientFactory & { load(): Promise<HttpClientFactory> } {
+  let factory: Promise<HttpClientFactory> | null = null;
+  const load = () =>
+    (factory ??= fetchFactory().catch((error: unknown) => {
+      factory = null;
+      throw error;
+    }));
+  return {
+    load,
+    create() {
+      const client = load().then((real) => real.create());
+      client.catch(() => {});
+      return {
+        send: async (request) => (await client).send(request),
+        close: () =>
+          void client.then(
+            (real) => real.close(),
+            () => {},
+          ),
+      };
+    },
+  };
+}
