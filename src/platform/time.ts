@@ -24,6 +24,8 @@ export interface Timers {
 /** Pseudo-random bytes; not for anything secret. */
 export interface ByteGenerator {
   nextByte(): number;
+  /** Fills `bytes` with uniform bytes at once, where the generator can draw several a time. */
+  fill?(bytes: Uint8Array): void;
 }
 
 export interface RandomSource {

@@ -129,7 +129,10 @@ async function countBody(
 export function uploadBytes(random: RandomSource): Uint8Array<ArrayBuffer> {
   const generator = random.newGenerator();
   const bytes = new Uint8Array(UPLOAD_BYTES);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = generator.nextByte();
+  // A person waits for this between the download and the upload: four bytes a draw where
+  // the generator can.
+  if (generator.fill) generator.fill(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = generator.nextByte();
   return bytes;
 }
 

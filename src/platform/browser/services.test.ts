@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../seeded-random.ts';
+import { browserRandom } from './services.ts';
+
+/** The same seed for every generator: `random` is what picks a generator's seed. */
+const fixedSeed = () => 0.25;
+
+describe("the browser's pseudo-random bytes", () => {
+  it('gives the top byte of each draw, one at a time', () => {
+    const generator = browserRandom(fixedSeed).newGenerator();
+    const draws = seededRandom(0x4000_0000);
+    const bytes = Array.from({ length: 5 }, () => generator.nextByte());
+    expect(bytes).toEqual(Array.from({ length: 5 }, () => Math.floor(draws() * 256)));
+  });
+
+  it('fills a buffer four bytes a draw, its tail too, with every value about as often', () => {
+    const generator = browserRandom(fixedSeed).newGenerator();
+    const bytes = new Uint8Array(1_048_576 + 3);
+    generator.fill!(bytes);
+    const counts = new Array<number>(256).fill(0);
+    for (const byte of bytes) counts[byte]!++;
+    // Pearson's chi-squared, 255 degrees of freedom: a uniform source passes 340 about once
+    // in 3,000 seeds; the seed is fixed, so the figure is the same every run.
+    const expected = bytes.length / 256;
+    const chiSquared = counts.reduce((sum, n) => sum + (n - expected) ** 2 / expected, 0);
+    expect(chiSquared).toBeLessThan(340);
+    expect(bytes.subarray(-3)).not.toEqual(new Uint8Array(3));
+    const again = new Uint8Array(bytes.length);
+    browserRandom(fixedSeed).newGenerator().fill!(again);
+    expect(again).toEqual(bytes);
+  });
+});
