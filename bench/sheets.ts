@@ -187,7 +187,7 @@ export async function sheetsBench(ctx: BenchContext): Promise<Row[]> {
       ratio: startupGzip / bareGzip,
       target: '+ ≤ 2 KB',
       met: startupGzip - bareGzip <= 2048,
-      note: `the sheets add ${kb(startupGzip - bareGzip)} at start-up; start-up files: ${startup.map((f) => `${f.name} ${kb(f.gzip)}`).join(', ')}; loaded when a sheet first opens: ${lazyNote}`,
+      note: `the sheets add ${kb(startupGzip - bareGzip)} at start-up; start-up files: ${startup.map((f) => `${f.name} ${kb(f.gzip)}`).join(', ')}; loaded after start-up (the sheets when one first opens, the measuring code and HTTP client after the first frame): ${lazyNote}`,
     },
     {
       bench: 'sheets',
