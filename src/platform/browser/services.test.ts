@@ -27,6 +27,7 @@ describe("the browser's pseudo-random bytes", () => {
     expect(bytes.subarray(-3)).not.toEqual(new Uint8Array(3));
     const again = new Uint8Array(bytes.length);
     browserRandom(fixedSeed).newGenerator().fill!(again);
-    expect(again).toEqual(bytes);
+    // Compared as buffers: a deep comparison of a million elements takes seconds.
+    expect(Buffer.compare(again, bytes)).toBe(0);
   });
 });
