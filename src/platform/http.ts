@@ -1,4 +1,5 @@
 import { Failure } from './failure.ts';
+import { keptUnlessFailed } from './kept-unless-failed.ts';
 
 /**
  * The HTTP client of the quality test. One client serves one test and is closed
@@ -112,12 +113,7 @@ export async function readText(
 export function lazyHttpClientFactory(
   fetchFactory: () => Promise<HttpClientFactory>,
 ): HttpClientFactory & { load(): Promise<HttpClientFactory> } {
-  let factory: Promise<HttpClientFactory> | null = null;
-  const load = () =>
-    (factory ??= fetchFactory().catch((error: unknown) => {
-      factory = null;
-      throw error;
-    }));
+  const load = keptUnlessFailed(fetchFactory);
   return {
     load,
     create() {

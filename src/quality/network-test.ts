@@ -1,22 +1,15 @@
 import type { HomePageRecord } from '../app/record.ts';
+import { keptUnlessFailed } from '../platform/kept-unless-failed.ts';
 import { SystemMethods } from '../platform/system-channel.ts';
 import { friendlyNetworkError } from './failures.ts';
 import { QualityTexts } from './texts.ts';
 
-type Measuring = typeof import('./measure.ts');
-let measuring: Promise<Measuring> | null = null;
-
 /**
  * The measuring code, which nobody needs for the first screen: fetched on first use, or
- * ahead of it once the app is drawn. A failed fetch is tried again on the next test.
+ * ahead of it once the app is drawn.
  */
-export function loadMeasuring(): Promise<Measuring> {
-  measuring ??= import('./measure.ts').catch((error: unknown) => {
-    measuring = null;
-    throw error;
-  });
-  return measuring;
-}
+export const loadMeasuring = keptUnlessFailed(() => import('./measure.ts'));
+
 /**
  * One quality test: bind to Wi-Fi, ping, download, upload, rate, record. Every
  * failure of the measurement ends in the notice text; the client is always closed
