@@ -33,16 +33,35 @@ export function answeredQuickly(
   res: ServerResponse,
   secure: boolean,
 ): boolean {
-  const quick = quickReply?.(
+  if (!quickReply) return false;
+  const raw = req.rawHeaders;
+  const quick = quickReply(
     req.method ?? '',
     req.url ?? '',
-    req.headers.origin,
+    rawHeader(raw, 'origin', true),
     secure,
-    req.headers.host,
+    rawHeader(raw, 'host', false),
   );
   if (!quick) return false;
   res.writeHead(quick.status, quick.headers).end();
   return true;
+}
+
+/**
+ * One header from the raw list, as `req.headers` would give it (repeats joined, or
+ * the first kept), without building `req.headers`: the ping is the hottest request,
+ * and that object is made anew for each one.
+ */
+function rawHeader(raw: string[], name: string, joined: boolean): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const key = raw[i]!;
+    if (key.length !== name.length || key.toLowerCase() !== name) continue;
+    if (value === undefined) value = raw[i + 1]!;
+    else if (joined) value += `, ${raw[i + 1]!}`;
+    else break;
+  }
+  return value;
 }
 
 const BODILESS = new Set([204, 304]);

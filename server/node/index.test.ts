@@ -168,8 +168,8 @@ describe('replies on the wire', { timeout: SERVER_TEST_MS }, () => {
     expect(server.stats).toBeNull();
   });
 
-  /** Sends a head with `Expect: 100-continue`, and what comes back before any body is sent. */
-  function expectContinue(length: number): Promise<string> {
+  /** Sends a request head as written and gives the reply's head. */
+  function rawHead(head: string): Promise<string> {
     return new Promise((resolve, reject) => {
       const socket = connectTcp(server.port, '127.0.0.1');
       let received = '';
@@ -177,16 +177,33 @@ describe('replies on the wire', { timeout: SERVER_TEST_MS }, () => {
         received += chunk;
         if (received.includes('\r\n\r\n')) {
           socket.destroy();
-          resolve(received);
+          resolve(received.slice(0, received.indexOf('\r\n\r\n')));
         }
       });
       socket.on('error', reject);
-      socket.write(
-        `POST /api/upload HTTP/1.1\r\nHost: x\r\nContent-Length: ${length}\r\n` +
-          `Expect: 100-continue\r\n\r\n`,
-      );
+      socket.write(`${head}\r\n\r\n`);
     });
   }
+
+  const expectContinue = (length: number) =>
+    rawHead(
+      `POST /api/upload HTTP/1.1\r\nHost: x\r\nContent-Length: ${length}\r\n` +
+        `Expect: 100-continue`,
+    );
+
+  // The quick ping reads its headers from the raw list; repeats count as Node joins them.
+  it.each([
+    ['Origin: https://localhost', 'https://localhost'],
+    ['oRiGiN: https://localhost', 'https://localhost'],
+    ['Origin: https://localhost\r\nOrigin: https://localhost', null],
+    ['Origin: https://elsewhere.example', null],
+    ['Accept: */*', null],
+  ])('answers the quick ping with %j as readable by %s', async (header, readableBy) => {
+    const head = await rawHead(`GET /api/ping?t=1-0 HTTP/1.1\r\nHost: x\r\n${header}`);
+    expect(head).toMatch(/^HTTP\/1\.1 204 /);
+    const allowed = head.match(/^access-control-allow-origin: (.*)$/im)?.[1] ?? null;
+    expect(allowed).toBe(readableBy);
+  });
 
   it('answers 413 before "100 Continue" when the declared length is over the bound', async () => {
     expect(await expectContinue(2 * 1048576)).toMatch(/^HTTP\/1\.1 413 /);
