@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { binomialHalfCdf, decide, medianInterval, overall, type Interval } from './paired.ts';
+import {
+  binomialHalfCdf,
+  decide,
+  decideBetween,
+  medianInterval,
+  overall,
+  type Interval,
+} from './paired.ts';
 
 describe('the exact interval for a median', () => {
   it('sums the binomial exactly', () => {
@@ -56,6 +63,15 @@ describe('a decision against ±tolerance', () => {
 
   it('is undecided with no interval yet', () => {
     expect(decide(null, 1)).toBe('undecided');
+  });
+
+  it.each([
+    ['far below the bound', of(-9, -5), 'met'],
+    ['touching the bound', of(0, 0.5), 'met'],
+    ['straddling it', of(0.2, 0.8), 'undecided'],
+    ['wholly above it', of(0.51, 2), 'missed'],
+  ] as const)('against "at most 0.5", %s', (_case, interval, verdict) => {
+    expect(decideBetween(interval, -Infinity, 0.5)).toBe(verdict);
   });
 
   it('misses a row if any figure missed, meets it only if all met', () => {

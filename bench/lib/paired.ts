@@ -60,9 +60,14 @@ export type Verdict = 'met' | 'missed' | 'undecided';
  * (or with no interval yet).
  */
 export function decide(interval: Interval | null, tolerance: number): Verdict {
+  return decideBetween(interval, -tolerance, tolerance);
+}
+
+/** The same against any range; an open end is ±Infinity (a one-sided target). */
+export function decideBetween(interval: Interval | null, lower: number, upper: number): Verdict {
   if (interval === null) return 'undecided';
-  if (interval.low >= -tolerance && interval.high <= tolerance) return 'met';
-  if (interval.low > tolerance || interval.high < -tolerance) return 'missed';
+  if (interval.low >= lower && interval.high <= upper) return 'met';
+  if (interval.low > upper || interval.high < lower) return 'missed';
   return 'undecided';
 }
 

@@ -5,12 +5,15 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
+import { createApp } from '../../server/index.ts';
 
 /**
  * Bare servers that tell where the test server's figures come from: Node's own HTTPS
  * server, and Hono on @hono/node-server with nothing else, each answering the ping
  * and the 4 MiB object; "node-sliced" writes the object in 64 KiB pieces with
- * back-pressure instead of in one write. Arguments: kind, cert path, key path, and
+ * back-pressure instead of in one write; "node-headers" is "node" answering the ping
+ * with the very headers ours sends (nosniff, Vary, HSTS), to tell what they cost
+ * from what the rest of ours does. Arguments: kind, cert path, key path, and
  * a worker count (1 if absent: this process serves; more: cluster workers on one
  * port, as the test server's pool). Says {"url", "pid"} once it listens.
  */
@@ -49,14 +52,18 @@ function serve(): void {
       .get('/api/ping', (c) => c.body(null, 204, { 'Cache-Control': 'no-store' }))
       .get('/test-4mb.bin', (c) => c.body(payload, 200, headers));
     server = createAdaptorServer({ fetch: app.fetch, createServer, serverOptions: tls }) as Server;
-  } else if (kind === 'node' || kind === 'node-sliced') {
+  } else if (kind === 'node' || kind === 'node-sliced' || kind === 'node-headers') {
+    const pingHeaders =
+      kind === 'node-headers'
+        ? createApp().quickReply!('GET', '/api/ping', undefined, true, '127.0.0.1')!.headers
+        : { 'Cache-Control': 'no-store' };
     server = createServer(tls, async (req, res) => {
       if (req.url?.startsWith('/api/ping')) {
-        res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+        res.writeHead(204, pingHeaders).end();
         return;
       }
       res.writeHead(200, { ...headers, 'Content-Length': payload.length });
-      if (kind === 'node') {
+      if (kind !== 'node-sliced') {
         res.end(payload);
         return;
       }
