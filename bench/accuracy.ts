@@ -19,6 +19,7 @@ import type { Row } from './lib/table.ts';
 import {
   curlColdAndWarm,
   LINK_RTTS_MS,
+  curlPingsMs,
   linkDeparture,
   linkGrid,
   RATE_DOMINATES,
@@ -72,7 +73,7 @@ function resultOf(run: { result: TestResult | null; message: string | null }): F
 
 /** curl's spans through the app's own arithmetic: whole ms per ping, its median and jitter. */
 function curlFigures(test: CurlTest): Figures {
-  const pings = test.pingsUs.map((us) => Math.floor(us / 1000));
+  const pings = curlPingsMs(test);
   return {
     latencyMs: latencyOf(pings),
     jitterMs: jitterOf(pings),

@@ -70,12 +70,15 @@ export const RATE_DOMINATES = 0.75;
 /** How far curl may depart from the setting before the cell's link is not taken as proven. */
 export const LINK_PING_SLACK_MS = 1;
 export const LINK_RATE_SLACK = 0.05;
+/** On a link set to no jitter, curl's jitter (the app's arithmetic) above this departs. */
+export const LINK_JITTER_SLACK_MS = 0.5;
 
 /**
  * Why curl's figures say the link is not what it is set to, or null when they agree:
  * its pings (unrounded, median over cold and warm) more than 1 ms above the set round
  * trip (plus half the jitter), or its warm 4 MiB download more than 5 % off what the rate allows after one
- * round trip for the request (on a connection whose window has already grown).
+ * round trip for the request (on a connection whose window has already grown), or on a
+ * link set to no jitter its jitter (median over its tests) more than the jitter target.
  */
 export function linkDeparture(
   shape: LinkShape,
@@ -97,7 +100,19 @@ export function linkDeparture(
     );
   if (Math.abs(rate - 1) > LINK_RATE_SLACK)
     why.push(`curl's warm download ${fmt(rate, 3)} of what the rate allows`);
+  if (shape.jitterMs === 0) {
+    const jitter = median(
+      rounds.flatMap((r) => [r.cold, r.warm]).map((t) => jitterOf(curlPingsMs(t))),
+    );
+    if (jitter > LINK_JITTER_SLACK_MS)
+      why.push(`curl's jitter ${fmt(jitter, 2)} ms on a link set to none`);
+  }
   return why.length > 0 ? why.join(', ') : null;
+}
+
+/** curl's ping spans as the app keeps its samples: whole milliseconds. */
+export function curlPingsMs(test: CurlTest): number[] {
+  return test.pingsUs.map((us) => Math.floor(us / 1000));
 }
 
 /** One run of the app's exchanges on a new connection, then a second on the same one. */
