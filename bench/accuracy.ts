@@ -465,8 +465,8 @@ async function uploadBodyRows(
 /**
  * The app's quality test against curl on a link that the kernel emulates between two
  * network namespaces, cell by cell: curl, the procedure in a fresh Chromium with no
- * DevTools client, and the whole app in the simulated phone (a press of "开始检测" on
- * its screen) take turns round by round; each row is the median of the paired
+ * DevTools client, and the whole app in the simulated phone, also with none (a press of
+ * "开始检测" on its screen) take turns round by round; each row is the median of the paired
  * differences with its exact 95 % interval, and a cell runs more rounds until every
  * row is decided or its budget is spent. A busy phone and a busy machine repeat one
  * cell per round trip; each cell also gives the time a person waits for the result.

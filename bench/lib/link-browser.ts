@@ -37,40 +37,45 @@ export interface LinkPages {
 }
 
 export function linkPages(ctx: BenchContext, link: EmulatedLink): Promise<LinkPages> {
-  return link.once('pages', async () => {
-    const dir = await benchPageDir(ctx);
-    const child = new URL('../page-server-child.ts', import.meta.url).pathname;
-    const started = await startChild<{ origin: string; report: string }>(
-      ...link.client.wrap(process.execPath, ['--import', 'tsx', child, dir]),
-      { cwd: new URL('../..', import.meta.url).pathname },
-    );
-    link.onClose(() => started.stop());
-    const reports: unknown[] = [];
-    const waiting: (() => void)[] = [];
-    createInterface({ input: started.child.stdout! }).on('line', (line) => {
-      try {
-        reports.push((JSON.parse(line) as { report: unknown }).report);
-        waiting.shift()?.();
-      } catch {
-        // not a report
-      }
-    });
-    return {
-      ...started.ready,
-      async nextReport(timeoutMs) {
-        if (reports.length === 0) {
-          await new Promise<void>((resolve, reject) => {
-            const timer = setTimeout(() => reject(new Error('no report from the page')), timeoutMs);
-            waiting.push(() => {
-              clearTimeout(timer);
-              resolve();
-            });
-          });
-        }
-        return reports.shift();
-      },
-    };
+  return link.once('pages', async () => servedOnLink(link, await benchPageDir(ctx)));
+}
+
+/**
+ * A folder served inside the client namespace beside a collector of what its pages
+ * post (bench/page-server-child.ts), stopped with the link.
+ */
+export async function servedOnLink(link: EmulatedLink, dir: string): Promise<LinkPages> {
+  const child = new URL('../page-server-child.ts', import.meta.url).pathname;
+  const started = await startChild<{ origin: string; report: string }>(
+    ...link.client.wrap(process.execPath, ['--import', 'tsx', child, dir]),
+    { cwd: new URL('../..', import.meta.url).pathname },
+  );
+  link.onClose(() => started.stop());
+  const reports: unknown[] = [];
+  const waiting: (() => void)[] = [];
+  createInterface({ input: started.child.stdout! }).on('line', (line) => {
+    try {
+      reports.push((JSON.parse(line) as { report: unknown }).report);
+      waiting.shift()?.();
+    } catch {
+      // not a report
+    }
   });
+  return {
+    ...started.ready,
+    async nextReport(timeoutMs) {
+      if (reports.length === 0) {
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('no report from the page')), timeoutMs);
+          waiting.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+      return reports.shift();
+    },
+  };
 }
 
 /** One Playwright-driven Chromium in the client namespace for the link. */
@@ -151,13 +156,30 @@ export async function runWithoutDevTools(
   call: string,
   args: unknown[],
 ): Promise<unknown> {
-  const [pages, { spkiSha256Base64 }] = await Promise.all([
-    linkPages(ctx, link),
-    certificates(ctx),
-  ]);
-  const profile = mkdtempSync(join(ctx.tempDir('direct'), 'profile-'));
+  const pages = await linkPages(ctx, link);
   const job = JSON.stringify({ call, args, report: pages.report });
-  const url = `${pages.origin}/index.html?run=${encodeURIComponent(job)}`;
+  return reportOfDirect(
+    ctx,
+    link,
+    pages,
+    `${pages.origin}/index.html?run=${encodeURIComponent(job)}`,
+  );
+}
+
+/**
+ * Opens `url` in a fresh Chromium (new profile) in the client namespace with no
+ * DevTools client, and gives the `value` of the first report its page posts to
+ * `pages`; Chromium is stopped once the report is in.
+ */
+export async function reportOfDirect(
+  ctx: BenchContext,
+  link: EmulatedLink,
+  pages: LinkPages,
+  url: string,
+  extraArgs: readonly string[] = [],
+): Promise<unknown> {
+  const { spkiSha256Base64 } = await certificates(ctx);
+  const profile = mkdtempSync(join(ctx.tempDir('direct'), 'profile-'));
   const browser = link.client.spawn(
     requireChromium(),
     [
@@ -168,6 +190,7 @@ export async function runWithoutDevTools(
       `--user-data-dir=${profile}`,
       ...trustArgs(spkiSha256Base64),
       '--window-size=412,915',
+      ...extraArgs,
       url,
     ],
     // A group of its own, so that its helper processes are stopped with it.

@@ -4,14 +4,17 @@ import { build } from 'vite';
 import type { TestResult } from '../../src/quality/test-result.ts';
 import type { BenchContext } from './context.ts';
 import type { EmulatedLink } from './link.ts';
-import { linkBrowser } from './link-browser.ts';
-import { startChild } from './proc.ts';
+import { SETTLE_MS } from '../page/settle.ts';
+import { reportOfDirect, servedOnLink, type LinkPages } from './link-browser.ts';
 
 /**
  * The whole app in the simulated phone on the client side of the emulated link: a
  * development build (the app and the phone) fixed to the link's test server, served
  * inside the client namespace; a person's press of "开始检测" on the screen, and the
- * result read back off it.
+ * result read back off it. Chromium is started on the phone with no DevTools client,
+ * as the procedure is: a DevTools client keeps each reply's body for itself, 10 ms
+ * of the renderer's main thread at the end of the 4 MiB download. The presses come
+ * from a script the bench adds to its own build of the phone's page.
  */
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -19,8 +22,7 @@ const WORLD_PATH = 'sim/bench-world.json';
 /** Quick scans, so that a round's press does not wait on the app's first scan. */
 const SCAN_DELAY_MS = 200;
 
-export interface SimSite {
-  origin: string;
+export interface SimSite extends LinkPages {
   /** Builds the site for the test server at `serverUrl`; once, before the first test. */
   buildFor(serverUrl: string): Promise<void>;
 }
@@ -29,14 +31,9 @@ export interface SimSite {
 export function simSite(ctx: BenchContext, link: EmulatedLink): Promise<SimSite> {
   return link.once('sim-site', async () => {
     const dir = ctx.tempDir('sim-site');
-    const child = new URL('../page-server-child.ts', import.meta.url).pathname;
-    const started = await startChild<{ origin: string }>(
-      ...link.client.wrap(process.execPath, ['--import', 'tsx', child, dir]),
-      { cwd: ROOT },
-    );
-    link.onClose(() => started.stop());
+    const pages = await servedOnLink(link, dir);
     return {
-      origin: started.ready.origin,
+      ...pages,
       async buildFor(serverUrl) {
         await build({
           configFile: join(ROOT, 'vite.config.ts'),
@@ -52,6 +49,14 @@ export function simSite(ctx: BenchContext, link: EmulatedLink): Promise<SimSite>
         world.scan.resultDelayMs = SCAN_DELAY_MS;
         mkdirSync(join(dir, 'sim'), { recursive: true });
         writeFileSync(join(dir, WORLD_PATH), JSON.stringify(world));
+        writeFileSync(join(dir, 'sim', DRIVER), driverScript());
+        const page = join(dir, 'sim', 'index.html');
+        const html = readFileSync(page, 'utf8');
+        if (!html.includes('</body>')) throw new Error('the phone page has no </body>');
+        writeFileSync(
+          page,
+          html.replace('</body>', `<script type="module" src="./${DRIVER}"></script></body>`),
+        );
       },
     };
   });
@@ -68,42 +73,81 @@ export interface ScreenRun {
 }
 
 /**
- * Opens the app in the simulated phone in a fresh browser context, goes to the
- * quality page, waits for "开始检测", and presses it twice: a first and a second test.
+ * Opens the app in the simulated phone in a fresh Chromium with no DevTools client,
+ * goes to the quality page, waits for "开始检测" and for the app to settle, and
+ * presses it twice: a first and a second test.
  */
 export async function twoTestsOnScreen(
   ctx: BenchContext,
   link: EmulatedLink,
   site: SimSite,
 ): Promise<{ first: ScreenRun; second: ScreenRun }> {
-  const browser = await linkBrowser(ctx, link);
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    serviceWorkers: 'block',
-    locale: 'zh-CN',
-  });
-  context.setDefaultTimeout(30_000);
-  // tsx keeps function names by wrapping them in a helper that only exists here;
-  // the function handed to the page brings the calls, so the page gets the helper.
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${site.origin}/sim/?world=./bench-world.json`);
-    const home = page.locator('orvane-home');
-    await home.locator('section.page[data-page="scan"]').waitFor({ state: 'attached' });
-    await home.locator('mdui-navigation-bar-item', { hasText: '连接质量' }).click();
-    const action = home.locator('section.page[data-page="quality"] [data-testid="action"]');
-    const press = async (): Promise<ScreenRun> => {
-      await action.filter({ hasText: '开始检测' }).waitFor();
-      return page.evaluate(pressAndWait);
-    };
-    const first = await press();
-    const second = await press();
-    return { first, second };
-  } finally {
-    await context.close();
+  const url = `${site.origin}/sim/?world=./bench-world.json&drive=${encodeURIComponent(site.report)}`;
+  // The phone as Playwright held it before: a 412 px screen at 2.625 device pixels.
+  return (await reportOfDirect(ctx, link, site, url, ['--force-device-scale-factor=2.625'])) as {
+    first: ScreenRun;
+    second: ScreenRun;
+  };
+}
+
+const DRIVER = 'bench-driver.js';
+
+/**
+ * The presses, as a script in the page: the quality page opened from the navigation
+ * bar, "开始检测" pressed twice once it is offered, both runs posted to the collector
+ * named by `?drive=` (or the failure). Every wait is bounded.
+ */
+function driverScript(): string {
+  return `// Added by the bench to its own build of the phone's page.
+globalThis.__name = (fn) => fn;
+const pressAndWait = ${pressAndWait.toString()};
+const drive = new URLSearchParams(location.search).get('drive');
+const until = async (find, what) => {
+  const deadline = performance.now() + 60000;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (performance.now() > deadline) throw new Error('the phone never showed ' + what);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+};
+const deep = (root, selector) => {
+  const found = root.querySelector(selector);
+  if (found) return found;
+  for (const el of root.querySelectorAll('*')) {
+    const inner = el.shadowRoot ? deep(el.shadowRoot, selector) : null;
+    if (inner) return inner;
+  }
+  return null;
+};
+if (drive) {
+  const post = (body) => fetch(drive, { method: 'POST', body: JSON.stringify(body) });
+  (async () => {
+    try {
+      const home = await until(() => deep(document, 'orvane-home')?.shadowRoot ? deep(document, 'orvane-home') : null, 'the app');
+      await until(() => home.shadowRoot.querySelector('section.page[data-page="scan"]'), 'the scan page');
+      const nav = await until(
+        () => [...home.shadowRoot.querySelectorAll('mdui-navigation-bar-item')].find((el) => el.textContent.includes('连接质量')),
+        'the navigation bar',
+      );
+      nav.click();
+      const offered = () => {
+        const button = home.shadowRoot.querySelector('section.page[data-page="quality"] [data-testid="action"]');
+        return button && button.textContent.includes('开始检测') && !home.state._testing ? button : null;
+      };
+      await until(offered, '开始检测');
+      // As the procedure's page does: a person presses once the app has settled.
+      await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
+      const first = await pressAndWait();
+      await until(offered, '开始检测 again');
+      const second = await pressAndWait();
+      await post({ value: { first, second } });
+    } catch (error) {
+      await post({ error: String(error && error.stack || error) });
+    }
+  })();
+}
+`;
 }
 
 /** In the page: press the button, wait until the test has ended and its result is drawn. */
