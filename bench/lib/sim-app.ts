@@ -100,6 +100,7 @@ const DRIVER = 'bench-driver.js';
 function driverScript(): string {
   return `// Added by the bench to its own build of the phone's page.
 globalThis.__name = (fn) => fn;
+const deep = ${deep.toString()};
 const pressAndWait = ${pressAndWait.toString()};
 const drive = new URLSearchParams(location.search).get('drive');
 const until = async (find, what) => {
@@ -110,15 +111,6 @@ const until = async (find, what) => {
     if (performance.now() > deadline) throw new Error('the phone never showed ' + what);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-};
-const deep = (root, selector) => {
-  const found = root.querySelector(selector);
-  if (found) return found;
-  for (const el of root.querySelectorAll('*')) {
-    const inner = el.shadowRoot ? deep(el.shadowRoot, selector) : null;
-    if (inner) return inner;
-  }
-  return null;
 };
 if (drive) {
   const post = (body) => fetch(drive, { method: 'POST', body: JSON.stringify(body) });
@@ -150,21 +142,26 @@ if (drive) {
 `;
 }
 
-/** In the page: press the button, wait until the test has ended and its result is drawn. */
+/** In the page: the first element for `selector` in `root` or any shadow root within. */
+function deep(root: Document | ShadowRoot, selector: string): Element | null {
+  const found = root.querySelector(selector);
+  if (found) return found;
+  for (const el of root.querySelectorAll('*')) {
+    const inner = el.shadowRoot ? deep(el.shadowRoot, selector) : null;
+    if (inner) return inner;
+  }
+  return null;
+}
+
+/**
+ * In the page, beside `deep`: press the button, wait until the test has ended and
+ * its result is drawn.
+ */
 async function pressAndWait(): Promise<ScreenRun> {
   interface Home extends HTMLElement {
     state: { _testing: boolean; _result: TestResult | null; _message: string | null };
     updateComplete: Promise<unknown>;
   }
-  const deep = (root: Document | ShadowRoot, selector: string): Element | null => {
-    const found = root.querySelector(selector);
-    if (found) return found;
-    for (const el of root.querySelectorAll('*')) {
-      const inner = el.shadowRoot ? deep(el.shadowRoot, selector) : null;
-      if (inner) return inner;
-    }
-    return null;
-  };
   const home = deep(document, 'orvane-home') as Home;
   const quality = home.shadowRoot!.querySelector('section.page[data-page="quality"]')!;
   const button = quality.querySelector<HTMLElement>('[data-testid="action"]')!;
