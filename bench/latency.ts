@@ -102,7 +102,7 @@ export async function latencyBench(ctx: BenchContext): Promise<Row[]> {
       const judged = c === 100;
       const rounds = measured.get(key(`ours ${workers}`, c))!.length;
       const gap = judged ? medianInterval(p99Gaps(workers)) : null;
-      // The gap split: what ours's reply headers cost a bare server, and what the rest costs.
+      // The gap split: what our ping's headers cost a bare server, and what the rest costs.
       const headers = judged ? medianInterval(p99Gaps(workers, 'headed', 'node')) : null;
       const rest = judged ? medianInterval(p99Gaps(workers, 'ours', 'headed')) : null;
       const verdict = judged ? verdictOf(workers) : null;
