@@ -20,6 +20,7 @@ import {
   curlColdAndWarm,
   LINK_RTTS_MS,
   curlPingsMs,
+  JITTER_TOLERANCE_MS,
   linkDeparture,
   linkGrid,
   RATE_DOMINATES,
@@ -106,7 +107,7 @@ const MEASURES: readonly Measure[] = [
     unit: 'ms',
     digits: 2,
     difference: (a, c) => a.jitterMs - c.jitterMs,
-    tolerance: () => 0.5,
+    tolerance: () => JITTER_TOLERANCE_MS,
   },
   {
     name: '↓',

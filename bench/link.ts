@@ -70,8 +70,11 @@ export const RATE_DOMINATES = 0.75;
 /** How far curl may depart from the setting before the cell's link is not taken as proven. */
 export const LINK_PING_SLACK_MS = 1;
 export const LINK_RATE_SLACK = 0.05;
-/** On a link set to no jitter, curl's jitter (the app's arithmetic) above this departs. */
-export const LINK_JITTER_SLACK_MS = 0.5;
+/**
+ * The accuracy target for jitter, ms either way; on a link set to no jitter, curl's
+ * own jitter (the app's arithmetic) above it departs too.
+ */
+export const JITTER_TOLERANCE_MS = 0.5;
 
 /**
  * Why curl's figures say the link is not what it is set to, or null when they agree:
@@ -104,7 +107,7 @@ export function linkDeparture(
     const jitter = median(
       rounds.flatMap((r) => [r.cold, r.warm]).map((t) => jitterOf(curlPingsMs(t))),
     );
-    if (jitter > LINK_JITTER_SLACK_MS)
+    if (jitter > JITTER_TOLERANCE_MS)
       why.push(`curl's jitter ${fmt(jitter, 2)} ms on a link set to none`);
   }
   return why.length > 0 ? why.join(', ') : null;
