@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../seeded-random.ts';
+import { seededRandom, seededWords } from '../seeded-random.ts';
 import { browserRandom } from './services.ts';
 
 /** The same seed for every generator: `random` is what picks a generator's seed. */
@@ -12,6 +12,24 @@ describe("the browser's pseudo-random bytes", () => {
     const bytes = Array.from({ length: 5 }, () => generator.nextByte());
     expect(bytes).toEqual(Array.from({ length: 5 }, () => Math.floor(draws() * 256)));
   });
+
+  it.each([8, 11])(
+    'fills %i bytes with the very draws, high byte first, and goes on after them',
+    (length) => {
+      const generator = browserRandom(fixedSeed).newGenerator();
+      const words = seededWords(0x4000_0000);
+      const bytes = new Uint8Array(length);
+      generator.fill!(bytes);
+      const expected: number[] = [];
+      for (let i = 0; i + 4 <= length; i += 4) {
+        const word = words();
+        expected.push(word >>> 24, (word >>> 16) & 255, (word >>> 8) & 255, word & 255);
+      }
+      while (expected.length < length) expected.push(words() >>> 24);
+      expect([...bytes]).toEqual(expected);
+      expect(generator.nextByte()).toBe(words() >>> 24);
+    },
+  );
 
   it('fills a buffer four bytes a draw, its tail too, with every value about as often', () => {
     const generator = browserRandom(fixedSeed).newGenerator();

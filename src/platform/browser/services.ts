@@ -1,5 +1,5 @@
 import type { FrameHook, LifecycleObserver } from '../lifecycle.ts';
-import { seededWords } from '../seeded-random.ts';
+import { SeededWords } from '../seeded-random.ts';
 import type { ByteGenerator, Clocks, RandomSource, Stopwatch, Timers } from '../time.ts';
 
 /** After the next frame: the callback runs in the task that follows the frame's paint. */
@@ -67,19 +67,14 @@ export function browserTimers(): Timers {
 }
 
 /** Filler bytes only need to defeat compression: a seeded generator is plenty. */
-function bytesOf(words: () => number): ByteGenerator {
+function bytesOf(words: SeededWords): ByteGenerator {
   return {
     // The top byte of a draw: the same byte as floor(draw / 2^32 * 256).
-    nextByte: () => words() >>> 24,
-    fill(bytes) {
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      const whole = bytes.length - (bytes.length % 4);
-      for (let i = 0; i < whole; i += 4) view.setUint32(i, words());
-      for (let i = whole; i < bytes.length; i++) bytes[i] = words() >>> 24;
-    },
+    nextByte: () => words.next() >>> 24,
+    fill: (bytes) => words.fill(bytes),
   };
 }
 
 export function browserRandom(random: () => number = Math.random): RandomSource {
-  return { newGenerator: () => bytesOf(seededWords(Math.floor(random() * 0x1_0000_0000))) };
+  return { newGenerator: () => bytesOf(new SeededWords(Math.floor(random() * 0x1_0000_0000))) };
 }
