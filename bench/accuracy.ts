@@ -6,6 +6,7 @@ import { DOWNLOAD_PATH, PING_PATH, UPLOAD_BYTES, UPLOAD_PATH } from '../src/qual
 import { metricCells } from '../src/quality/metrics.ts';
 import type { TestResult } from '../src/quality/test-result.ts';
 import type { QualityRun, UploadProbe } from './page/quality.ts';
+import type { Exchange } from './page/watched-http.ts';
 import type { BenchContext } from './lib/context.ts';
 import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link.ts';
 import { linkPages, runWithPlaywright, runWithoutDevTools } from './lib/link-browser.ts';
@@ -27,6 +28,7 @@ import {
   testLimit,
   type CurlTest,
 } from './link.ts';
+import type { CurlTransfer } from './lib/curl.ts';
 
 /** Paired rounds per cell: at least enough for a 95 % interval of the median, at most the budget. */
 const MIN_ROUNDS = 6;
@@ -329,7 +331,9 @@ const ms = (v: number) => fmt(v, v < 100 ? 1 : 0, 'ms');
  * Where a test's time goes beside its exchanges, from the procedure's own record:
  * the queueing before the first ping (connection and TLS) and before the two
  * transfers (their CORS preflights), against a second test that has both; the waits
- * for timing entries; and the rest between the exchanges (the bind, the steps).
+ * for timing entries; the rest between the exchanges (the bind, the steps), and of
+ * that the pause between the download and the upload (making the upload's body). And
+ * the two transfers' wire spans, which on a new connection carry TCP's slow start.
  */
 function overheads(first: readonly QualityRun[], second: readonly QualityRun[]) {
   const queued = (runs: readonly QualityRun[], path: string, index = 0) =>
@@ -350,12 +354,47 @@ function overheads(first: readonly QualityRun[], second: readonly QualityRun[]) 
         (r) => r.wallMs - sum(r.exchanges.map((e) => (e.callMs || 0) + (e.timingWaitMs ?? 0))),
       ),
     );
+  const bodyPause = (runs: readonly QualityRun[]) =>
+    median(
+      runs.map((r) => {
+        const download = r.exchanges.find((e) => e.path === DOWNLOAD_PATH);
+        const upload = r.exchanges.find((e) => e.path === UPLOAD_PATH);
+        if (!download || !upload) return Number.NaN;
+        return (
+          upload.startedAt - (download.startedAt + download.callMs + (download.timingWaitMs ?? 0))
+        );
+      }),
+    );
+  const wire = (runs: readonly QualityRun[]) =>
+    median(runs.map((r) => sum(r.exchanges.filter(isTransfer).map(transferWireMs))));
   return {
     connectMs,
     preflightMs,
     waitsMs: { first: waits(first), second: waits(second) },
     betweenMs: { first: between(first), second: between(second) },
+    uploadBodyMs: { first: bodyPause(first), second: bodyPause(second) },
+    transfersWireMs: { first: wire(first), second: wire(second) },
   };
+}
+
+const isTransfer = (e: Exchange) => e.path === DOWNLOAD_PATH || e.path === UPLOAD_PATH;
+
+/** A transfer's span on the wire as the app times it: to the body's end, or to the upload's echo. */
+function transferWireMs(e: Exchange): number {
+  if (!e.timing) return Number.NaN;
+  const end = e.path === UPLOAD_PATH ? e.timing.responseStart : e.timing.responseEnd;
+  return end - e.timing.requestStart;
+}
+
+/**
+ * curl's two transfers on the wire, request out to the reply's end, ms, as its speeds
+ * are taken (its first-byte time on an upload reads 0).
+ */
+function curlTransfersMs(test: CurlTest): number {
+  const path = (t: CurlTransfer) => new URL(t.url).pathname;
+  return test.transfers
+    .filter((t) => path(t) === DOWNLOAD_PATH || path(t) === UPLOAD_PATH)
+    .reduce((s, t) => s + t.spanUs / 1000, 0);
 }
 
 /** The time a person waits, first and second test, against what the link allows. */
@@ -365,6 +404,10 @@ function timeRows(name: string, shape: LinkShape, rounds: readonly Round[]): Row
     rounds.map((r) => r.procedure.second),
   );
   const curlConnectMs = median(rounds.map((r) => r.curl.cold.transfers[0]!.appConnectUs / 1000));
+  const curlWireMs = {
+    first: median(rounds.map((r) => curlTransfersMs(r.curl.cold))),
+    second: median(rounds.map((r) => curlTransfersMs(r.curl.warm))),
+  };
   const rows: Row[] = [];
   for (const test of ['first', 'second'] as const) {
     const limit = testLimit(shape, test === 'first');
@@ -388,7 +431,9 @@ function timeRows(name: string, shape: LinkShape, rounds: readonly Round[]): Row
       test === 'first'
         ? `connection and TLS ${ms(extra.connectMs)} (curl ${ms(curlConnectMs)}), CORS preflights ${ms(extra.preflightMs)}`
         : null,
-      `timing entries waited ${ms(extra.waitsMs[test])}, between exchanges (bind, steps) ${ms(extra.betweenMs[test])}`,
+      `the two transfers on the wire ${ms(extra.transfersWireMs[test])} (curl ${ms(curlWireMs[test])})`,
+      `timing entries waited ${ms(extra.waitsMs[test])}, between exchanges (bind, steps) ${ms(extra.betweenMs[test])}, ` +
+        `of which making the upload's body ${ms(extra.uploadBodyMs[test])}`,
       screen === null ? null : `the screen adds ${ms(screen - procedure)} (press, host, draw)`,
       dominated ? null : `rate ${fmt(limit.rateShare * 100, 0)} % of the limit: not judged`,
       `median of ${rounds.length}`,

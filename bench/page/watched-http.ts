@@ -11,6 +11,8 @@ export interface Exchange {
   method: string;
   path: string;
   status: number | null;
+  /** When send was called, on the page's clock, ms. */
+  startedAt: number;
   /** From the call of send to the moment the app asked for the timing (or the end), ms. */
   callMs: number;
   /** The platform's timing as the client gave it to the app; null when it had none. */
@@ -41,6 +43,7 @@ export function watchedHttp(
             method: request.method,
             path: new URL(request.url).pathname,
             status: null,
+            startedAt,
             callMs: Number.NaN,
             timing: null,
             queuedMs: null,
