@@ -28,7 +28,6 @@ import {
   testLimit,
   type CurlTest,
 } from './link.ts';
-import type { CurlTransfer } from './lib/curl.ts';
 
 /** Paired rounds per cell: at least enough for a 95 % interval of the median, at most the budget. */
 const MIN_ROUNDS = 6;
@@ -366,7 +365,9 @@ function overheads(first: readonly QualityRun[], second: readonly QualityRun[]) 
       }),
     );
   const wire = (runs: readonly QualityRun[]) =>
-    median(runs.map((r) => sum(r.exchanges.filter(isTransfer).map(transferWireMs))));
+    median(
+      runs.map((r) => sum(r.exchanges.filter((e) => isTransferPath(e.path)).map(transferWireMs))),
+    );
   return {
     connectMs,
     preflightMs,
@@ -377,7 +378,7 @@ function overheads(first: readonly QualityRun[], second: readonly QualityRun[]) 
   };
 }
 
-const isTransfer = (e: Exchange) => e.path === DOWNLOAD_PATH || e.path === UPLOAD_PATH;
+const isTransferPath = (path: string) => path === DOWNLOAD_PATH || path === UPLOAD_PATH;
 
 /** A transfer's span on the wire as the app times it: to the body's end, or to the upload's echo. */
 function transferWireMs(e: Exchange): number {
@@ -391,9 +392,8 @@ function transferWireMs(e: Exchange): number {
  * are taken (its first-byte time on an upload reads 0).
  */
 function curlTransfersMs(test: CurlTest): number {
-  const path = (t: CurlTransfer) => new URL(t.url).pathname;
   return test.transfers
-    .filter((t) => path(t) === DOWNLOAD_PATH || path(t) === UPLOAD_PATH)
+    .filter((t) => isTransferPath(new URL(t.url).pathname))
     .reduce((s, t) => s + t.spanUs / 1000, 0);
 }
 
