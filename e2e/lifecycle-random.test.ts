@@ -519,16 +519,16 @@ async function startWork(phone: Phone, rng: Rng, air: readonly WorldAccessPoint[
     // A scan that waits its whole 6 s, or one that ends at once.
     scan: { ...WELL.scan, firstEvent: rng() < 0.5 ? 'none' : 'results' },
   };
-  await phone.sim(
-    (sim, [patch, bssid]) => {
-      sim.patchWorld(patch);
-      sim.connectTo(bssid);
-      // A join that leaves the kinds as they were tells the app nothing; a return does.
-      sim.background();
-      sim.foreground();
-    },
-    [world, air[0]!.bssid] as const,
-  );
+  await phone.sim((sim, patch) => sim.patchWorld(patch), world);
+  // A load still waiting on a query that never answers fails once the host limit is up,
+  // and the load that ends last decides: let those end before the phone joins again.
+  await delay(HOST_LIMIT_MS + 250);
+  await phone.sim((sim, bssid) => {
+    sim.connectTo(bssid);
+    // A join that leaves the kinds as they were tells the app nothing; a return does.
+    sim.background();
+    sim.foreground();
+  }, air[0]!.bssid);
   await phone.tapNav('连接质量');
   await until(
     async () => (await phone.actionButton.innerText()).includes(QualityTexts.startTest),
