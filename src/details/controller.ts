@@ -1,6 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { AccessPoint } from '../scan/access-point.ts';
 import { LONG_PRESS_MS } from '../ui/long-press-tooltip.ts';
+import { keptUnlessFailed } from '../platform/kept-unless-failed.ts';
 import type { DetailsView, SheetRequest } from './sheet.ts';
 
 type SheetModule = typeof import('./sheet.ts');
@@ -16,7 +17,10 @@ const TARGETS = '[data-details], [data-testid="network-tile"][data-bssid], [data
  * on the screen's root; the sheets themselves load on first use.
  */
 export class DetailsController implements ReactiveController {
-  private sheets: Promise<SheetModule> | null = null;
+  /** The sheets' code, fetched on first need; a failed fetch is tried again next time. */
+  private readonly load = keptUnlessFailed<SheetModule>(() => import('./sheet.ts'));
+  /** Set once a sheet has been opened: only then is there one to follow the record. */
+  private sheets: SheetModule | null = null;
   private press: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | null = null;
   private swallowClick = false;
   private seenList: readonly AccessPoint[] | null = null;
@@ -59,7 +63,7 @@ export class DetailsController implements ReactiveController {
       this.seenList = list;
       this.seenAt = this.view().platform.clocks.epochMicros() / 1000;
     }
-    if (this.sheets) void this.sheets.then((module) => module.refreshSheet());
+    this.sheets?.refreshSheet();
   }
 
   /** Opens the sheet a target stands for; nothing for a result that is not there. */
@@ -67,7 +71,8 @@ export class DetailsController implements ReactiveController {
     const request = requestFor(target);
     if (request === null) return;
     if (request.kind === 'test' && this.view()._result === null) return;
-    void this.load().then((module) =>
+    void this.load().then((module) => {
+      this.sheets = module;
       module.openSheet(
         {
           root: this.host.renderRoot as ShadowRoot,
@@ -77,14 +82,13 @@ export class DetailsController implements ReactiveController {
           closed: (done) => this.returnFocus(done),
         },
         request,
-      ),
-    );
+      );
+    });
   }
 
-  private load(): Promise<SheetModule> {
-    this.sheets ??= import('./sheet.ts');
-    this.sheets.catch(() => (this.sheets = null));
-    return this.sheets;
+  /** Fetches the sheets' code ahead of a likely open; a failure waits for the open itself. */
+  private prefetch(): void {
+    this.load().catch(() => {});
   }
 
   private returnFocus(request: SheetRequest): void {
@@ -103,7 +107,7 @@ export class DetailsController implements ReactiveController {
     const target = targetOf(event);
     if (!target) return;
     // The sheet's code starts loading now, well before the press becomes long.
-    void this.load();
+    this.prefetch();
     this.press = {
       x: event.clientX,
       y: event.clientY,
@@ -117,7 +121,7 @@ export class DetailsController implements ReactiveController {
 
   /** A row or the result in focus may be asked for its details next: have the code ready. */
   private readonly onFocusIn = (event: Event) => {
-    if (targetOf(event)) void this.load();
+    if (targetOf(event)) this.prefetch();
   };
 
   private readonly onPointerMove = (event: PointerEvent) => {
