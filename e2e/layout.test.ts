@@ -117,7 +117,10 @@ function figure(layout: string, report: LayoutReport): string {
 describe('layout on small phones and with large text', () => {
   mkdirSync(SHOTS, { recursive: true });
 
-  it.each(STATES)('$name keeps every text readable', async (state) => {
+  // Every layout measured and photographed screenful by screenful: half a minute for the
+  // long list on a quiet machine, past a minute on a slow one.
+  const limit = { timeout: LAYOUTS.length * 20_000 };
+  it.each(STATES)('$name keeps every text readable', limit, async (state) => {
     const phone = await phones.open({ ...state.options, viewport: { width: 1280, height: 1000 } });
     await state.reach(phone);
     // Nothing hovered or focused in the pictures.

@@ -588,7 +588,8 @@ async function teardown(phone: Phone): Promise<void> {
 }
 
 describe('the app through a random life', () => {
-  it.each(seeds())('keeps its invariants, seed %i', async (seed) => {
+  // A walk takes half a minute on a quiet machine and nearly a minute on a slow one.
+  it.each(seeds())('keeps its invariants, seed %i', { timeout: 180_000 }, async (seed) => {
     const phone = await phones.open({ world: 'apartment', hostCallLimitMs: HOST_LIMIT_MS });
     await walk(phone, seed);
   });
