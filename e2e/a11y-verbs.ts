@@ -239,9 +239,14 @@ export interface Heard {
 
 /**
  * Starts listening to both pages' live regions; each node added to one of them is one
- * message, as a screen reader hears it. `heard()` gives the messages so far.
+ * message, as a screen reader hears it. `heard()` gives the messages so far. With
+ * `saidBefore`, what the regions hold already counts too: a listener set up while the
+ * app starts may come after its first message (each stays a while).
  */
-export async function listenToLiveRegions(phone: Phone): Promise<{ heard(): Promise<Heard[]> }> {
+export async function listenToLiveRegions(
+  phone: Phone,
+  { saidBefore = false } = {},
+): Promise<{ heard(): Promise<Heard[]> }> {
   await phone.page.waitForFunction(
     () => {
       const home = document.querySelector('orvane-app')?.shadowRoot?.querySelector('orvane-home');
@@ -250,7 +255,7 @@ export async function listenToLiveRegions(phone: Phone): Promise<{ heard(): Prom
     undefined,
     { timeout: WAIT_MS },
   );
-  await phone.page.evaluate(() => {
+  await phone.page.evaluate((saidBefore) => {
     const home = document
       .querySelector('orvane-app')!
       .shadowRoot!.querySelector('orvane-home')!.shadowRoot!;
@@ -258,16 +263,18 @@ export async function listenToLiveRegions(phone: Phone): Promise<{ heard(): Prom
     (window as unknown as { orvaneHeard: typeof heard }).orvaneHeard = heard;
     for (const region of home.querySelectorAll('[role="status"]')) {
       const page = region.closest('section.page')?.getAttribute('data-page') ?? '?';
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const added of record.addedNodes) {
-            const text = (added.textContent ?? '').trim();
-            if (text !== '') heard.push({ page, text });
-          }
+      const hear = (nodes: Iterable<Node>) => {
+        for (const node of nodes) {
+          const text = (node.textContent ?? '').trim();
+          if (text !== '') heard.push({ page, text });
         }
+      };
+      if (saidBefore) hear(region.childNodes);
+      new MutationObserver((records) => {
+        for (const record of records) hear(record.addedNodes);
       }).observe(region, { childList: true });
     }
-  });
+  }, saidBefore);
   return {
     heard: () =>
       phone.page.evaluate(() =>

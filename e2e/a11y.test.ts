@@ -243,7 +243,7 @@ describe('keyboard only', () => {
 describe('the accessibility tree', () => {
   it('names every button and tab, marks the page on view, and hears each outcome once', async () => {
     const phone = await phones.open();
-    const regions = await listenToLiveRegions(phone);
+    const regions = await listenToLiveRegions(phone, { saidBefore: true });
     await phone.settled();
 
     const tree = await appAccessibilityTree(phone);
