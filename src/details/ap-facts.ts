@@ -49,6 +49,9 @@ export function standardText(standard: WifiStandard, frequency: number): string 
   }
 }
 
+/** What a host adds to a capability string when it cannot tell management frame protection. */
+const PMF_UNKNOWN = '[PMF-UNKNOWN]';
+
 /**
  * The security of a capability string spelled out, one line a fact: the scheme, then
  * management frame protection, WPS and Passpoint where the string names them.
@@ -79,7 +82,9 @@ export function securityLines(capabilities: string): string[] {
   if (lines.length === 0) lines.push(has('ESS') && !has('IBSS') ? T.open : T.unknown);
   if (has('TKIP')) lines.push(T.tkip);
   if (rsn || sae || has('OWE')) {
-    lines.push(has('MFPR') ? T.pmfRequired : has('MFPC') ? T.pmfCapable : T.pmfNone);
+    // A host that cannot tell PMF says so (docs/native-host.md): "unknown", not "no".
+    const pmf = has('MFPR') ? T.pmfRequired : has('MFPC') ? T.pmfCapable : null;
+    lines.push(pmf ?? (has(PMF_UNKNOWN) ? T.pmfUnknown : T.pmfNone));
   }
   if (has('WPS')) lines.push(T.wps);
   if (has('PASSPOINT')) lines.push(T.passpoint);
