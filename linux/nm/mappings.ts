@@ -230,10 +230,7 @@ const CONNECTIVITY_NONE = 1;
  * The connectivity kinds from the primary connection's type (the connection whose
  * default route the system uses) and NetworkManager's connectivity state.
  */
-export function connectivityKinds(
-  primaryType: string,
-  connectivity: number,
-): ConnectivityKind[] {
+export function connectivityKinds(primaryType: string, connectivity: number): ConnectivityKind[] {
   if (connectivity === CONNECTIVITY_NONE || primaryType === '') return ['none'];
   switch (primaryType) {
     case '802-11-wireless':
