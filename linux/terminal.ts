@@ -17,7 +17,10 @@ export class Terminal {
   ) {}
 
   say(line: string): void {
-    const text = line.replace(/[\r\n\t]+/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '');
+    // One line, and no terminal control sequences from whatever a peer put in a message.
+    const text = [...line.replace(/[\r\n\t]+/g, ' ')]
+      .filter((c) => c >= ' ' && c !== '\u007f')
+      .join('');
     const cut = text.length > LINE_CHARS ? `${text.slice(0, LINE_CHARS - 1)}…` : text;
     const at = this.now();
     const before = this.lastSaid.get(cut);

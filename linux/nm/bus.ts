@@ -113,7 +113,9 @@ export class SystemBus {
     const { address } = this.options;
     const bus = address === undefined ? systemBus() : sessionBus({ busAddress: address });
     this.bus = bus;
-    bus.on('error', (error: Error) =>
+    // It emits 'error' (a socket that fails) though its types do not say so; unheard,
+    // that would end the process.
+    (bus as unknown as NodeJS.EventEmitter).on('error', (error: Error) =>
       this.drop(bus, new BusError({ kind: 'unreachable', text: error.message })),
     );
     bus.on('message', (message: Message) => {
