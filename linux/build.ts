@@ -94,7 +94,8 @@ export async function buildPages(
             mode: NATIVE_HOST_MODE,
             // Its size notes are the project's, not this command's person's.
             logLevel: 'error',
-            build: { outDir, emptyOutDir: true },
+            // The maker registry's chunk is large by design; that note is not for this terminal.
+            build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
           }),
         )
       : await build({
