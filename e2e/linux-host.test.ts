@@ -19,6 +19,7 @@ import { FLAT } from '../linux/testing/worlds.ts';
 import { launchChromium } from '../testkit/browser.ts';
 import { contentSecurityPolicy } from '../vite.config.ts';
 import { serveFolder, type StaticServer } from '../testkit/static-server.ts';
+import { finishHostCheck } from './host-check-page.ts';
 import { until, WAIT_MS } from './until.ts';
 
 let mock: NetworkManagerMock;
@@ -300,27 +301,10 @@ async function actAsPerson(page: Page, step: string): Promise<void> {
 
 async function runCheck(page: Page, address: string, attended: boolean) {
   await page.goto(address);
-  const deadline = Date.now() + 4 * WAIT_MS;
-  for (;;) {
-    const state = await page.evaluate(() => ({
-      done: window.orvaneHostCheck?.done ?? false,
-      pending: window.orvaneHostCheck?.pending?.id ?? null,
-    }));
-    if (state.done) break;
-    if (Date.now() > deadline) throw new Error('the host check did not finish');
-    if (state.pending !== null) {
-      if (!attended) throw new Error(`an unattended run asked for ${state.pending}`);
-      await actAsPerson(page, state.pending);
-    }
-    await page.waitForTimeout(50);
-  }
-  return page.locator('#results li').evaluateAll((items) =>
-    items.map((item) => ({
-      id: (item as HTMLElement).dataset.id ?? '',
-      status: (item as HTMLElement).dataset.status ?? '',
-      text: item.textContent ?? '',
-    })),
-  );
+  return finishHostCheck(page, async (step) => {
+    if (!attended) throw new Error(`an unattended run asked for ${step}`);
+    await actAsPerson(page, step);
+  });
 }
 
 describe('the host check page against this host', () => {

@@ -55,6 +55,14 @@ const value = async (channel: string, method: string, args?: unknown) => {
   return reply.value;
 };
 
+async function until(check: () => boolean) {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('waited 10 s in vain');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function eventOn(stream: string, match: (event: NativeEvent) => boolean) {
   const deadline = Date.now() + 10_000;
   for (;;) {
@@ -205,6 +213,19 @@ describe('faults', () => {
     await eventOn('orvane/connectivity', (e) => JSON.stringify(e.value) === '["wifi"]');
     expect(await value('orvane/network_info', 'wifiName')).toBe('"Home"');
   }, 60_000);
+
+  it('answers as without a device once the Wi-Fi device goes away, and says so', async () => {
+    await newHost();
+    expect(await value('orvane/wifi_scan', 'canStartScan', { askPermissions: false })).toBe('yes');
+    await mock.removeWifiDevice();
+    await until(() => lines.some((line) => line.includes('no Wi-Fi device')));
+    expect(await value('orvane/wifi_scan', 'canStartScan', { askPermissions: false })).toBe(
+      'notSupported',
+    );
+    expect(await value('orvane/wifi_scan', 'startScan')).toBe(false);
+    expect(await value('orvane/wifi_scan', 'getScannedResults')).toEqual([]);
+    expect(await value('orvane/network_info', 'wifiName')).toBe(null);
+  });
 
   it('ends every call within its limit while the bus is silent, and recovers', async () => {
     await newHost();

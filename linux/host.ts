@@ -16,6 +16,7 @@ import {
 import { NO_WIFI, NOT_BOUND } from '../src/platform/native/contract.ts';
 import { PERMISSION_NAMES } from '../src/platform/permissions.ts';
 import { SYSTEM_CHANNEL, SystemMethods } from '../src/platform/system-channel.ts';
+import { within } from '../host-check/run.ts';
 import { BusError } from './nm/bus.ts';
 import type { Change, Connection, NetworkManagerClient } from './nm/network-manager.ts';
 import type { Terminal } from './terminal.ts';
@@ -66,20 +67,12 @@ class TooSlow extends Error {}
 const success = (value: unknown = null): NativeReply => ({ kind: 'success', value });
 const NOT_IMPLEMENTED: NativeReply = { kind: 'notImplemented' };
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TooSlow()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+/** The work's value, or TooSlow once `ms` have passed. */
+async function inTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  const late = Symbol('late');
+  const value = await within(work, ms, late);
+  if (value === late) throw new TooSlow();
+  return value as T;
 }
 
 function badArguments(what: string): never {
@@ -146,6 +139,7 @@ export class LinuxHost implements BridgeHost {
   private lastKinds: string | null = null;
   private lastFault: string | null = null;
   private retry: NodeJS.Timeout | null = null;
+  private hadDevice: boolean | null = null;
   private readonly unwatch: () => void;
 
   constructor(
@@ -159,6 +153,23 @@ export class LinuxHost implements BridgeHost {
   /** Follows NetworkManager from now on; a bus that is not there yet is retried by the streams. */
   async start(): Promise<void> {
     await this.nm.ready().catch((error: unknown) => this.noteFault(error, 'the start'));
+    await this.checkDevice();
+  }
+
+  /** Says when there is no Wi-Fi device, and when one comes or goes. */
+  private async checkDevice(): Promise<void> {
+    const device = await inTime(this.nm.wifiDevice(), INVOKE_LIMIT_MS).catch(() => undefined);
+    if (device === undefined) return;
+    const has = device !== null;
+    if (has === this.hadDevice) return;
+    if (!has) {
+      this.terminal.say(
+        'NetworkManager has no Wi-Fi device: the page shows no access points and no connection.',
+      );
+    } else if (this.hadDevice === false) {
+      this.terminal.say('A Wi-Fi device is there again.');
+    }
+    this.hadDevice = has;
   }
 
   subscribe(listener: (event: HostEvent) => void): () => void {
@@ -192,7 +203,7 @@ export class LinuxHost implements BridgeHost {
     const handler = this.handlerFor(channel, method);
     if (!handler) return NOT_IMPLEMENTED;
     try {
-      const reply = await within(handler(args), INVOKE_LIMIT_MS);
+      const reply = await inTime(handler(args), INVOKE_LIMIT_MS);
       this.noteWorking();
       return reply;
     } catch (error) {
@@ -304,7 +315,7 @@ export class LinuxHost implements BridgeHost {
 
   private onChange(change: Change): void {
     if (change.kind === 'scanned') {
-      void within(this.nm.accessPoints(), INVOKE_LIMIT_MS).then(
+      void inTime(this.nm.accessPoints(), INVOKE_LIMIT_MS).then(
         (records) => this.sendResults(records),
         (error: unknown) => {
           this.resultsSent++;
@@ -321,6 +332,8 @@ export class LinuxHost implements BridgeHost {
       void this.refreshConnectivity();
     } else if (change.kind === 'connectivity') {
       void this.refreshConnectivity();
+    } else if (change.kind === 'devices') {
+      void this.checkDevice();
     } else if (change.kind === 'reset') {
       // A new connection follows the signals again and tells what changed meanwhile.
       setTimeout(() => void this.refreshConnectivity(), 0);
@@ -329,7 +342,7 @@ export class LinuxHost implements BridgeHost {
 
   private async readKinds(limitMs: number): Promise<NativeEvent> {
     try {
-      const kinds: ConnectivityKind[] = await within(this.nm.connectivity(), limitMs);
+      const kinds: ConnectivityKind[] = await inTime(this.nm.connectivity(), limitMs);
       return { value: kinds };
     } catch (error) {
       return { error: this.noteFault(error, 'the connectivity stream') };

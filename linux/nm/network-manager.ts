@@ -255,11 +255,12 @@ export class NetworkManagerClient {
     const manager = await this.props(NM.path, NM.manager);
     const primary = path(manager.PrimaryConnection);
     if (primary === null) return false;
-    const device = await this.wifiDevice();
-    if (device === null) return false;
     const active = await this.props(primary, NM.activeConnection);
-    const devices = Array.isArray(active.Devices) ? active.Devices : [];
-    return devices.includes(device);
+    const devices = (Array.isArray(active.Devices) ? active.Devices : []).filter(
+      (p): p is string => typeof p === 'string',
+    );
+    const types = await Promise.all(devices.map((p) => this.props(p, NM.device)));
+    return types.some((device) => int(device.DeviceType) === DEVICE_TYPE_WIFI);
   }
 
   /** The Wi-Fi connection in use: its access point, address and gateway. */

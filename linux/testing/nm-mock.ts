@@ -299,6 +299,20 @@ export class NetworkManagerMock {
     await this.setPrimary(WIFI_ACTIVE, '802-11-wireless');
   }
 
+  /** The Wi-Fi device goes away (unplugged, its driver unloaded). */
+  async removeWifiDevice(): Promise<void> {
+    const [devices] = await this.call(NM.path, NM.manager, 'GetDevices', '', []);
+    const left = (devices as string[]).filter((path) => path !== DEVICE);
+    await this.call(TEMPLATE_OBJ, MOCK, 'RemoveObject', 's', [DEVICE]);
+    await this.set(NM.path, NM.manager, 'Devices', 'ao', left);
+    await this.call(NM.path, MOCK, 'EmitSignal', 'sssav', [
+      NM.manager,
+      'DeviceRemoved',
+      'o',
+      [new Variant('o', DEVICE)],
+    ]);
+  }
+
   /** RequestScan refused as polkit refuses it to a user without the right. */
   async refuseScans(): Promise<void> {
     await this.call(DEVICE, MOCK, 'AddMethod', 'sssss', [
