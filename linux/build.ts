@@ -123,8 +123,15 @@ export async function buildPages(
     .map((id) => relative(ROOT, id));
 }
 
-/** The folder of the pages for this kind and origin, built now or kept from before. */
-export async function pagesFor(kind: PageKind, testServerOrigin: string): Promise<string> {
+/**
+ * The folder of the pages for this kind and origin, built now (`building` is told
+ * first) or kept from before.
+ */
+export async function pagesFor(
+  kind: PageKind,
+  testServerOrigin: string,
+  building: () => void = () => {},
+): Promise<string> {
   const dir = join(CACHE, buildKey(kind, testServerOrigin));
   const kept = await stat(join(dir, BUILT)).catch(() => null);
   if (kept) {
@@ -132,6 +139,7 @@ export async function pagesFor(kind: PageKind, testServerOrigin: string): Promis
     await utimes(dir, now, now);
     return dir;
   }
+  building();
   await mkdir(CACHE, { recursive: true });
   const partial = `${dir}.partial-${randomBytes(4).toString('hex')}`;
   try {

@@ -152,7 +152,7 @@ export class LinuxHost implements BridgeHost {
 
   /** Follows NetworkManager from now on; a bus that is not there yet is retried by the streams. */
   async start(): Promise<void> {
-    await this.nm.ready().catch((error: unknown) => this.noteFault(error, 'the start'));
+    await this.nm.ready().catch((error: unknown) => this.noteFault(error, 'the start-up'));
     await this.checkDevice();
   }
 
@@ -186,7 +186,9 @@ export class LinuxHost implements BridgeHost {
     const fault = faultOf(error);
     if (fault.code !== 'BAD_ARGUMENTS' && fault.code !== NO_WIFI && fault.code !== NOT_BOUND) {
       if (this.lastFault !== fault.message) {
-        this.terminal.say(`NetworkManager: ${fault.message} (${during} answered ${fault.code})`);
+        this.terminal.say(
+          `NetworkManager: ${fault.message} (${fault.code}, first seen by ${during})`,
+        );
       }
       this.lastFault = fault.message;
     }
@@ -319,7 +321,9 @@ export class LinuxHost implements BridgeHost {
         (records) => this.sendResults(records),
         (error: unknown) => {
           this.resultsSent++;
-          this.emit(NativeChannels.wifiScanResults, { error: this.noteFault(error, 'a scan') });
+          this.emit(NativeChannels.wifiScanResults, {
+            error: this.noteFault(error, 'a finished scan'),
+          });
         },
       );
     } else if (change.kind === 'owner') {

@@ -57,7 +57,10 @@ try {
   closers.push(() => host.close());
   await host.start();
 
-  const bridge = await startBridge(host, options.port);
+  const bridge = await startBridge(host, options.port).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    throw new Error(`--port ${options.port}: another program holds ${LOOPBACK}:${options.port}`);
+  });
   closers.push(() => bridge.close());
 
   let testServerOrigin = options.testServer;
