@@ -3,6 +3,7 @@
  * only what NetworkManager knows: where it does not know, the result leaves it out.
  */
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
+import { PMF_UNKNOWN } from '../../src/scan/access-point.ts';
 
 /** NM80211ApFlags. */
 export const ApFlags = { privacy: 0x1, wps: 0x2 } as const;
@@ -23,13 +24,6 @@ export const SecurityFlags = {
 
 /** NM80211Mode. */
 export const ApMode = { adhoc: 1, infrastructure: 2, mesh: 4 } as const;
-
-/**
- * Said in the capability string when the platform cannot tell management frame
- * protection: Android writes [MFPC] or [MFPR] when it is there and nothing when it is
- * not, and NetworkManager's flags carry neither.
- */
-export const PMF_UNKNOWN = '[PMF-UNKNOWN]';
 
 const KEY_MANAGEMENT: [number, string][] = [
   [SecurityFlags.psk, 'PSK'],
@@ -82,6 +76,7 @@ export function capabilitiesOf({ flags, wpaFlags, rsnFlags, mode }: ApSecurity):
     parts.push(group('RSN', rsnKeys, rsnFlags));
   }
   if (wpaKeys.length === 0 && rsnKeys.length === 0 && flags & ApFlags.privacy) parts.push('[WEP]');
+  // NetworkManager's flags carry no PMF bits.
   if (rsnKeys.length > 0) parts.push(PMF_UNKNOWN);
   if (flags & ApFlags.wps) parts.push('[WPS]');
   if (mode === ApMode.infrastructure) parts.push('[ESS]');

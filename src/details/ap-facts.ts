@@ -1,4 +1,4 @@
-import type { AccessPoint, WifiStandard } from '../scan/access-point.ts';
+import { PMF_UNKNOWN, type AccessPoint, type WifiStandard } from '../scan/access-point.ts';
 import { band, channel, channelNumberOf } from '../scan/facts.ts';
 import { ScanTexts } from '../scan/texts.ts';
 import { DetailsTexts as T } from './texts.ts';
@@ -48,9 +48,6 @@ export function standardText(standard: WifiStandard, frequency: number): string 
       return T.wifi7;
   }
 }
-
-/** What a host adds to a capability string when it cannot tell management frame protection. */
-const PMF_UNKNOWN = '[PMF-UNKNOWN]';
 
 /**
  * The security of a capability string spelled out, one line a fact: the scheme, then
