@@ -227,6 +227,23 @@ describe('faults', () => {
     expect(await value('orvane/network_info', 'wifiName')).toBe(null);
   });
 
+  it('answers DBUS_UNAVAILABLE while the bus is gone, and finds it again', async () => {
+    await newHost();
+    expect(await value('orvane/network_info', 'wifiName')).toBe('"Home"');
+    await mock.stopBus();
+    try {
+      for (let i = 0; i < 2; i++) {
+        expect(await invoke('orvane/network_info', 'wifiName')).toMatchObject({
+          kind: 'error',
+          code: 'DBUS_UNAVAILABLE',
+        });
+      }
+    } finally {
+      await mock.startBus(FLAT);
+    }
+    expect(await value('orvane/network_info', 'wifiName')).toBe('"Home"');
+  }, 60_000);
+
   it('ends every call within its limit while the bus is silent, and recovers', async () => {
     await newHost();
     expect(await value('orvane/network_info', 'wifiName')).toBe('"Home"');

@@ -118,6 +118,11 @@ export class SystemBus {
     (bus as unknown as NodeJS.EventEmitter).on('error', (error: Error) =>
       this.drop(bus, new BusError({ kind: 'unreachable', text: error.message })),
     );
+    // A bus that closes the connection (its daemon ended) says so only on the
+    // connection, which would then queue every call unsent: end it here instead.
+    (bus as unknown as { _connection?: NodeJS.EventEmitter })._connection?.once('end', () =>
+      this.drop(bus, new BusError({ kind: 'unreachable', text: 'the bus closed the connection' })),
+    );
     bus.on('message', (message: Message) => {
       if (message.type !== MessageType.SIGNAL) return;
       const signal: Signal = {
@@ -196,11 +201,14 @@ export class SystemBus {
         },
         (error: unknown) => {
           const name = (error as { type?: unknown }).type;
-          fail(
-            typeof name === 'string'
-              ? new BusError({ kind: 'error', name, text: (error as Error).message })
-              : new BusError({ kind: 'unreachable', text: String(error) }),
-          );
+          if (typeof name === 'string') {
+            fail(new BusError({ kind: 'error', name, text: (error as Error).message }));
+            return;
+          }
+          // Not the peer's answer: the connection itself failed (its socket closed).
+          const lost = new BusError({ kind: 'unreachable', text: (error as Error).message });
+          fail(lost);
+          this.drop(bus, lost);
         },
       );
     });

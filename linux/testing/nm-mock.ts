@@ -99,6 +99,24 @@ function stop(child: ChildProcess | null): Promise<void> {
   });
 }
 
+/** A bus of its own in `dir`, at an address that stays the same when started again. */
+async function startDaemon(dir: string): Promise<{ daemon: ChildProcess; address: string }> {
+  const daemon = spawn(
+    'dbus-daemon',
+    ['--session', '--nofork', `--address=unix:path=${join(dir, 'bus')}`, '--print-address=1'],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  try {
+    const printed = (await waitForLine(daemon, /^(unix:\S+)$/m, 'dbus-daemon')).trim();
+    // Without its guid: a daemon started again at the path has another, and libdbus
+    // clients refuse an address whose guid does not match.
+    return { daemon, address: printed.replace(/,guid=[0-9a-f]+$/, '') };
+  } catch (error) {
+    await stop(daemon);
+    throw error;
+  }
+}
+
 export const DEVICE = `${NM.path}/Devices/wlan0`;
 const ETHERNET = `${NM.path}/Devices/eth0`;
 const WIFI_ACTIVE = `${NM.path}/ActiveConnection/home`;
@@ -113,7 +131,7 @@ export class NetworkManagerMock {
   private constructor(
     readonly address: string,
     private readonly dir: string,
-    private readonly daemon: ChildProcess,
+    private daemon: ChildProcess,
   ) {
     this.bus = new SystemBus([], { address });
   }
@@ -121,14 +139,11 @@ export class NetworkManagerMock {
   /** A private bus with NetworkManager on it, filled with `world`. */
   static async start(world: MockWorld): Promise<NetworkManagerMock> {
     const dir = await mkdtemp(join(tmpdir(), 'orvane-nm-'));
-    const daemon = spawn(
-      'dbus-daemon',
-      ['--session', '--nofork', `--address=unix:path=${join(dir, 'bus')}`, '--print-address=1'],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
+    let daemon: ChildProcess | null = null;
     try {
-      const address = (await waitForLine(daemon, /^(unix:\S+)$/m, 'dbus-daemon')).trim();
-      const mock = new NetworkManagerMock(address, dir, daemon);
+      const started = await startDaemon(dir);
+      daemon = started.daemon;
+      const mock = new NetworkManagerMock(started.address, dir, daemon);
       await mock.startNetworkManager(world);
       return mock;
     } catch (error) {
@@ -136,6 +151,19 @@ export class NetworkManagerMock {
       await rm(dir, { recursive: true, force: true });
       throw error;
     }
+  }
+
+  /** The bus itself goes away (its daemon ends), NetworkManager with it. */
+  async stopBus(): Promise<void> {
+    await stop(this.mock);
+    this.mock = null;
+    await stop(this.daemon);
+  }
+
+  /** A new bus at the same address, and NetworkManager on it. */
+  async startBus(world: MockWorld): Promise<void> {
+    this.daemon = (await startDaemon(this.dir)).daemon;
+    await this.startNetworkManager(world);
   }
 
   /** The environment a host process needs to find this bus as its system bus. */
