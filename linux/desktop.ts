@@ -64,18 +64,24 @@ export async function openPage(
 ): Promise<{ opened: boolean; cleanup: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-open-'));
   const cleanup = () => rm(dir, { recursive: true, force: true });
-  const file = join(dir, 'open.html');
-  const escaped = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  await writeFile(
-    file,
-    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${escaped}"><title>Orvane</title>`,
-    { mode: 0o600 },
-  );
-  await chmod(file, 0o600);
-  const url = `file://${file}`;
+  const url = `file://${await writeRedirect(dir, address)}`;
   const chromium = findChromium();
   const opened =
     (chromium !== undefined && (await launch(chromium, [`--app=${url}`]))) ||
     (findOnPath('xdg-open') !== undefined && (await launch('xdg-open', [url])));
   return { opened, cleanup };
+}
+
+/** A page only this user can read that sends the browser on to `address`; its path. */
+export async function writeRedirect(dir: string, address: string): Promise<string> {
+  const file = join(dir, 'open.html');
+  const escaped = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  await writeFile(
+    file,
+    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${escaped}"><title>Orvane</title>`,
+    { mode: 0o600 },
+  );
+  // The mode given at creation is masked by the umask; this is not.
+  await chmod(file, 0o600);
+  return file;
 }
