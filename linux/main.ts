@@ -34,7 +34,8 @@ async function stop(code: number): Promise<never> {
 process.once('SIGINT', () => void stop(0));
 process.once('SIGTERM', () => void stop(0));
 
-async function localTestServer(bridge: BridgeServer): Promise<TestServer> {
+/** The local test server: on the port asked for, else on 8787 or a free one, as `npm start` has it. */
+async function localTestServer(bridge: BridgeServer, port: number | null): Promise<TestServer> {
   const options = {
     host: LOOPBACK,
     tls: null,
@@ -42,6 +43,12 @@ async function localTestServer(bridge: BridgeServer): Promise<TestServer> {
     // The environment's ORVANE_* settings are not this command's.
     env: {},
   };
+  if (port !== null) {
+    return startTestServer({ ...options, port }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') throw error;
+      throw new Error(`--server-port ${port}: another program holds ${LOOPBACK}:${port}`);
+    });
+  }
   try {
     return await startTestServer({ ...options, port: TEST_SERVER_PORT });
   } catch {
@@ -65,7 +72,7 @@ try {
 
   let testServerOrigin = options.testServer;
   if (testServerOrigin === null) {
-    const server = await localTestServer(bridge);
+    const server = await localTestServer(bridge, options.serverPort);
     closers.push(() => server.close());
     testServerOrigin = server.url;
     terminal.say(

@@ -1,6 +1,7 @@
 /**
  * `npm run linux` as a test runs it: its own process, with the test's bus as the
- * system bus, --no-open, and the address it prints read from its output. `stop`
+ * system bus, --no-open, free ports only, and the address it prints read from its
+ * output. `stop`
  * sends what Ctrl-C sends and waits for the process to end.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -27,7 +28,8 @@ export async function runLinux(
 ): Promise<RunningHost> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'linux/main.ts', '--no-open', ...args],
+    // Ports the system picks: a test never takes a fixed one from another.
+    ['--import', 'tsx', 'linux/main.ts', '--no-open', '--server-port', '0', ...args],
     { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
