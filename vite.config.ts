@@ -6,6 +6,11 @@ import { checkTestServerOrigin } from './src/quality/origin-rule.ts';
 /** Where a development build measures when ORVANE_TEST_SERVER_ORIGIN is not set. */
 export const DEV_TEST_SERVER_ORIGIN = 'http://127.0.0.1:8787';
 const PRODUCTION_TEST_SERVER_ORIGIN = 'https://speedtest.orvane.app';
+/**
+ * The mode of a production build for a native host on this computer (npm run linux):
+ * the same app, measuring against the server the person names (see origin-rule.ts).
+ */
+export const NATIVE_HOST_MODE = 'native-host';
 
 function buildInputs(kind: 'production' | 'development'): Record<string, string> {
   const inputs: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
@@ -148,11 +153,13 @@ function squeezeLitCss(): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => {
-  const kind = command === 'build' && mode === 'production' ? 'production' : 'development';
+  const forHost = command === 'build' && mode === NATIVE_HOST_MODE;
+  const kind =
+    command === 'build' && (mode === 'production' || forHost) ? 'production' : 'development';
   const origin = checkTestServerOrigin(
     process.env.ORVANE_TEST_SERVER_ORIGIN ??
       (kind === 'production' ? PRODUCTION_TEST_SERVER_ORIGIN : DEV_TEST_SERVER_ORIGIN),
-    kind,
+    forHost ? 'native-host' : kind,
   );
   return {
     define: { __ORVANE_TEST_SERVER_ORIGIN__: JSON.stringify(origin) },

@@ -62,6 +62,10 @@ describe('security spelled out', () => {
       '[WPA-PSK-TKIP][ESS][WPS]',
       ['WPA 个人（PSK，已过时）', '使用 TKIP 加密（已过时）', '支持 WPS'],
     ],
+    [
+      '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][PMF-UNKNOWN][ESS]',
+      ['WPA2/WPA3 过渡模式（PSK 与 SAE）', '管理帧保护（PMF）：未知'],
+    ],
     ['[WEP][ESS]', ['WEP（已过时，不安全）']],
     ['[ESS]', ['开放网络（不加密）']],
     ['[IBSS]', ['未知安全类型']],

@@ -61,6 +61,7 @@ export const DetailsTexts = {
   pmfRequired: '管理帧保护（PMF）：必需',
   pmfCapable: '管理帧保护（PMF）：支持',
   pmfNone: '管理帧保护（PMF）：不支持',
+  pmfUnknown: '管理帧保护（PMF）：未知',
   wps: '支持 WPS',
   passpoint: 'Passpoint',
   tkip: '使用 TKIP 加密（已过时）',
