@@ -23,16 +23,18 @@ export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
   'https://app.orvane.local',
 ];
 
-/** The dev server and the preview: admitted only when a developer asks (ORVANE_DEV_ORIGINS=1). */
-export const DEV_ORIGINS: readonly string[] = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'http://127.0.0.1:4173',
-  'http://localhost:4173',
-];
-
 export const DEFAULT_HOST = '127.0.0.1';
+/** The test server's port. */
 export const DEFAULT_PORT = 8787;
+/** Vite's dev server (the simulated phone of `npm start`) and its preview. */
+export const DEV_SERVER_PORT = 5173;
+export const PREVIEW_PORT = 4173;
+
+/** The dev server and the preview: admitted only when a developer asks (ORVANE_DEV_ORIGINS=1). */
+export const DEV_ORIGINS: readonly string[] = [DEV_SERVER_PORT, PREVIEW_PORT].flatMap((port) => [
+  `http://127.0.0.1:${port}`,
+  `http://localhost:${port}`,
+]);
 export const DEFAULT_TLS_CERT = './certs/server.pem';
 export const DEFAULT_TLS_KEY = './certs/server-key.pem';
 
