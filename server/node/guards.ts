@@ -67,17 +67,53 @@ function rawHeader(raw: string[], name: string, joined: boolean): string | undef
 const BODILESS = new Set([204, 304]);
 
 /**
- * The app's fetch as Hono's Node adapter calls it, sending a reply without a body
- * itself: the adapter gives every reply it writes a content type, and one without a
- * body has no content to type.
+ * The app's fetch as Hono's Node adapter calls it, sending two kinds of reply itself.
+ * One without a body: the adapter gives every reply it writes a content type, and
+ * one without a body has no content to type. A streamed body whose framing the app
+ * declared (Content-Length or chunked: the download and the test modes' bodies): the
+ * adapter reads up to three chunks ahead and writes them all at once, past the
+ * socket's back-pressure, which left three download pieces (768 KiB) encrypted and
+ * queued for every client that never read. Here each chunk is written once the one
+ * before has reached the kernel, so such a client holds one piece.
  */
-export function untypedWhenBodiless(fetch: OrvaneApp['fetch']) {
+export function sentByAdapter(fetch: OrvaneApp['fetch']) {
   return async (request: Request, env: HttpBindings | Http2Bindings): Promise<Response> => {
     const res = await fetch(request, env);
-    if (res.body !== null || !BODILESS.has(res.status)) return res;
-    env.outgoing.writeHead(res.status, Object.fromEntries(res.headers)).end();
+    const framed = res.headers.has('content-length') || res.headers.has('transfer-encoding');
+    if (res.body === null ? !BODILESS.has(res.status) : !framed) return res;
+    const out = env.outgoing as ServerResponse;
+    out.writeHead(res.status, Object.fromEntries(res.headers));
+    if (res.body === null) out.end();
+    else void sendChunkByChunk(res.body, out);
     return RESPONSE_ALREADY_SENT;
   };
+}
+
+async function sendChunkByChunk(body: ReadableStream<Uint8Array>, out: ServerResponse) {
+  const reader = body.getReader();
+  const closed = new Promise<false>((resolve) => out.once('close', () => resolve(false)));
+  try {
+    for (;;) {
+      const next = await Promise.race([reader.read(), closed]);
+      if (next === false) return;
+      if (next.done) {
+        out.end();
+        return;
+      }
+      // A write to a destroyed reply fails on the next tick, and 'close' only comes
+      // from the socket later: stop here, not after a loop of failed writes.
+      if (out.destroyed) return;
+      const written = new Promise<boolean>((resolve) =>
+        out.write(next.value, (error) => resolve(!error)),
+      );
+      if (!(await Promise.race([written, closed]))) return;
+    }
+  } catch (error) {
+    out.destroy(error as Error);
+  } finally {
+    // A body not read to its end (the client gone, a write failed) is told so.
+    reader.cancel().catch(() => {});
+  }
 }
 
 /**

@@ -2,12 +2,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { createApp, type OrvaneApp } from '../index.ts';
-import {
-  answeredQuickly,
-  refusedAsTooLong,
-  RepliesInFlight,
-  untypedWhenBodiless,
-} from './guards.ts';
+import { answeredQuickly, refusedAsTooLong, RepliesInFlight, sentByAdapter } from './guards.ts';
 import { createNodeServer, drain, listen, stopper } from './listen.ts';
 import type { StartOptions, TestServer } from './options.ts';
 import { nodeSetup, type NodeSetup } from './setup.ts';
@@ -44,7 +39,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
 
 /** The guards first, then the app; an upload hears "100 Continue" only once the app wants its body. */
 function serveApp(server: Server, app: OrvaneApp, replies: RepliesInFlight, secure: boolean) {
-  const listener = getRequestListener(untypedWhenBodiless(app.fetch), {
+  const listener = getRequestListener(sentByAdapter(app.fetch), {
     // Leave the process's Request and Response alone: tests and benchmarks share it.
     overrideGlobalObjects: false,
   });
