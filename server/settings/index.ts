@@ -53,6 +53,8 @@ export interface Settings {
   testControl: boolean;
   /** Worker processes of `npm run server`; null is one per core. */
   workers: number | null;
+  /** Open connections one worker (or the one process) holds; past it new ones are closed. */
+  maxConnections: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -86,6 +88,14 @@ export function parseOrigins(list: string): string[] {
 export const PORT_NUMBER = digitsFrom(0, 65535, 'a port number (0 to 65535)');
 /** Worker processes: at least one, and not past what a machine can hold. */
 export const WORKER_COUNT = digitsFrom(1, 1024, 'a worker count (1 to 1024)');
+export const CONNECTION_COUNT = digitsFrom(1, 1_000_000, 'a connection count (1 to 1000000)');
+/**
+ * Open connections per worker. A client that opens the download and never reads
+ * holds one download piece (256 KiB) and its TLS state until the reply limit cuts it
+ * off, so the cap bounds a worker's memory; 4096 is room for thousands of tests at
+ * once, each of which keeps one connection for a few seconds.
+ */
+export const DEFAULT_MAX_CONNECTIONS = 4096;
 
 /**
  * A setting checked where it came in, its name in the failure: an environment
@@ -132,6 +142,9 @@ export function readSettings(env: Env): Settings {
     workers: env.ORVANE_WORKERS
       ? setting(WORKER_COUNT, env.ORVANE_WORKERS, 'ORVANE_WORKERS')
       : null,
+    maxConnections: env.ORVANE_MAX_CONNECTIONS
+      ? setting(CONNECTION_COUNT, env.ORVANE_MAX_CONNECTIONS, 'ORVANE_MAX_CONNECTIONS')
+      : DEFAULT_MAX_CONNECTIONS,
   };
 }
 
