@@ -8,43 +8,22 @@
  * printed. `--edge` runs the test server on workerd instead of Node. The environment's
  * ORVANE_* settings are not read: these are the only ones. Ctrl-C or SIGTERM closes both.
  */
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { createLogger, createServer } from 'vite';
 import { readOptions } from '../server/command-line.ts';
 import { startEdgeServer } from '../server/edge/index.ts';
 import { startTestServer } from '../server/node/index.ts';
 import { DEFAULT_PORT, DEV_SERVER_PORT, PORT_NUMBER, setting } from '../server/settings/index.ts';
+import { canListen, freePort } from '../testkit/ports.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
 /** Ports tried past the usual one before giving up. */
 const PORT_TRIES = 20;
 
-/** Whether nothing listens on `port` at HOST, found by listening there for a moment. */
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolveFree) => {
-    const probe = createNetServer();
-    probe.once('error', () => resolveFree(false));
-    probe.listen(port, HOST, () => probe.close(() => resolveFree(true)));
-  });
-}
-
-/** A port the system says is free: 0 asks for one, and the origin needs the real number. */
-function systemFreePort(): Promise<number> {
-  return new Promise((resolvePort, rejectPort) => {
-    const probe = createNetServer();
-    probe.once('error', rejectPort);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 async function freePortFrom(first: number, taken: number | null): Promise<number> {
   for (let port = first; port < first + PORT_TRIES; port++)
-    if (port !== taken && (await isFree(port))) return port;
+    if (port !== taken && (await canListen(port))) return port;
   throw new Error(`ports ${first} to ${first + PORT_TRIES - 1} on ${HOST} are all taken`);
 }
 
@@ -61,11 +40,11 @@ async function portFor(
   if (given === undefined) return freePortFrom(usual, taken);
   const port = setting(PORT_NUMBER, given, option);
   if (port === 0) {
-    const free = await systemFreePort();
-    return free === taken ? systemFreePort() : free;
+    const free = await freePort();
+    return free === taken ? freePort() : free;
   }
   if (port === taken) throw new Error(`${option} ${port}: the simulated phone takes that port`);
-  if (!(await isFree(port)))
+  if (!(await canListen(port)))
     throw new Error(`${option} ${port}: another program holds ${HOST}:${port}`);
   return port;
 }

@@ -1,4 +1,7 @@
-/** Ports for tests that run the command lines: a free one to ask for, and waiting for one to be let go. */
+/**
+ * Ports on 127.0.0.1: whether one is free, one the system gives, and waiting for
+ * ones to be let go (npm start picks its ports with these; the tests wait with them).
+ */
 import { createServer, type AddressInfo } from 'node:net';
 
 const HOST = '127.0.0.1';

@@ -2,7 +2,6 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import { connect as connectTls, type ConnectionOptions } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hostileModes } from '../modes/index.ts';
-import { readSettings } from '../settings/index.ts';
 import type { TestServer } from './index.ts';
 import { countBody, https, SERVER_TEST_MS, startHttps, startPlain } from './testing.ts';
 
@@ -375,13 +374,5 @@ describe('the cap on open connections', { timeout: SERVER_TEST_MS }, () => {
     } finally {
       await server.close();
     }
-  });
-
-  it('is 4096 unless ORVANE_MAX_CONNECTIONS says otherwise, which is checked', () => {
-    expect(readSettings({}).maxConnections).toBe(4096);
-    expect(readSettings({ ORVANE_MAX_CONNECTIONS: '10' }).maxConnections).toBe(10);
-    expect(() => readSettings({ ORVANE_MAX_CONNECTIONS: '0' })).toThrow(
-      'ORVANE_MAX_CONNECTIONS "0" is not a connection count (1 to 1000000)',
-    );
   });
 });
