@@ -1,10 +1,11 @@
 import { dirname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { ouiRegistry } from './scripts/oui-registry.ts';
+import { DEFAULT_PORT, DEV_SERVER_PORT, PREVIEW_PORT } from './server/settings/index.ts';
 import { checkTestServerOrigin } from './src/quality/origin-rule.ts';
 
 /** Where a development build measures when ORVANE_TEST_SERVER_ORIGIN is not set. */
-export const DEV_TEST_SERVER_ORIGIN = 'http://127.0.0.1:8787';
+export const DEV_TEST_SERVER_ORIGIN = `http://127.0.0.1:${DEFAULT_PORT}`;
 const PRODUCTION_TEST_SERVER_ORIGIN = 'https://speedtest.orvane.app';
 /**
  * The mode of a production build for a native host on this computer (npm run linux):
@@ -169,8 +170,8 @@ export default defineConfig(({ command, mode }) => {
       squeezeLitCss(),
       ...(kind === 'production' ? [cspMeta(origin)] : []),
     ],
-    server: { host: '127.0.0.1', port: 5173, strictPort: false },
-    preview: { host: '127.0.0.1', port: 4173 },
+    server: { host: '127.0.0.1', port: DEV_SERVER_PORT, strictPort: false },
+    preview: { host: '127.0.0.1', port: PREVIEW_PORT },
     build: {
       target: 'es2022',
       // The lazy chunks (the details sheets) import nothing the app has not loaded already.
