@@ -6,6 +6,7 @@
  * line and opens it unless --no-open. Ctrl-C stops everything it started.
  */
 import { startTestServer, type TestServer } from '../server/node/index.ts';
+import { DEFAULT_PORT } from '../server/settings/index.ts';
 import { pagesFor } from './build.ts';
 import { openPage, systemDesktop } from './desktop.ts';
 import { LinuxHost } from './host.ts';
@@ -15,9 +16,6 @@ import { parseOptions } from './options.ts';
 import { Bridge } from './protocol.ts';
 import { LOOPBACK, startBridge, type BridgeServer } from './server.ts';
 import { Terminal } from './terminal.ts';
-
-/** The local test server's usual port, as `npm start` has it; another when that is held. */
-const TEST_SERVER_PORT = 8787;
 
 const terminal = new Terminal();
 const closers: (() => Promise<unknown> | void)[] = [];
@@ -34,7 +32,7 @@ async function stop(code: number): Promise<never> {
 process.once('SIGINT', () => void stop(0));
 process.once('SIGTERM', () => void stop(0));
 
-/** The local test server: on the port asked for, else on 8787 or a free one, as `npm start` has it. */
+/** The local test server: on the port asked for, else on its usual port or a free one, as `npm start` has it. */
 async function localTestServer(bridge: BridgeServer, port: number | null): Promise<TestServer> {
   const options = {
     host: LOOPBACK,
@@ -50,7 +48,7 @@ async function localTestServer(bridge: BridgeServer, port: number | null): Promi
     });
   }
   try {
-    return await startTestServer({ ...options, port: TEST_SERVER_PORT });
+    return await startTestServer({ ...options, port: DEFAULT_PORT });
   } catch {
     return startTestServer({ ...options, port: 0 });
   }
