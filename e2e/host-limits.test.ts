@@ -162,8 +162,11 @@ describe('returns to the foreground', () => {
       }
     });
     await untilRefreshed(phone, since);
-    // The first refresh, and one more for every return that came while it ran.
-    expect(await loadsSince(phone, since)).toBeLessThanOrEqual(2 * 3);
+    // Every return starts its refresh at once; they join the one load that runs, and
+    // the one scan the guard lets through loads once more at its end.
+    const loads = await loadsSince(phone, since);
+    console.log(`500 returns: ${loads} connection loads`);
+    expect(loads).toBeLessThanOrEqual(2);
 
     const next = await phone.sim((sim) => sim.callCount);
     await phone.sim((sim) => {
