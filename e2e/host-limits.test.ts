@@ -14,6 +14,7 @@ import {
   background,
   foreground,
 } from './harness.ts';
+import { holdAnswers } from './host-verbs.ts';
 
 const phones = usePhones();
 
@@ -130,6 +131,27 @@ describe('a scan and a connection load on a host that never answers', () => {
     await background(phone);
     await foreground(phone);
     expect(await title(phone)).toBe('Lin_Home');
+  });
+});
+
+describe('a permission request on a host that never answers', () => {
+  it('ends the scan at the limit when no prompt ever shows, the app resumed all along', async () => {
+    const phone = await phones.open({ hostCallLimitMs: LIMIT_MS });
+    await phone.settled();
+    await holdAnswers(phone, 'request', 'never', 1);
+    const since = await phone.sim((sim) => sim.callCount);
+    await phone.rescanButton.click();
+    await phone.untilScanEnds(since);
+    expect(await phone.noticeText('scan')).toBe(
+      `TimeoutException after ${LIMIT_MS} ms: no answer to request on orvane/permissions`,
+    );
+    expect(await phone.sim((sim) => [sim.lifecycleState, sim.pendingPrompt])).toEqual([
+      'resumed',
+      null,
+    ]);
+    // The button takes the next scan, which runs through.
+    await phone.rescan();
+    expect(await phone.noticeText('scan')).toBeNull();
   });
 });
 
