@@ -164,6 +164,17 @@ describe("a test's figures", () => {
       'Wi‑Fi 之外',
     ],
     [{ rxLinkSpeedMbps: 180 }, ['下载 50% · 链路 180 Mbps'], '都可能有限制'],
+    [
+      { rxLinkSpeedMbps: 90, txLinkSpeedMbps: 20 },
+      ['下载 100% · 链路 90 Mbps', '上传 100% · 链路 20 Mbps'],
+      'Wi‑Fi 链路本身',
+    ],
+    // A server on the same device: faster than the link, so no share of it.
+    [
+      { rxLinkSpeedMbps: 72, txLinkSpeedMbps: 72 },
+      ['下载 高于链路速率 · 链路 72 Mbps', '上传 28% · 链路 72 Mbps'],
+      '没有以这个速度经过 Wi‑Fi 链路',
+    ],
   ])('link %o', (link, lines, hint) => {
     const share = linkShare(result, link)!;
     expect(share.lines).toEqual(lines);
