@@ -1,17 +1,13 @@
 /**
- * Makes sure the browser tests can run: a Chromium to drive and a CJK font, or the
- * Chinese texts render as boxes; and, for the NetworkManager host's tests, a D-Bus
- * daemon and python-dbusmock under Debian's own Python. As root it installs what is
- * missing from Debian's packages; otherwise it says what to install and fails.
- * Silent when all is there.
+ * Makes sure the browser tests can run: a Chromium to drive and the fonts they draw
+ * with (DejaVu, and Noto Sans CJK, without which the Chinese texts render as boxes);
+ * and, for the NetworkManager host's tests, a D-Bus daemon and python-dbusmock under
+ * Debian's own Python. As root it installs what is missing from Debian's packages;
+ * otherwise it says what to install and fails. Silent when all is there.
  */
 import { spawnSync } from 'node:child_process';
 import { findChromium, findOnPath } from '../testkit/browser.ts';
-
-function hasCjkFont(): boolean {
-  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  return result.status === 0 && result.stdout.trim() !== '';
-}
+import { missingFontPackages } from '../testkit/fonts.ts';
 
 function hasDbusmock(): boolean {
   return spawnSync('/usr/bin/python3', ['-c', 'import dbusmock'], { stdio: 'ignore' }).status === 0;
@@ -20,7 +16,7 @@ function hasDbusmock(): boolean {
 function missingPackages(): string[] {
   const missing: string[] = [];
   if (!findChromium()) missing.push('chromium');
-  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  missing.push(...missingFontPackages());
   if (!findOnPath('dbus-daemon')) missing.push('dbus');
   if (!hasDbusmock()) missing.push('python3-dbusmock');
   return missing;
