@@ -10,6 +10,7 @@ import {
   closeDetails,
   emptyFacts,
   focusedTarget,
+  focusInSheet,
   openDetails,
   resultTarget,
   sheet,
@@ -237,19 +238,47 @@ describe("an access point's details", () => {
       await openDetails(phone, phone.networkRow(bssid), 'Shift+F10');
       // Focus is in the sheet and stays there.
       for (let i = 0; i < 4; i++) await phone.page.keyboard.press('Tab');
-      expect(
-        await phone.page.evaluate(() => {
-          let active = document.activeElement;
-          while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-          return active?.closest('[data-testid="details-sheet"]') !== null;
-        }),
-      ).toBe(true);
+      expect(await focusInSheet(phone)).not.toBeNull();
       await closeDetails(phone, how);
       expect(await focusedTarget(phone)).toBe(bssid);
       expect(await phone.section('scan').getAttribute('inert')).toBeNull();
       expect(await openSheet(phone)).toBeNull();
     },
   );
+
+  it('leaves the screen under it as it was, keeps focus in, and takes no history step back', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    const bssid = '50:64:2b:3a:7c:11';
+    const steps = () => phone.page.evaluate(() => history.length);
+    const behind = () =>
+      phone.home.evaluate((home) =>
+        [...home.shadowRoot!.querySelectorAll('main, mdui-navigation-bar')].map((element) =>
+          ['inert', 'aria-hidden'].filter((name) => element.hasAttribute(name)),
+        ),
+      );
+    const before = await behind();
+    await openDetails(phone, phone.networkRow(bssid), 'long press');
+    // Nothing under the sheet is restyled or taken out of the accessibility tree.
+    expect(await behind()).toEqual(before);
+    const withSheet = await steps();
+    // Focus sent behind the sheet (a screen reader's own move) comes back into it.
+    await phone.networkRow('ChinaNet-aX3d').evaluate((row) => (row as HTMLElement).focus());
+    expect(await focusInSheet(phone)).toBe('h2');
+    // The key that follows a long press is the sheet's: Tab to 关闭, Enter closes it.
+    await phone.page.keyboard.press('Tab');
+    await phone.page.keyboard.press('Enter');
+    await until(() => phone.home.locator('orvane-details-sheet').count(), 0);
+    expect(await focusedTarget(phone)).toBe(bssid);
+    // Closed without moving the history; the next sheet stands on the same step.
+    expect(await steps()).toBe(withSheet);
+    await openDetails(phone, phone.networkRow(bssid), 'Shift+F10');
+    expect(await steps()).toBe(withSheet);
+    await closeDetails(phone, 'Escape');
+    // A Back with no sheet open is not eaten by the step left behind: it leaves the page.
+    await phone.page.evaluate(() => history.back());
+    await until(() => phone.page.url(), 'about:blank');
+  });
 
   it('follows a rescan that lands while it is open, and says when the access point is gone', async () => {
     const phone = await phones.open();
