@@ -190,6 +190,16 @@ export async function untilFocused(phone: Phone, role: string, name: string): Pr
   return (await focused(phone))!;
 }
 
+/**
+ * Waits until focus has landed on the page on view, as a page switch leaves it a frame
+ * after the page shows, and says where it is.
+ */
+export async function untilLanded(phone: Phone): Promise<FocusSeen> {
+  const page = await phone.visiblePage();
+  await until(async () => (await focused(phone))?.where ?? null, page);
+  return (await focused(phone))!;
+}
+
 /** One node of Chromium's accessibility tree, as DevTools gives it. */
 export interface AxNode {
   nodeId: string;

@@ -14,6 +14,7 @@ import {
   tabTo,
   until,
   untilFocused,
+  untilLanded,
   usePhones,
   type AxNode,
   type Phone,
@@ -155,7 +156,7 @@ describe('keyboard only', () => {
     expect(await phone.visiblePage()).toBe('scan');
     await pressKeys(phone, 'Enter');
     await until(() => phone.visiblePage(), 'quality');
-    expect(await focused(phone)).toEqual(QUALITY_TITLE);
+    expect(await untilLanded(phone)).toEqual(QUALITY_TITLE);
 
     expect(await tabTo(phone, '开始检测')).toMatchObject({ role: 'button', where: 'quality' });
     since = await callsSoFar(phone);
@@ -177,7 +178,7 @@ describe('keyboard only', () => {
     await until(() => phone.visiblePage(), 'scan');
     // Tabbing through the rows scrolled the list past its title: a control in view
     // takes focus.
-    expect(await focused(phone)).toMatchObject({ role: 'button', where: 'scan' });
+    expect(await untilLanded(phone)).toMatchObject({ role: 'button', where: 'scan' });
     expect(await focusInView(phone)).toBe(true);
   });
 
@@ -187,7 +188,7 @@ describe('keyboard only', () => {
     await tabTo(phone, /^Lin_Home 已连接/);
     await pressKeys(phone, 'Enter');
     await until(() => phone.visiblePage(), 'quality');
-    expect(await focused(phone)).toEqual(QUALITY_TITLE);
+    expect(await untilLanded(phone)).toEqual(QUALITY_TITLE);
   });
 
   it('back from the Wi-Fi panel, connected now: the quality page, focus on its title', async () => {
@@ -198,7 +199,7 @@ describe('keyboard only', () => {
     await until(() => openSheet(phone), 'wifiPanel');
     await connectTo(phone, 'e4:3e:c6:12:9a:40');
     await until(() => phone.visiblePage(), 'quality');
-    expect(await focused(phone)).toEqual(QUALITY_TITLE);
+    expect(await untilLanded(phone)).toEqual(QUALITY_TITLE);
   });
 
   it.each([
