@@ -242,7 +242,7 @@ describe('keyboard only', () => {
 });
 
 describe('the accessibility tree', () => {
-  it('names every button and tab, marks the page on view, and hears each outcome once', async () => {
+  it('names every button and tab, marks the page on view, and hears each start and outcome once', async () => {
     const phone = await phones.open();
     const regions = await listenToLiveRegions(phone, { saidBefore: true });
     await phone.settled();
@@ -266,8 +266,11 @@ describe('the accessibility tree', () => {
     expect(
       shown.filter((node) => node.role?.value === 'tabpanel').map((node) => node.name?.value),
     ).toEqual(['附近信号']);
-    const status = shown.filter((node) => node.role?.value === 'status');
-    expect(status.map((node) => axProperty(node, 'live'))).toEqual(['polite']);
+    // One polite live region on the page on view, and no status role read out while empty.
+    expect(shown.filter((node) => node.role?.value === 'status')).toEqual([]);
+    expect(
+      tree.filter((node) => !node.ignored && axProperty(node, 'live') === 'polite').length,
+    ).toBeGreaterThan(0);
     const headings = shown
       .filter((node) => node.role?.value === 'heading')
       .map((node) => [axProperty(node, 'level'), node.name?.value]);
@@ -277,26 +280,37 @@ describe('the accessibility tree', () => {
       [3, '附近网络'],
     ]);
 
-    // The start-up scan, then two more: one message each, none while they run.
-    expect(await regions.heard()).toEqual([{ page: 'scan', text: '20 个热点' }]);
+    // The start-up scan ends with its count (its start may have come before the listener).
+    const SCANNING = { page: 'scan', text: '正在扫描附近信号' };
+    const COUNT = { page: 'scan', text: '20 个热点' };
+    const atStart = await regions.heard();
+    expect(atStart.at(-1)).toEqual(COUNT);
+    // Two more scans: each start and each outcome once, nothing between.
     await phone.rescan();
     await phone.pullToRefresh();
-    expect(await regions.heard()).toEqual(Array(3).fill({ page: 'scan', text: '20 个热点' }));
+    expect((await regions.heard()).slice(atStart.length)).toEqual([
+      SCANNING,
+      COUNT,
+      SCANNING,
+      COUNT,
+    ]);
 
     await phone.showPage('quality');
     expect(destinations(await appAccessibilityTree(phone))).toEqual([
       ['附近信号', false],
       ['连接质量', true],
     ]);
+    const beforeTest = (await regions.heard()).length;
     await phone.startTest();
-    const heard = await regions.heard();
-    expect(heard).toHaveLength(4);
-    expect(heard[3]).toEqual({
-      page: 'quality',
-      text: expect.stringMatching(
-        /^延迟 \d+ ms，抖动 \d+ ms，下载 \d+\.\d Mbps，上传 \d+\.\d Mbps。连接评价：(优秀|良好|一般|较差)$/,
-      ),
-    });
+    expect((await regions.heard()).slice(beforeTest)).toEqual([
+      { page: 'quality', text: '正在检测延迟、抖动和传输速度…' },
+      {
+        page: 'quality',
+        text: expect.stringMatching(
+          /^延迟 \d+ ms，抖动 \d+ ms，下载 \d+\.\d Mbps，上传 \d+\.\d Mbps。连接评价为(优秀|良好|一般|较差)$/,
+        ),
+      },
+    ]);
   });
 });
 

@@ -131,14 +131,18 @@ describe('the live regions', () => {
       { patch: { accessPoints: [] } },
       '没有发现热点，请确认 Wi-Fi、精确位置权限和定位服务已开启',
     ],
-  ])('say the outcome of %s once, then empty', async (_case, options, text) => {
+  ])('say the start and the outcome of %s once each, then empty', async (_case, options, text) => {
     const phone = await phones.open(options);
     await phone.settled();
     const regions = await listenToLiveRegions(phone);
     await phone.rescan();
-    await until(() => regions.heard(), [{ page: 'scan', text }]);
+    const said = [
+      { page: 'scan', text: '正在扫描附近信号' },
+      { page: 'scan', text },
+    ];
+    await until(() => regions.heard(), said);
     // Read once; then gone, so that reading the page does not meet it again.
     await until(() => regionTexts(phone), ['', '']);
-    expect(await regions.heard()).toEqual([{ page: 'scan', text }]);
+    expect(await regions.heard()).toEqual(said);
   });
 });

@@ -151,12 +151,15 @@ export const sheetStyles = css`
     display: block;
     width: 100%;
     height: auto;
+    /* A label at an edge, larger with the text, may reach past the picture's frame. */
+    overflow: visible;
     border-radius: 12px;
     background: rgba(var(--mdui-color-on-surface), 0.04);
   }
+  /* The labels follow the text size: 10 px at the default size. */
   .chart text {
     fill: rgb(var(--mdui-color-on-surface-variant));
-    font-size: 10px;
+    font-size: 0.625rem;
   }
   .chart .axis {
     stroke: rgba(var(--mdui-color-on-surface-variant), 0.4);
@@ -182,6 +185,17 @@ export const sheetStyles = css`
     stroke: rgb(var(--mdui-color-secondary));
     stroke-width: 1.5;
     stroke-dasharray: 4 3;
+  }
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    padding: 0;
+    border: 0;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
   }
   .note,
   .hint {
