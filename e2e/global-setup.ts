@@ -4,6 +4,7 @@
  * quality tests switch. The test files get the addresses through `inject`.
  */
 import type { TestProject } from 'vitest/node';
+import { ensureHearingPackages } from '../testkit/hearing.ts';
 import { startStack } from '../testkit/stack.ts';
 
 declare module 'vitest' {
@@ -24,10 +25,21 @@ declare module 'vitest' {
     hostileAppOrigin: string;
     hostileServerOrigin: string;
     hostileControlOrigin: string;
+    /**
+     * Why the screen-reader rig cannot run here (its Debian packages missing and not
+     * installable), or '' when it can.
+     */
+    hearingMissing: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Before any test file runs, so that no install of another test waits on dpkg's lock.
+  const hearing = ensureHearingPackages();
+  project.provide(
+    'hearingMissing',
+    hearing.missing.length === 0 ? '' : `${hearing.missing.join(', ')} (${hearing.why})`,
+  );
   // A build, not a dev server: Vite allows one dev server per project folder, and
   // developers keep `npm start` running meanwhile.
   const stack = await startStack('.tmp/e2e-dist', { hostileOutDir: '.tmp/e2e-dist-hostile' });
