@@ -473,6 +473,24 @@ describe('the quiet tree', () => {
       expect(at, label).toBeGreaterThanOrEqual(0);
       expect(texts[at + 1], `after ${label}`).toMatch(/^\d+(\.\d)? (ms|Mbps)$/);
     }
+    // The result's one focus stop says it all: figures, rating, then how its details open.
+    expect(
+      shown.filter((node) => node.role?.value === 'group').map((node) => node.name?.value),
+    ).toContainEqual(
+      expect.stringMatching(
+        /^检测结果，延迟 \d+ ms，抖动 \d+ ms，下载 \d+\.\d Mbps，上传 \d+\.\d Mbps。连接评价为(优秀|良好|一般|较差)。按 Shift\+F10 或长按查看检测详情$/,
+      ),
+    );
+  });
+
+  it('says what the banner’s 设置 opens, its name staying 设置', async () => {
+    const phone = await phones.open(DENIED);
+    await phone.settled();
+    await phone.notice('scan').waitFor();
+    const buttons = (await appAccessibilityTree(phone)).filter(
+      (node) => !node.ignored && node.role?.value === 'button' && node.name?.value === '设置',
+    );
+    expect(buttons.map((node) => node.description?.value)).toEqual(['打开本应用的权限设置']);
   });
 
   it('marks English failure text as English', async () => {

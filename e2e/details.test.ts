@@ -320,6 +320,12 @@ describe("a test's details", () => {
     expect(bars).toBeGreaterThanOrEqual(4);
     expect(bars).toBeLessThanOrEqual(7);
     expect(await chart.locator('line.median').count()).toBe(1);
+    // Each ping as text too, for a screen reader: the chart is one picture.
+    const samples = await sheet(phone).locator('[data-testid="ping-samples"] li').allTextContents();
+    expect(samples).toHaveLength(bars);
+    samples.forEach((text, i) =>
+      expect(text.trim()).toMatch(new RegExp(`^第 ${i + 1} 次 \\d+ ms$`)),
+    );
     const caption = await sheet(phone).locator('[data-testid="ping-caption"]').innerText();
     expect(caption).toMatch(new RegExp(`^${bars} 次延迟样本，中位数 \\d+ ms，抖动 \\d+\\.\\d ms$`));
     expect(await sheetFact(phone, '下载')).toMatch(
