@@ -280,6 +280,18 @@ describe("an access point's details", () => {
     await until(() => phone.page.url(), 'about:blank');
   });
 
+  it('gives focus back to its row in a list long enough to be drawn in a window', async () => {
+    const hex = (n: number) => n.toString(16).padStart(2, '0');
+    const many = Array.from({ length: 320 }, (_, i) =>
+      ap(`50:64:2b:00:${hex(i >> 8)}:${hex(i & 0xff)}`, 2412, -30 - (i % 60)),
+    );
+    const phone = await phoneWith(many[0]!, many.slice(1));
+    await openDetails(phone, phone.networkRow(many[0]!.bssid), 'Shift+F10');
+    await closeDetails(phone, 'Escape');
+    // Not the list's last row, as a Shift+Tab from below the list would give.
+    expect(await focusedTarget(phone)).toBe(many[0]!.bssid);
+  });
+
   it('follows a rescan that lands while it is open, and says when the access point is gone', async () => {
     const phone = await phones.open();
     await phone.settled();

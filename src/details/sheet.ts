@@ -144,12 +144,15 @@ export class OrvaneDetailsSheet extends LitElement {
 
   /**
    * Focus goes back to the row while the sheet is still there, then the sheet goes;
-   * the history is not moved (see SheetHistory).
+   * the history is not moved (see SheetHistory). The move comes from nowhere (the
+   * heading lets go first): from the sheet, after the list in the document, it would
+   * look to the list like a Shift+Tab into it from below.
    */
   close(): void {
     if (current !== this) return;
     current = null;
     this.host_.root.removeEventListener('focusin', this.onFocusBehind);
+    ((this.renderRoot as ShadowRoot).activeElement as HTMLElement | null)?.blur();
     this.host_.closed(this.request);
     this.remove();
     steps.leave();
