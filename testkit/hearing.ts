@@ -44,6 +44,28 @@ export const HEARING_BROWSER_ARGS = [
   '--window-size=1340,1060',
 ] as const;
 
+/**
+ * Starts Orca as /usr/bin/orca does, less its check for another Orca of this user
+ * and under a process name of its own. Orca refuses to start beside any process
+ * named "orca" of the same user, and `orca --replace` kills every such process: a
+ * second rig on the machine (another test, a developer's own), each on a display and
+ * bus of its own, must neither stop this one nor be stopped by it. The argument, if
+ * any, is the file for Orca's debug log.
+ */
+const ORCA_ALONE = `
+import ctypes, sys
+ctypes.CDLL(None).prctl(15, b"orvane-orca", 0, 0, 0)
+from orca import debug, orca
+if len(sys.argv) > 1:
+    debug.debugLevel = debug.LEVEL_ALL
+    debug.eventDebugLevel = debug.LEVEL_OFF
+    debug.debugFile = open(sys.argv[1], "w", buffering=1)
+manager = orca.getSettingsManager()
+manager.activate(None, {})
+sys.path.insert(0, manager.getPrefsDir())
+sys.exit(orca.main())
+`;
+
 /** How long one step of the set-up may take on a busy machine. */
 const STEP_MS = 30_000;
 
@@ -260,8 +282,7 @@ export async function startHearing(): Promise<Hearing> {
 
     // ORVANE_ORCA_DEBUG_FILE: Orca's own log of every event it got and what it did.
     const debug = process.env.ORVANE_ORCA_DEBUG_FILE;
-    if (debug) env.PYTHONUNBUFFERED = '1';
-    start('orca', 'orca', debug ? ['--debug-file', debug] : []);
+    start('orca', '/usr/bin/python3', ['-c', ORCA_ALONE, ...(debug ? [debug] : [])]);
     await waitFor('Orca', () => readFileSync(transcript, 'utf8').trim() !== '');
   } catch (error) {
     const logs = started.map(({ name }) => `${name}: ${tail(join(dir, 'log', `${name}.log`))}`);
