@@ -12,6 +12,7 @@ import {
   accessSync,
   closeSync,
   constants,
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -247,6 +248,9 @@ export async function startHearing(): Promise<Hearing> {
 
   const close = async () => {
     for (const { child } of started.reverse()) await stop(child);
+    // ORVANE_HEARING_TRANSCRIPT: where to keep what was said, after the session ends.
+    const keep = process.env.ORVANE_HEARING_TRANSCRIPT;
+    if (keep) copyFileSync(transcript, keep);
     rmSync(dir, { recursive: true, force: true });
   };
 
