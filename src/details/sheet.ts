@@ -143,15 +143,17 @@ export class OrvaneDetailsSheet extends LitElement {
   }
 
   /**
-   * Focus goes back to the row while the sheet is still there, then the sheet goes;
-   * the history is not moved (see SheetHistory). The move comes from nowhere (the
-   * heading lets go first): from the sheet, after the list in the document, it would
-   * look to the list like a Shift+Tab into it from below.
+   * Focus goes back to the row while the sheet is still in the document (undrawn
+   * already, so that the screen is laid out and painted as if it had gone), then the
+   * sheet goes; the history is not moved (see SheetHistory). The move comes from
+   * nowhere (the heading lets go first): from the sheet, after the list in the
+   * document, it would look to the list like a Shift+Tab into it from below.
    */
   close(): void {
     if (current !== this) return;
     current = null;
     this.host_.root.removeEventListener('focusin', this.onFocusBehind);
+    this.style.display = 'none';
     ((this.renderRoot as ShadowRoot).activeElement as HTMLElement | null)?.blur();
     this.host_.closed(this.request);
     this.remove();
