@@ -1,6 +1,6 @@
 /**
  * A real screen reader to listen with: Orca on a private X display (Xvfb, with a
- * window manager) and a private D-Bus session, speaking through speech-dispatcher
+ * small window manager) and a private D-Bus session, speaking through speech-dispatcher
  * into a file instead of a sound card. The file is then a word-for-word transcript
  * of what a blind user would hear; a Chromium started with HEARING_BROWSER_ARGS in
  * the session's `env` is what Orca reads. Every process is started here, each in a
@@ -34,7 +34,9 @@ const TOOLS: readonly [pkg: string, program: string][] = [
   ['dbus-x11', 'dbus-launch'],
   ['xdotool', 'xdotool'],
   ['python3-pyatspi', '/usr/lib/python3/dist-packages/pyatspi/__init__.py'],
-  ['openbox', 'openbox'],
+  // A window manager, without which Chromium never tells Orca its window is active (and
+  // Orca then reads no live region); openbox would bring fonts through ghostscript.
+  ['evilwm', 'evilwm'],
 ];
 
 /** Flags Chromium needs for Orca to hear it: its accessibility tree on, drawn through X11. */
@@ -105,7 +107,9 @@ export function ensureHearingPackages(): { missing: string[]; why: string } {
   const lock = ['-o', 'DPkg::Lock::Timeout=300'];
   for (const args of [
     ['update', '-qq', ...lock],
-    ['install', '-y', '-qq', ...lock, ...missing],
+    // Without what they only recommend: that would bring fonts (through ghostscript),
+    // and the picture tests depend on which fonts are installed.
+    ['install', '-y', '-qq', '--no-install-recommends', ...lock, ...missing],
   ]) {
     const run = spawnSync('apt-get', args, { env, encoding: 'utf8', timeout: 900_000 });
     if (run.status !== 0) {
@@ -263,6 +267,7 @@ export async function startHearing(): Promise<Hearing> {
       true,
     );
     env.DISPLAY = `:${await firstLine(xvfb, 'Xvfb')}`;
+    start('evilwm', 'evilwm', []);
     const bus = start(
       'dbus',
       'dbus-daemon',
@@ -271,7 +276,6 @@ export async function startHearing(): Promise<Hearing> {
     );
     env.DBUS_SESSION_BUS_ADDRESS = await firstLine(bus, 'dbus-daemon');
 
-    start('openbox', 'openbox', []);
     start('at-spi', '/usr/libexec/at-spi-bus-launcher', ['--launch-immediately']);
     await waitFor('the accessibility bus', () => dbusSend(env, ['org.a11y.Bus']) === 0);
     for (const property of ['IsEnabled', 'ScreenReaderEnabled']) {
