@@ -130,7 +130,9 @@ describe.skipIf(missing !== '')('heard with Orca', () => {
       const heading = to === '连接质量' ? QUALITY_HEADING : SCAN_HEADING;
       const read = await listener.untilHeard(heading, mark, `the heading of ${to}`);
       // Orca stays there: it says it is on a heading, and nothing took it back to a tab.
-      expect(await listener.whereAmI()).toMatch(/^heading level 2/);
+      expect(await listener.whereAmI(/heading level|page tab|push button/)).toMatch(
+        /^heading level 2/,
+      );
       const after = listener.saidSince(read.index + 1);
       expect(after.filter((text) => /page tab/.test(text))).toEqual([]);
     }

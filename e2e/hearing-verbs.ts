@@ -127,11 +127,15 @@ export class Listener {
     await this.hearing.close();
   }
 
-  /** Asks Orca where it is (its "where am I", the keypad's Enter) and gives its answer. */
-  async whereAmI(): Promise<string> {
+  /**
+   * Asks Orca where it is (its "where am I", the keypad's Enter) and gives its answer,
+   * the first thing said after that matches `answers`: a late word about something
+   * else (such as "Browse mode") may come first on a busy machine.
+   */
+  async whereAmI(answers: RegExp): Promise<string> {
     const mark = this.mark();
     this.press('KP_Enter');
-    return (await this.untilHeard(/\S/, mark, 'where it is')).text;
+    return (await this.untilHeard(answers, mark, 'where it is')).text;
   }
 }
 
