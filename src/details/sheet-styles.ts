@@ -1,5 +1,6 @@
 /** The details sheet's look: a bottom sheet over a scrim, its facts and its two charts. */
 import { css } from 'lit';
+import { visuallyHiddenStyles } from '../ui/theme.ts';
 
 export const sheetStyles = css`
   :host {
@@ -186,17 +187,7 @@ export const sheetStyles = css`
     stroke-width: 1.5;
     stroke-dasharray: 4 3;
   }
-  .visually-hidden {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    margin: -1px;
-    padding: 0;
-    border: 0;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
-  }
+  ${visuallyHiddenStyles}
   .note,
   .hint {
     margin: 8px 0 0;
