@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
-import type { CDPSession } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { sheet } from '../e2e/details-verbs.ts';
 import { Phone } from '../e2e/phone.ts';
 import type { WorldAccessPoint } from '../sim/control-api.ts';
@@ -121,6 +121,27 @@ const WATCH_OPEN = `function (usePeer) {
   });
 }`;
 
+/**
+ * Elements whose style is recomputed from the press until the sheet's first frame,
+ * from a performance trace: what opening it restyles, the sheet's own elements
+ * included. The trace's own cost stays out of the timed rounds.
+ */
+async function restyledOnOpen(
+  browser: Browser,
+  phone: Phone,
+  press: () => Promise<void>,
+  peer: boolean,
+): Promise<number> {
+  await browser.startTracing(phone.page, { categories: ['devtools.timeline'] });
+  await timeOpen(phone, press, peer);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; ph: string; args?: { elementCount?: number } }[];
+  };
+  return trace.traceEvents
+    .filter((event) => event.name === 'UpdateLayoutTree' && event.ph === 'X')
+    .reduce((sum, event) => sum + (event.args?.elementCount ?? 0), 0);
+}
+
 async function closeAll(phone: Phone): Promise<void> {
   await phone.page.keyboard.press('Escape');
   await phone.page.evaluate(
@@ -178,6 +199,22 @@ export async function sheetsBench(ctx: BenchContext): Promise<Row[]> {
     peer.push(await timeOpen(phone, press, true));
     await closeAll(phone);
   }
+  const restyled = await restyledOnOpen(browser, phone, press, false);
+  // What opening a sheet does change: the sheet's own elements, its host among them,
+  // and the row it takes focus from (its focus ring), with what lies inside the row.
+  const own = await sheet(phone).evaluate(
+    (dialog) => (dialog.getRootNode() as ShadowRoot).querySelectorAll('*').length + 1,
+  );
+  const left = await row.evaluate((tile) => tile.querySelectorAll('*').length + 1);
+  await closeAll(phone);
+  const peerRestyled = await restyledOnOpen(browser, phone, press, true);
+  await closeAll(phone);
+  const elements = (await phone.page.evaluate(`(() => {
+    let count = 0;
+    const walk = (root) => { for (const el of root.querySelectorAll('*')) { count++; if (el.shadowRoot) walk(el.shadowRoot); } };
+    walk(document);
+    return count;
+  })()`)) as number;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await phone.close();
 
@@ -205,6 +242,16 @@ export async function sheetsBench(ctx: BenchContext): Promise<Row[]> {
       target: `≤ ${TARGET_MS} ms`,
       met: median(warm) <= TARGET_MS && cold <= TARGET_MS,
       note: `first open (its code fetched and run, the registry loading behind it) ${ms(cold)}; rounds ${fmt(Math.min(...warm), 1)}–${fmt(Math.max(...warm), 1)} ms`,
+    },
+    {
+      bench: 'sheets',
+      measure: `elements restyled from the press to an access point sheet's first frame, ${ACCESS_POINTS} APs`,
+      figure: String(restyled),
+      peer: `plain <dialog> shown modal ${peerRestyled}`,
+      ratio: restyled / Math.max(1, peerRestyled),
+      target: `≤ the sheet’s ${own} + the row’s ${left}`,
+      met: restyled <= own + left,
+      note: `${elements} elements in the document with the list drawn; the peer's modal <dialog> makes the rest of the document inert, which restyles all of it, as making the screen inert did`,
     },
   ];
 }

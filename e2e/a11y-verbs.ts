@@ -190,12 +190,23 @@ export async function untilFocused(phone: Phone, role: string, name: string): Pr
   return (await focused(phone))!;
 }
 
+/**
+ * Waits until focus has landed on the page on view, as a page switch leaves it a frame
+ * after the page shows, and says where it is.
+ */
+export async function untilLanded(phone: Phone): Promise<FocusSeen> {
+  const page = await phone.visiblePage();
+  await until(async () => (await focused(phone))?.where ?? null, page);
+  return (await focused(phone))!;
+}
+
 /** One node of Chromium's accessibility tree, as DevTools gives it. */
 export interface AxNode {
   nodeId: string;
   ignored: boolean;
   role?: { value?: unknown };
   name?: { value?: unknown };
+  description?: { value?: unknown };
   properties?: { name: string; value: { value?: unknown } }[];
   childIds?: string[];
   backendDOMNodeId?: number;
@@ -237,6 +248,9 @@ export interface Heard {
   text: string;
 }
 
+/** The pages' live regions. */
+export const LIVE_REGION = '[data-testid="live-region"]';
+
 /**
  * Starts listening to both pages' live regions; each node added to one of them is one
  * message, as a screen reader hears it. `heard()` gives the messages so far. With
@@ -248,33 +262,36 @@ export async function listenToLiveRegions(
   { saidBefore = false } = {},
 ): Promise<{ heard(): Promise<Heard[]> }> {
   await phone.page.waitForFunction(
-    () => {
+    (selector) => {
       const home = document.querySelector('orvane-app')?.shadowRoot?.querySelector('orvane-home');
-      return (home?.shadowRoot?.querySelectorAll('[role="status"]').length ?? 0) === 2;
+      return (home?.shadowRoot?.querySelectorAll(selector).length ?? 0) === 2;
     },
-    undefined,
+    LIVE_REGION,
     { timeout: WAIT_MS },
   );
-  await phone.page.evaluate((saidBefore) => {
-    const home = document
-      .querySelector('orvane-app')!
-      .shadowRoot!.querySelector('orvane-home')!.shadowRoot!;
-    const heard: { page: string; text: string }[] = [];
-    (window as unknown as { orvaneHeard: typeof heard }).orvaneHeard = heard;
-    for (const region of home.querySelectorAll('[role="status"]')) {
-      const page = region.closest('section.page')?.getAttribute('data-page') ?? '?';
-      const hear = (nodes: Iterable<Node>) => {
-        for (const node of nodes) {
-          const text = (node.textContent ?? '').trim();
-          if (text !== '') heard.push({ page, text });
-        }
-      };
-      if (saidBefore) hear(region.childNodes);
-      new MutationObserver((records) => {
-        for (const record of records) hear(record.addedNodes);
-      }).observe(region, { childList: true });
-    }
-  }, saidBefore);
+  await phone.page.evaluate(
+    ([saidBefore, selector]) => {
+      const home = document
+        .querySelector('orvane-app')!
+        .shadowRoot!.querySelector('orvane-home')!.shadowRoot!;
+      const heard: { page: string; text: string }[] = [];
+      (window as unknown as { orvaneHeard: typeof heard }).orvaneHeard = heard;
+      for (const region of home.querySelectorAll(selector)) {
+        const page = region.closest('section.page')?.getAttribute('data-page') ?? '?';
+        const hear = (nodes: Iterable<Node>) => {
+          for (const node of nodes) {
+            const text = (node.textContent ?? '').trim();
+            if (text !== '') heard.push({ page, text });
+          }
+        };
+        if (saidBefore) hear(region.childNodes);
+        new MutationObserver((records) => {
+          for (const record of records) hear(record.addedNodes);
+        }).observe(region, { childList: true });
+      }
+    },
+    [saidBefore, LIVE_REGION] as const,
+  );
   return {
     heard: () =>
       phone.page.evaluate(() =>

@@ -14,6 +14,7 @@ import {
   tabTo,
   until,
   untilFocused,
+  untilLanded,
   usePhones,
   type AxNode,
   type Phone,
@@ -155,7 +156,7 @@ describe('keyboard only', () => {
     expect(await phone.visiblePage()).toBe('scan');
     await pressKeys(phone, 'Enter');
     await until(() => phone.visiblePage(), 'quality');
-    expect(await focused(phone)).toEqual(QUALITY_TITLE);
+    expect(await untilLanded(phone)).toEqual(QUALITY_TITLE);
 
     expect(await tabTo(phone, '开始检测')).toMatchObject({ role: 'button', where: 'quality' });
     since = await callsSoFar(phone);
@@ -177,7 +178,7 @@ describe('keyboard only', () => {
     await until(() => phone.visiblePage(), 'scan');
     // Tabbing through the rows scrolled the list past its title: a control in view
     // takes focus.
-    expect(await focused(phone)).toMatchObject({ role: 'button', where: 'scan' });
+    expect(await untilLanded(phone)).toMatchObject({ role: 'button', where: 'scan' });
     expect(await focusInView(phone)).toBe(true);
   });
 
@@ -187,7 +188,7 @@ describe('keyboard only', () => {
     await tabTo(phone, /^Lin_Home 已连接/);
     await pressKeys(phone, 'Enter');
     await until(() => phone.visiblePage(), 'quality');
-    expect(await focused(phone)).toEqual(QUALITY_TITLE);
+    expect(await untilLanded(phone)).toEqual(QUALITY_TITLE);
   });
 
   it('back from the Wi-Fi panel, connected now: the quality page, focus on its title', async () => {
@@ -198,7 +199,7 @@ describe('keyboard only', () => {
     await until(() => openSheet(phone), 'wifiPanel');
     await connectTo(phone, 'e4:3e:c6:12:9a:40');
     await until(() => phone.visiblePage(), 'quality');
-    expect(await focused(phone)).toEqual(QUALITY_TITLE);
+    expect(await untilLanded(phone)).toEqual(QUALITY_TITLE);
   });
 
   it.each([
@@ -241,7 +242,7 @@ describe('keyboard only', () => {
 });
 
 describe('the accessibility tree', () => {
-  it('names every button and tab, marks the page on view, and hears each outcome once', async () => {
+  it('names every button and tab, marks the page on view, and hears each start and outcome once', async () => {
     const phone = await phones.open();
     const regions = await listenToLiveRegions(phone, { saidBefore: true });
     await phone.settled();
@@ -265,8 +266,11 @@ describe('the accessibility tree', () => {
     expect(
       shown.filter((node) => node.role?.value === 'tabpanel').map((node) => node.name?.value),
     ).toEqual(['附近信号']);
-    const status = shown.filter((node) => node.role?.value === 'status');
-    expect(status.map((node) => axProperty(node, 'live'))).toEqual(['polite']);
+    // One polite live region on the page on view, and no status role read out while empty.
+    expect(shown.filter((node) => node.role?.value === 'status')).toEqual([]);
+    expect(
+      tree.filter((node) => !node.ignored && axProperty(node, 'live') === 'polite').length,
+    ).toBeGreaterThan(0);
     const headings = shown
       .filter((node) => node.role?.value === 'heading')
       .map((node) => [axProperty(node, 'level'), node.name?.value]);
@@ -276,26 +280,37 @@ describe('the accessibility tree', () => {
       [3, '附近网络'],
     ]);
 
-    // The start-up scan, then two more: one message each, none while they run.
-    expect(await regions.heard()).toEqual([{ page: 'scan', text: '20 个热点' }]);
+    // The start-up scan ends with its count (its start may have come before the listener).
+    const SCANNING = { page: 'scan', text: '正在扫描附近信号' };
+    const COUNT = { page: 'scan', text: '20 个热点' };
+    const atStart = await regions.heard();
+    expect(atStart.at(-1)).toEqual(COUNT);
+    // Two more scans: each start and each outcome once, nothing between.
     await phone.rescan();
     await phone.pullToRefresh();
-    expect(await regions.heard()).toEqual(Array(3).fill({ page: 'scan', text: '20 个热点' }));
+    expect((await regions.heard()).slice(atStart.length)).toEqual([
+      SCANNING,
+      COUNT,
+      SCANNING,
+      COUNT,
+    ]);
 
     await phone.showPage('quality');
     expect(destinations(await appAccessibilityTree(phone))).toEqual([
       ['附近信号', false],
       ['连接质量', true],
     ]);
+    const beforeTest = (await regions.heard()).length;
     await phone.startTest();
-    const heard = await regions.heard();
-    expect(heard).toHaveLength(4);
-    expect(heard[3]).toEqual({
-      page: 'quality',
-      text: expect.stringMatching(
-        /^延迟 \d+ ms，抖动 \d+ ms，下载 \d+\.\d Mbps，上传 \d+\.\d Mbps。连接评价：(优秀|良好|一般|较差)$/,
-      ),
-    });
+    expect((await regions.heard()).slice(beforeTest)).toEqual([
+      { page: 'quality', text: '正在检测延迟、抖动和传输速度…' },
+      {
+        page: 'quality',
+        text: expect.stringMatching(
+          /^延迟 \d+ ms，抖动 \d+ ms，下载 \d+\.\d Mbps，上传 \d+\.\d Mbps。连接评价为(优秀|良好|一般|较差)$/,
+        ),
+      },
+    ]);
   });
 });
 
@@ -458,6 +473,24 @@ describe('the quiet tree', () => {
       expect(at, label).toBeGreaterThanOrEqual(0);
       expect(texts[at + 1], `after ${label}`).toMatch(/^\d+(\.\d)? (ms|Mbps)$/);
     }
+    // The result's one focus stop says it all: figures, rating, then how its details open.
+    expect(
+      shown.filter((node) => node.role?.value === 'group').map((node) => node.name?.value),
+    ).toContainEqual(
+      expect.stringMatching(
+        /^检测结果，延迟 \d+ ms，抖动 \d+ ms，下载 \d+\.\d Mbps，上传 \d+\.\d Mbps。连接评价为(优秀|良好|一般|较差)。按 Shift\+F10 或长按查看检测详情$/,
+      ),
+    );
+  });
+
+  it('says what the banner’s 设置 opens, its name staying 设置', async () => {
+    const phone = await phones.open(DENIED);
+    await phone.settled();
+    await phone.notice('scan').waitFor();
+    const buttons = (await appAccessibilityTree(phone)).filter(
+      (node) => !node.ignored && node.role?.value === 'button' && node.name?.value === '设置',
+    );
+    expect(buttons.map((node) => node.description?.value)).toEqual(['打开本应用的权限设置']);
   });
 
   it('marks English failure text as English', async () => {

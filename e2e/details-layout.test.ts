@@ -65,6 +65,8 @@ describe('the pages with the sheets added', () => {
         closeShown: close.width >= 48 && close.right <= box.right + 1 && close.top >= box.top,
         scrolls: body.scrollHeight > body.clientHeight ? getComputedStyle(body).overflowY : 'fits',
         animation: getComputedStyle(dialog).animationName,
+        // The band picture's labels grow with the text: 10 px at the default size.
+        chartLabel: getComputedStyle(dialog.querySelector('.chart text')!).fontSize,
       };
     });
     await phone.screenshot(
@@ -76,6 +78,7 @@ describe('the pages with the sheets added', () => {
       noSideways: true,
       closeShown: true,
       animation: 'none',
+      chartLabel: `${layout.textPercent / 10}px`,
     });
     expect(['auto', 'fits']).toContain(fit.scrolls);
   });

@@ -19,7 +19,11 @@ export function resultTarget(phone: Phone): Locator {
   return phone.section('quality').locator('[data-testid="result"]');
 }
 
-/** Opens a sheet from a row or the result block and waits until it is on screen. */
+/**
+ * Opens a sheet from a row or the result block and waits until it is on screen and
+ * has come to rest: while it still rises, a point measured over its top edge (where a
+ * tap lands on the scrim) lies on the sheet itself.
+ */
 export async function openDetails(phone: Phone, target: Locator, how: OpenGesture): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   if (how === 'long press') {
@@ -40,7 +44,16 @@ export async function openDetails(phone: Phone, target: Locator, how: OpenGestur
     await target.focus();
     await phone.page.keyboard.press(how);
   }
+  await sheetAtRest(phone);
+}
+
+/** Waits until the open sheet is on screen and its rise and its scrim's fade are over. */
+export async function sheetAtRest(phone: Phone): Promise<void> {
   await sheet(phone).waitFor();
+  await sheet(phone).evaluate((dialog) => {
+    const moving = [dialog, ...dialog.parentNode!.children].flatMap((el) => el.getAnimations());
+    return Promise.all(moving.map((animation) => animation.finished));
+  });
 }
 
 /** Closes the open sheet and waits until it is gone. */
@@ -90,6 +103,15 @@ export async function emptyFacts(phone: Phone): Promise<string[]> {
       .filter((fact) => (fact.querySelector('dd')?.textContent ?? '').trim() === '')
       .map((fact) => fact.querySelector('dt')?.textContent?.trim() ?? '(no label)'),
   );
+}
+
+/** The tag of the element holding focus inside the open sheet; null when focus is elsewhere. */
+export async function focusInSheet(phone: Phone): Promise<string | null> {
+  return phone.page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active?.closest('[data-testid="details-sheet"]') ? active.localName : null;
+  });
 }
 
 /** The element holding focus, through shadow roots: its data-bssid or data-testid. */

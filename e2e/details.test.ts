@@ -11,6 +11,7 @@ import {
   closeDetails,
   emptyFacts,
   focusedTarget,
+  focusInSheet,
   openDetails,
   resultTarget,
   sheet,
@@ -238,19 +239,59 @@ describe("an access point's details", () => {
       await openDetails(phone, phone.networkRow(bssid), 'Shift+F10');
       // Focus is in the sheet and stays there.
       for (let i = 0; i < 4; i++) await phone.page.keyboard.press('Tab');
-      expect(
-        await phone.page.evaluate(() => {
-          let active = document.activeElement;
-          while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-          return active?.closest('[data-testid="details-sheet"]') !== null;
-        }),
-      ).toBe(true);
+      expect(await focusInSheet(phone)).not.toBeNull();
       await closeDetails(phone, how);
       expect(await focusedTarget(phone)).toBe(bssid);
       expect(await phone.section('scan').getAttribute('inert')).toBeNull();
       expect(await openSheet(phone)).toBeNull();
     },
   );
+
+  it('leaves the screen under it as it was, keeps focus in, and takes no history step back', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    const bssid = '50:64:2b:3a:7c:11';
+    const steps = () => phone.page.evaluate(() => history.length);
+    const behind = () =>
+      phone.home.evaluate((home) =>
+        [...home.shadowRoot!.querySelectorAll('main, mdui-navigation-bar')].map((element) =>
+          ['inert', 'aria-hidden'].filter((name) => element.hasAttribute(name)),
+        ),
+      );
+    const before = await behind();
+    await openDetails(phone, phone.networkRow(bssid), 'long press');
+    // Nothing under the sheet is restyled or taken out of the accessibility tree.
+    expect(await behind()).toEqual(before);
+    const withSheet = await steps();
+    // Focus sent behind the sheet (a screen reader's own move) comes back into it.
+    await phone.networkRow('ChinaNet-aX3d').evaluate((row) => (row as HTMLElement).focus());
+    expect(await focusInSheet(phone)).toBe('h2');
+    // The key that follows a long press is the sheet's: Tab to 关闭, Enter closes it.
+    await phone.page.keyboard.press('Tab');
+    await phone.page.keyboard.press('Enter');
+    await until(() => phone.home.locator('orvane-details-sheet').count(), 0);
+    expect(await focusedTarget(phone)).toBe(bssid);
+    // Closed without moving the history; the next sheet stands on the same step.
+    expect(await steps()).toBe(withSheet);
+    await openDetails(phone, phone.networkRow(bssid), 'Shift+F10');
+    expect(await steps()).toBe(withSheet);
+    await closeDetails(phone, 'Escape');
+    // A Back with no sheet open is not eaten by the step left behind: it leaves the page.
+    await phone.page.evaluate(() => history.back());
+    await until(() => phone.page.url(), 'about:blank');
+  });
+
+  it('gives focus back to its row in a list long enough to be drawn in a window', async () => {
+    const hex = (n: number) => n.toString(16).padStart(2, '0');
+    const many = Array.from({ length: 320 }, (_, i) =>
+      ap(`50:64:2b:00:${hex(i >> 8)}:${hex(i & 0xff)}`, 2412, -30 - (i % 60)),
+    );
+    const phone = await phoneWith(many[0]!, many.slice(1));
+    await openDetails(phone, phone.networkRow(many[0]!.bssid), 'Shift+F10');
+    await closeDetails(phone, 'Escape');
+    // Not the list's last row, as a Shift+Tab from below the list would give.
+    expect(await focusedTarget(phone)).toBe(many[0]!.bssid);
+  });
 
   it('follows a rescan that lands while it is open, and says when the access point is gone', async () => {
     const phone = await phones.open();
@@ -292,6 +333,12 @@ describe("a test's details", () => {
     expect(bars).toBeGreaterThanOrEqual(4);
     expect(bars).toBeLessThanOrEqual(7);
     expect(await chart.locator('line.median').count()).toBe(1);
+    // Each ping as text too, for a screen reader: the chart is one picture.
+    const samples = await sheet(phone).locator('[data-testid="ping-samples"] li').allTextContents();
+    expect(samples).toHaveLength(bars);
+    samples.forEach((text, i) =>
+      expect(text.trim()).toMatch(new RegExp(`^第 ${i + 1} 次 \\d+ ms$`)),
+    );
     const caption = await sheet(phone).locator('[data-testid="ping-caption"]').innerText();
     expect(caption).toMatch(new RegExp(`^${bars} 次延迟样本，中位数 \\d+ ms，抖动 \\d+\\.\\d ms$`));
     expect(await sheetFact(phone, '下载')).toMatch(

@@ -6,6 +6,7 @@
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { missingFontPackages, useTestFonts } from '../testkit/fonts.ts';
+import { ensureHearingPackages } from '../testkit/hearing.ts';
 import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
 
 declare module 'vitest' {
@@ -26,10 +27,21 @@ declare module 'vitest' {
     hostileAppOrigin: string;
     hostileServerOrigin: string;
     hostileControlOrigin: string;
+    /**
+     * Why the screen-reader rig cannot run here (its Debian packages missing and not
+     * installable), or '' when it can.
+     */
+    hearingMissing: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Before any test file runs, so that no install of another test waits on dpkg's lock.
+  const hearing = ensureHearingPackages();
+  project.provide(
+    'hearingMissing',
+    hearing.missing.length === 0 ? '' : `${hearing.missing.join(', ')} (${hearing.why})`,
+  );
   const missing = missingFontPackages();
   if (missing.length > 0) {
     throw new Error(`The browser tests draw with fonts from ${missing.join(', ')}: install them.`);

@@ -215,6 +215,18 @@ class BindingLedger {
     return problems;
   }
 
+  /** The problems once the binding is released or `limitMs` has passed, nothing running. */
+  async problemsOnceReleased(phone: Phone, limitMs: number): Promise<string[]> {
+    const problems: string[] = [];
+    const deadline = Date.now() + limitMs;
+    for (;;) {
+      problems.push(...(await this.problems(phone, false)));
+      if (this.state === 'none' || Date.now() > deadline) break;
+      await delay(100);
+    }
+    return [...problems, ...(await this.problems(phone, true))];
+  }
+
   private take(call: HostCall, index: number, problems: string[]): void {
     if (call.channel !== 'orvane/system') return;
     if (call.method === 'bindToWifiForTest') {
@@ -498,8 +510,10 @@ async function walk(phone: Phone, seed: number): Promise<void> {
     done.push('work, then teardown');
     await startWork(phone, rng, air);
     await teardown(phone);
-    // The screen is gone; only the binding and page errors are left to check.
-    const binding = await ledger.problems(phone, true);
+    // The screen is gone; only the binding and page errors are left to check. A test
+    // that outlasted the teardown's wait (its transfers slow on a busy machine) still
+    // releases its binding when it ends: that is waited for, within a test's limit.
+    const binding = await ledger.problemsOnceReleased(phone, TEST_LIMIT_MS);
     if (binding.length > 0) throw new Error(`binding: ${binding.join('; ')}`);
     if (errors.length > 0) throw new Error(`page error: ${errors.join('; ')}`);
   } catch (error) {

@@ -40,6 +40,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** The app's limit on native calls, shorter than its 10 s for a test of a stuck host. */
   hostCallLimitMs?: number;
+  /** The simulator's control panel beside the phone (default); off for a screen reader. */
+  panel?: boolean;
 }
 
 const QUICK_SCANS = { scan: { resultDelayMs: 300 } };

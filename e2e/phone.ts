@@ -18,6 +18,8 @@ export * from './until.ts';
 /** The label of each page's item in the navigation bar. */
 const NAV_LABELS: Record<PageName, string> = { scan: '附近信号', quality: '连接质量' };
 const SIM_VIEWPORT = { width: 1280, height: 980 };
+/** How long a quality test may run here: within a browser test's own 60 s. */
+const TEST_ENDS_MS = 45_000;
 
 let worldFiles = 0;
 
@@ -70,6 +72,7 @@ export class Phone {
     if (options.hostCallLimitMs !== undefined) {
       url.searchParams.set('hostCallLimitMs', String(options.hostCallLimitMs));
     }
+    if (options.panel === false) url.searchParams.set('panel', 'off');
     await this.page.goto(url.href);
     await this.home.locator('section.page[data-page="scan"]').waitFor({ state: 'attached' });
     // The phone has read its world before the app starts. While any route is set, every
@@ -170,10 +173,19 @@ export class Phone {
     return before;
   }
 
-  /** Waits until the test tapped after the call at index `since` has ended. */
+  /**
+   * Waits until the test tapped after the call at index `since` has ended. A test is
+   * bounded by its own network limits, not by a scan's wait: on loopback it takes well
+   * under a second, but a machine whose loopback others keep busy was seen taking 7.5 s
+   * over the download alone, past the 15 s a verb otherwise waits.
+   */
   async untilTestEnds(since: number): Promise<void> {
     await this.untilCalled('bindToWifiForTest', since);
-    await until(async () => (await this.actionButton.innerText()).includes('测试中'), false);
+    await until(
+      async () => (await this.actionButton.innerText()).includes('测试中'),
+      false,
+      TEST_ENDS_MS,
+    );
   }
 
   /** Runs `fn` against the phone's control object in the page and returns its result. */

@@ -278,13 +278,16 @@ describe('a quality test that fails', () => {
     }
   });
 
-  it('says its failure once and leaves nothing for axe-core to find', async () => {
+  it('says its start and its failure once each and leaves nothing for axe-core to find', async () => {
     await setHostileMode(hostileModes.downloadUnavailable);
     const phone = await phones.openOnQualityPage();
     const regions = await listenToLiveRegions(phone);
     await phone.startTest();
     await expectFailed(phone, DOWNLOAD_UNAVAILABLE, true);
-    expect(await regions.heard()).toEqual([{ page: 'quality', text: DOWNLOAD_UNAVAILABLE }]);
+    expect(await regions.heard()).toEqual([
+      { page: 'quality', text: '正在检测延迟、抖动和传输速度…' },
+      { page: 'quality', text: DOWNLOAD_UNAVAILABLE },
+    ]);
     expect(await axeViolations(phone)).toEqual([]);
   });
 

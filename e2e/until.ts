@@ -5,9 +5,13 @@ import { isDeepStrictEqual } from 'node:util';
 /** How long a verb waits for the screen to get where it should; scans take 6 s at most. */
 export const WAIT_MS = 15_000;
 
-/** Polls `read` until it gives `expected` (deep equality), for at most WAIT_MS. */
-export async function until<T>(read: () => Promise<T> | T, expected: T): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
+/** Polls `read` until it gives `expected` (deep equality), for at most `limitMs`. */
+export async function until<T>(
+  read: () => Promise<T> | T,
+  expected: T,
+  limitMs = WAIT_MS,
+): Promise<void> {
+  const deadline = Date.now() + limitMs;
   let last: unknown;
   for (;;) {
     try {
@@ -19,7 +23,7 @@ export async function until<T>(read: () => Promise<T> | T, expected: T): Promise
     }
     if (Date.now() > deadline) {
       const seen = last instanceof Error ? last.message : JSON.stringify(last);
-      throw new Error(`waited ${WAIT_MS} ms for ${JSON.stringify(expected)}; last saw ${seen}`);
+      throw new Error(`waited ${limitMs} ms for ${JSON.stringify(expected)}; last saw ${seen}`);
     }
     await delay(50);
   }

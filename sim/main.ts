@@ -44,7 +44,9 @@ async function startWorld(page: URL): Promise<StartWorld> {
         if (response.headers.get('content-type')?.includes('text/html')) {
           throw new Error('not found (the server answered with a web page)');
         }
-        return { world: parseWorldJson(await response.text()), name: DEFAULT_WORLD, problem: null };
+        // The menu names the file the URL loaded, as it was given.
+        const name = page.searchParams.get('world') ?? source.url;
+        return { world: parseWorldJson(await response.text()), name, problem: null };
       } catch (error) {
         return fallback(`world file ${source.url}: ${(error as Error).message}`);
       }
@@ -71,6 +73,9 @@ async function start(): Promise<void> {
     worlds,
     worldName: chosen.name,
     startMessage: chosen.problem,
+    // `?panel=off`: the phone alone, for a screen reader to listen to (the call log
+    // floods the accessibility bus) or a demo.
+    panel: new URL(window.location.href).searchParams.get('panel') !== 'off',
   });
   main(screen, platformOptions(new URL(window.location.href)));
 }

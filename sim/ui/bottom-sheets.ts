@@ -80,6 +80,7 @@ function wifiRow(phone: SimulatedPhone, ap: WorldAccessPoint, act: Act): Templat
           ? html`<button
               class="text-button"
               data-sim="wifi-disconnect"
+              data-bssid=${ap.bssid}
               @click=${() => act(() => phone.disconnect())}
             >
               ${T.disconnect}

@@ -16,7 +16,7 @@ function field(label: string, control: TemplateResult): TemplateResult {
 export function choiceList<T extends string>(
   id: string,
   value: T,
-  choices: readonly { value: T; label: string }[],
+  choices: readonly { value: T; label: string; disabled?: boolean }[],
   onPick: (value: T) => void,
   ariaLabel?: string,
 ): TemplateResult {
@@ -27,7 +27,11 @@ export function choiceList<T extends string>(
   >
     ${choices.map(
       (choice) =>
-        html`<option .value=${choice.value} ?selected=${choice.value === value}>
+        html`<option
+          .value=${choice.value}
+          ?selected=${choice.value === value}
+          ?disabled=${choice.disabled ?? false}
+        >
           ${choice.label}
         </option>`,
     )}

@@ -1,8 +1,11 @@
 /**
  * The phone's system pages are modal, as on a phone: while one is up, the app under
- * it is inert, Tab and Shift+Tab go round the page's own controls, and when it goes,
- * focus returns to where it was before it came (or to the app's screen, never to the
- * page's body). Run after every redraw of the phone.
+ * it is inert, Tab and Shift+Tab go round the page's own controls, Escape closes the
+ * pages that Back closes, and when it goes, focus returns to where it was before it
+ * came (or to the app's screen, never to the page's body). A control that a redraw
+ * takes away from under focus (the Wi-Fi panel's "断开连接") hands focus to the control
+ * of the same access point, else to the page's first control. Run after every redraw
+ * of the phone.
  */
 
 /** The system's modal pages, lowest first: the prompt is drawn over any sheet. */
@@ -40,11 +43,15 @@ export class ModalKeeper {
   private page: HTMLElement | null = null;
   /** Where focus was before the first of a run of system pages came up. */
   private returnTo: HTMLElement | null = null;
+  /** The control on the page on view that last had focus. */
+  private lastFocused: HTMLElement | null = null;
 
   constructor(
     private readonly display: HTMLElement,
     /** The app's screen: inert under a system page, and focus's place of last resort. */
     private readonly screen: HTMLElement,
+    /** Closes the page on view, for Escape; false when that page does not close so. */
+    private readonly closeByEscape: (page: HTMLElement) => boolean,
   ) {
     const document = display.ownerDocument;
     document.addEventListener('keydown', (event) => this.onKey(event), { capture: true });
@@ -56,7 +63,11 @@ export class ModalKeeper {
     const pages = [...this.display.querySelectorAll<HTMLElement>(MODAL_PAGES)];
     const top = pages.at(-1) ?? null;
     for (const page of pages) page.inert = page !== top;
-    if (top === this.page) return;
+    if (top === this.page) {
+      if (top) this.keepFocusOn(top);
+      return;
+    }
+    this.lastFocused = null;
 
     const document = this.display.ownerDocument;
     if (this.page === null) this.returnTo = deepActiveElement(document);
@@ -73,9 +84,25 @@ export class ModalKeeper {
     if (deepActiveElement(document) === null) this.screen.focus({ preventScroll: true });
   }
 
+  /** Focus that a redraw took from the page goes to the nearest control left on it. */
+  private keepFocusOn(page: HTMLElement): void {
+    if (deepActiveElement(page.ownerDocument) !== null) return;
+    const gone = this.lastFocused;
+    if (!gone || gone.isConnected) return;
+    const bssid = gone.dataset.bssid;
+    const stops = tabStops(page);
+    const same = bssid === undefined ? undefined : stops.find((s) => s.dataset.bssid === bssid);
+    (same ?? stops[0] ?? page).focus({ preventScroll: true });
+  }
+
   private onKey(event: KeyboardEvent): void {
     const page = this.page;
-    if (!page || event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!page || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key === 'Escape') {
+      if (this.closeByEscape(page)) event.preventDefault();
+      return;
+    }
+    if (event.key !== 'Tab') return;
     const stops = tabStops(page);
     const active = deepActiveElement(page.ownerDocument);
     const at = active ? stops.indexOf(active) : -1;
@@ -91,7 +118,11 @@ export class ModalKeeper {
   private onFocus(event: FocusEvent): void {
     const page = this.page;
     const target = event.target as Node | null;
-    if (!page || !target || page.contains(target)) return;
+    if (!page || !target) return;
+    if (page.contains(target)) {
+      if (target instanceof HTMLElement) this.lastFocused = target;
+      return;
+    }
     // The control panel beside the phone is the developer's, not the phone's.
     if (target instanceof Element && target.closest('[data-sim="panel"]')) return;
     (tabStops(page)[0] ?? page).focus({ preventScroll: true });

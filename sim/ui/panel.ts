@@ -37,6 +37,10 @@ const SHOWN_CALLS = 40;
 
 function worldSection(ctx: PanelContext): TemplateResult {
   const { ui } = ctx;
+  // A world from a file stands first in the menu, shown but not to be loaded from it.
+  const fromFile = ctx.worldNames.includes(ui.worldName)
+    ? []
+    : [{ value: ui.worldName, label: T.worldFile(ui.worldName), disabled: true }];
   return html`
     <section class="panel-section">
       <h2>${T.world}</h2>
@@ -44,7 +48,7 @@ function worldSection(ctx: PanelContext): TemplateResult {
         ${choiceList(
           'world-choice',
           ui.worldName,
-          plain(ctx.worldNames),
+          [...fromFile, ...plain(ctx.worldNames)],
           (name) => (ui.worldName = name),
           T.bundledWorld,
         )}

@@ -40,20 +40,21 @@ export function statusBar(phone: SimulatedPhone): TemplateResult {
       <span class="status-time">${clock(phone.now())}</span>
       <span class="camera" aria-hidden="true"></span>
       <span class="status-icons">
-        ${kinds.includes('vpn') ? html`<mdui-icon-vpn-key--rounded></mdui-icon-vpn-key--rounded>` : nothing}
-        ${
-          kinds.includes('ethernet')
-            ? html`<mdui-icon-settings-ethernet--rounded></mdui-icon-settings-ethernet--rounded>`
-            : nothing
-        }
-        ${onWifi ? wifiIcon(connectedAccessPoint(world)?.level ?? null) : nothing}
+        <!-- From the right edge leftwards (the row runs in reverse, see phone.css). -->
+        <span class="battery-level">82%</span>
+        <mdui-icon-battery-5-bar--rounded class="battery"></mdui-icon-battery-5-bar--rounded>
         ${
           kinds.includes('mobile')
             ? html`<mdui-icon-signal-cellular-alt--rounded></mdui-icon-signal-cellular-alt--rounded>`
             : nothing
         }
-        <mdui-icon-battery-5-bar--rounded class="battery"></mdui-icon-battery-5-bar--rounded>
-        <span class="battery-level">82%</span>
+        ${onWifi ? wifiIcon(connectedAccessPoint(world)?.level ?? null) : nothing}
+        ${
+          kinds.includes('ethernet')
+            ? html`<mdui-icon-settings-ethernet--rounded></mdui-icon-settings-ethernet--rounded>`
+            : nothing
+        }
+        ${kinds.includes('vpn') ? html`<mdui-icon-vpn-key--rounded></mdui-icon-vpn-key--rounded>` : nothing}
       </span>
     </div>
   `;
@@ -73,9 +74,16 @@ export function navBar(phone: SimulatedPhone, act: Act): TemplateResult {
   `;
 }
 
+/** The launcher, modal like the other system pages: the app under it is in the background. */
 function homeScreen(phone: SimulatedPhone, act: Act): TemplateResult {
   return html`
-    <div class="home-screen" data-sim="home-screen">
+    <div
+      class="home-screen"
+      data-sim="home-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-label=${T.homeScreen}
+    >
       <button
         class="home-app"
         data-sim="home-app-icon"

@@ -54,12 +54,15 @@ export const SystemTexts = {
   close: '关闭',
 
   homeHint: '轻触图标返回 Orvane',
+  homeScreen: '主屏幕',
 } as const;
 
 export const PanelTexts = {
   title: 'Simulated phone',
   world: 'World',
   bundledWorld: 'Bundled world',
+  worldFile: (path: string) => `${path} (file from the URL)`,
+  chooseBundled: 'Choose a bundled world to load.',
   worldJson: 'World as JSON',
   connectTo: 'Access point to connect to',
   load: 'Load',

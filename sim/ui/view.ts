@@ -3,7 +3,7 @@
  * over it) and the control panel beside it, redrawn whenever the phone changes.
  * The app's screen element is made once and never redrawn by the page.
  */
-import { html, render } from 'lit';
+import { html, nothing, render } from 'lit';
 import type { SimulatedPhone } from '../phone/index.ts';
 import { WorldError, parseWorldJson } from '../world.ts';
 import { controlPanel, type PanelContext, type PanelUi } from './panel.ts';
@@ -16,13 +16,18 @@ import { PanelTexts, SYSTEM_LANG } from './texts.ts';
 export interface SimulatorOptions {
   /** Bundled worlds by name. */
   worlds: Readonly<Record<string, unknown>>;
-  /** The name of the world in force at the start, if it is a bundled one. */
+  /** The world in force at the start: a bundled one's name, or the file the URL gave. */
   worldName: string;
   /** A problem with the world asked for in the URL, shown in the panel. */
   startMessage: string | null;
+  /** Whether the control panel is drawn beside the phone. */
+  panel: boolean;
 }
 
 const CLOCK_TICK_MS = 15_000;
+
+/** The system pages that Back (Escape at a keyboard) closes. */
+const CLOSED_BY_BACK = '[data-sim="wifi-panel"], [data-sim="privacy"], [data-sim="app-settings"]';
 
 function prettyWorld(phone: SimulatedPhone): string {
   return JSON.stringify(phone.world, null, 2);
@@ -75,6 +80,11 @@ export function mountSimulator(
     worldNames: Object.keys(options.worlds),
     act,
     loadBundled(name) {
+      if (!Object.hasOwn(options.worlds, name)) {
+        say(PanelTexts.chooseBundled, true);
+        redraw();
+        return;
+      }
       act(() => {
         phone.loadWorld(options.worlds[name]);
         panelUi.editor = prettyWorld(phone);
@@ -118,11 +128,21 @@ export function mountSimulator(
             ${statusBar(phone)} ${navBar(phone, act)}
           </div>
         </div>
-        <aside class="panel" data-sim="panel">${controlPanel(ctx)}</aside>
+        ${options.panel ? html`<aside class="panel" data-sim="panel">${controlPanel(ctx)}</aside>` : nothing}
       `,
       root,
     );
-    modal ??= new ModalKeeper(root.querySelector<HTMLElement>('[data-sim="display"]')!, screen);
+    modal ??= new ModalKeeper(
+      root.querySelector<HTMLElement>('[data-sim="display"]')!,
+      screen,
+      (page) => {
+        // Back closes the system's own pages; a prompt waits for an answer, and the
+        // home screen is left by opening the app.
+        if (!page.closest(CLOSED_BY_BACK)) return false;
+        act(() => phone.closeSheet());
+        return true;
+      },
+    );
     modal.update();
   }
   function redraw(): void {

@@ -68,14 +68,15 @@ export function notice(view: HomePageView) {
       ${
         text.includes(PERMISSION_WORD)
           ? touchTarget(
-              html`<mdui-button
+              html`<orvane-button
                 class="notice-settings"
                 variant="text"
+                description=${AppTexts.settingsDescription}
                 data-focus-key="notice-settings"
                 @click=${openSettings}
               >
                 ${AppTexts.settings}
-              </mdui-button>`,
+              </orvane-button>`,
               'notice-settings-target',
             )
           : nothing
@@ -84,10 +85,15 @@ export function notice(view: HomePageView) {
   `;
 }
 
+/** What marks a page's live region, for the announcer that writes into it. */
+export const LIVE_REGION = '[data-testid="live-region"]';
+
 /**
  * The page's polite live region, there from the start. The home page's announcer
- * writes each outcome into it and empties it again; nothing is drawn inside it here.
+ * writes each message into it and empties it again; nothing is drawn inside it here.
+ * A live region without a role: a status role would be read out ("status bar") while
+ * the region stands empty.
  */
 export function liveRegion() {
-  return html`<div class="visually-hidden" role="status" data-testid="live-region"></div>`;
+  return html`<div class="visually-hidden" aria-live="polite" data-testid="live-region"></div>`;
 }

@@ -6,6 +6,8 @@ export const AppTexts = {
   // Heard, not seen: the name of the header's busy indicator while a scan runs.
   scanning: '正在扫描附近信号',
   settings: '设置',
+  // Heard, not seen: what the banner's "设置" opens.
+  settingsDescription: '打开本应用的权限设置',
   navScan: '附近信号',
   navQuality: '连接质量',
   // Heard, not seen: the name of the navigation bar's list of pages.

@@ -22,6 +22,9 @@ export class DetailsController implements ReactiveController {
   /** Set once a sheet has been opened: only then is there one to follow the record. */
   private sheets: SheetModule | null = null;
   private press: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | null = null;
+  /** A long press opened a sheet and its pointer is still down. */
+  private pressFired = false;
+  /** The click that ends a long press is due: the one in the same task as its release. */
   private swallowClick = false;
   private seenList: readonly AccessPoint[] | null = null;
   private seenAt = 0;
@@ -78,7 +81,6 @@ export class DetailsController implements ReactiveController {
           root: this.host.renderRoot as ShadowRoot,
           view: this.view,
           networksSeenAt: () => this.seenAt,
-          behind: () => [...this.host.renderRoot.querySelectorAll('main, mdui-navigation-bar')],
           closed: (done) => this.returnFocus(done),
         },
         request,
@@ -97,11 +99,16 @@ export class DetailsController implements ReactiveController {
       request.kind === 'test'
         ? '[data-testid="result"]'
         : `[data-testid="network-tile"][data-bssid="${CSS.escape(request.bssid)}"]`;
-    root.querySelector<HTMLElement>(selector)?.focus();
+    // A row that a rescan took away hands focus to the title of the page on view.
+    const back =
+      root.querySelector<HTMLElement>(selector) ??
+      root.querySelector<HTMLElement>('section.page:not([inert]) .page-title');
+    back?.focus();
   }
 
   private readonly onPointerDown = (event: PointerEvent) => {
     this.cancelPress();
+    this.pressFired = false;
     this.swallowClick = false;
     if (event.button !== 0 || !event.isPrimary) return;
     const target = targetOf(event);
@@ -113,7 +120,7 @@ export class DetailsController implements ReactiveController {
       y: event.clientY,
       timer: setTimeout(() => {
         this.press = null;
-        this.swallowClick = true;
+        this.pressFired = true;
         this.open(target);
       }, LONG_PRESS_MS),
     };
@@ -131,7 +138,18 @@ export class DetailsController implements ReactiveController {
     }
   };
 
-  private readonly endPress = () => this.cancelPress();
+  /**
+   * The release of a long press is followed by its click in the same task (wherever
+   * the pointer is then, over the sheet as often as not); only that click is eaten.
+   * A click that never comes must not eat the next activation, a key's on the sheet.
+   */
+  private readonly endPress = () => {
+    this.cancelPress();
+    if (!this.pressFired) return;
+    this.pressFired = false;
+    this.swallowClick = true;
+    setTimeout(() => (this.swallowClick = false), 0);
+  };
 
   private cancelPress(): void {
     if (this.press) clearTimeout(this.press.timer);
@@ -158,7 +176,7 @@ export class DetailsController implements ReactiveController {
     const target = targetOf(event);
     if (!target) return;
     event.preventDefault();
-    if (this.press === null && !this.swallowClick) this.open(target);
+    if (this.press === null && !this.pressFired && !this.swallowClick) this.open(target);
   };
 
   private readonly onKeydown = (event: KeyboardEvent) => {

@@ -1,5 +1,6 @@
 /** The details sheet's look: a bottom sheet over a scrim, its facts and its two charts. */
 import { css } from 'lit';
+import { visuallyHiddenStyles } from '../ui/theme.ts';
 
 export const sheetStyles = css`
   :host {
@@ -151,12 +152,15 @@ export const sheetStyles = css`
     display: block;
     width: 100%;
     height: auto;
+    /* A label at an edge, larger with the text, may reach past the picture's frame. */
+    overflow: visible;
     border-radius: 12px;
     background: rgba(var(--mdui-color-on-surface), 0.04);
   }
+  /* The labels follow the text size: 10 px at the default size. */
   .chart text {
     fill: rgb(var(--mdui-color-on-surface-variant));
-    font-size: 10px;
+    font-size: 0.625rem;
   }
   .chart .axis {
     stroke: rgba(var(--mdui-color-on-surface-variant), 0.4);
@@ -183,6 +187,7 @@ export const sheetStyles = css`
     stroke-width: 1.5;
     stroke-dasharray: 4 3;
   }
+  ${visuallyHiddenStyles}
   .note,
   .hint {
     margin: 8px 0 0;

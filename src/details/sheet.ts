@@ -6,6 +6,7 @@ import type { DetailsView } from './sheet-parts.ts';
 import { sheetStyles } from './sheet-styles.ts';
 import { testContent } from './test-sheet.ts';
 import { DetailsTexts as T } from './texts.ts';
+import { SheetHistory } from './sheet-history.ts';
 import { defineOnce } from '../ui/define.ts';
 
 /** What a sheet is about: one access point, by its address, or the last test's result. */
@@ -20,8 +21,6 @@ export interface SheetHost {
   view(): DetailsView;
   /** When the list shown was delivered, ms since the epoch. */
   networksSeenAt(): number;
-  /** What is to be out of reach while the sheet is open. */
-  behind(): Element[];
   /** Called once the sheet is gone, to put focus back where it was opened from. */
   closed(request: SheetRequest): void;
 }
@@ -34,6 +33,7 @@ const SWIPE_CLOSE_SPEED = 0.6;
 const CLOSE_ICON = svg`<path d="M18.3 5.71a.996.996 0 0 0-1.41 0L12 10.59 7.11 5.7A.996.996 0 1 0 5.7 7.11L10.59 12 5.7 16.89a.996.996 0 1 0 1.41 1.41L12 13.41l4.89 4.89a.996.996 0 1 0 1.41-1.41L13.41 12l4.89-4.89c.38-.38.38-1.02 0-1.4z"></path>`;
 
 let current: OrvaneDetailsSheet | null = null;
+const steps = new SheetHistory();
 
 /** Opens a sheet, or turns the open one to the new request. */
 export function openSheet(host: SheetHost, request: SheetRequest): void {
@@ -69,42 +69,53 @@ export class OrvaneDetailsSheet extends LitElement {
   /** Past the first frame: the registry's part is asked for only then. */
   private drawn = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private pushedHistory = false;
   private drag: { id: number; y: number; t: number; dy: number } | null = null;
 
-  private readonly onPopState = () => {
-    this.pushedHistory = false;
-    this.close();
+  /** Focus that lands on the screen behind (a reader's own move) is brought back in. */
+  private readonly onFocusBehind = (event: Event) => {
+    if (!event.composedPath().includes(this)) this.heading()?.focus();
   };
 
   override connectedCallback(): void {
     super.connectedCallback();
-    for (const element of this.host_.behind()) element.setAttribute('inert', '');
     // Back closes the sheet: it stands as one step in the history while open.
-    history.pushState({ orvaneDetails: true }, '');
-    this.pushedHistory = true;
-    addEventListener('popstate', this.onPopState);
+    steps.enter(() => this.close());
+    this.host_.root.addEventListener('focusin', this.onFocusBehind);
     this.ticker = setInterval(() => this.requestUpdate(), 1000);
     // After the sheet's first frame: a part of the registry is still a module to read in.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.drawn = true;
-        this.askMakers();
-      }),
-    );
+    afterFrame(() => {
+      this.drawn = true;
+      this.askMakers();
+    });
     this.follow();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     // Gone with the screen: the next sheet starts afresh.
-    if (current === this) current = null;
-    removeEventListener('popstate', this.onPopState);
+    if (current === this) {
+      current = null;
+      steps.leave();
+    }
+    this.host_.root.removeEventListener('focusin', this.onFocusBehind);
     if (this.ticker !== null) clearInterval(this.ticker);
   }
 
+  /**
+   * Focus moves in, and nothing else changes under it: the screen behind is neither
+   * made inert nor hidden. `inert` restyles every element under it, a long list's
+   * worth; and whatever takes the screen out of the accessibility tree reaches a
+   * screen reader in the same update as the focus or before it, so that the reader
+   * finds the row it is on removed, moves on without a word and ignores the focus
+   * that follows. The scrim stops the pointer, the sheet keeps the keyboard's focus,
+   * and the dialog is marked modal for assistive technology.
+   */
   protected override firstUpdated(): void {
-    this.renderRoot.querySelector<HTMLElement>('h2')?.focus();
+    this.heading()?.focus();
+  }
+
+  private heading(): HTMLElement | null {
+    return this.renderRoot.querySelector<HTMLElement>('h2');
   }
 
   protected override updated(): void {
@@ -144,17 +155,22 @@ export class OrvaneDetailsSheet extends LitElement {
     this.requestUpdate();
   }
 
+  /**
+   * Focus goes back to the row while the sheet is still in the document (undrawn
+   * already, so that the screen is laid out and painted as if it had gone), then the
+   * sheet goes; the history is not moved (see SheetHistory). The move comes from
+   * nowhere (the heading lets go first): from the sheet, after the list in the
+   * document, it would look to the list like a Shift+Tab into it from below.
+   */
   close(): void {
     if (current !== this) return;
     current = null;
-    for (const element of this.host_.behind()) element.removeAttribute('inert');
-    if (this.pushedHistory) {
-      this.pushedHistory = false;
-      removeEventListener('popstate', this.onPopState);
-      history.back();
-    }
-    this.remove();
+    this.host_.root.removeEventListener('focusin', this.onFocusBehind);
+    this.style.display = 'none';
+    ((this.renderRoot as ShadowRoot).activeElement as HTMLElement | null)?.blur();
     this.host_.closed(this.request);
+    this.remove();
+    steps.leave();
   }
 
   private onKeydown(event: KeyboardEvent): void {
@@ -184,6 +200,7 @@ export class OrvaneDetailsSheet extends LitElement {
 
   private onDragStart(event: PointerEvent): void {
     if (event.button !== 0 || (event.target as Element).closest('.close')) return;
+    keepFocus(event);
     this.drag = { id: event.pointerId, y: event.clientY, t: event.timeStamp, dy: 0 };
     (event.currentTarget as Element).setPointerCapture(event.pointerId);
     this.sheetElement()?.classList.add('dragging');
@@ -241,7 +258,12 @@ export class OrvaneDetailsSheet extends LitElement {
       up: (e: PointerEvent) => this.onDragEnd(e),
     };
     return html`
-      <div class="scrim" data-testid="sheet-scrim" @click=${() => this.close()}></div>
+      <div
+        class="scrim"
+        data-testid="sheet-scrim"
+        @pointerdown=${keepFocus}
+        @click=${() => this.close()}
+      ></div>
       <section
         class="sheet"
         role="dialog"
@@ -281,12 +303,25 @@ export class OrvaneDetailsSheet extends LitElement {
           </button>
         </div>
         <div class="body" tabindex="0" role="region" aria-labelledby="sheet-title">
-          <div class="status" role="status" data-testid="sheet-status">${this.status}</div>
+          <div class="status" aria-live="polite" data-testid="sheet-status">${this.status}</div>
           ${content}
         </div>
       </section>
     `;
   }
+}
+
+/** Runs after the next frame has been drawn. */
+function afterFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/**
+ * A press on the sheet's frame or the scrim leaves focus where it is: on a part that
+ * takes no focus the browser would hand it to the page's body, out of the dialog.
+ */
+function keepFocus(event: PointerEvent): void {
+  event.preventDefault();
 }
 
 defineOnce('orvane-details-sheet', OrvaneDetailsSheet);

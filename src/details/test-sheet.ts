@@ -33,12 +33,23 @@ export function testContent(view: DetailsView): SheetContent {
     title: T.testTitle,
     content: html`
       <h3>${T.pings}</h3>
-      ${pingChart(result)}
+      ${pingChart(result)} ${pingList(result)}
       <p class="note" data-testid="ping-caption">${pingCaption(result, figures)}</p>
       ${factList(facts)}
       ${share ? html`<p class="hint" data-testid="link-hint">${share.hint}</p>` : nothing}
     `,
   };
+}
+
+/**
+ * The pings as text, one by one, for a screen reader: the chart beside it is one
+ * picture, so its name could give only the values run together.
+ */
+function pingList(result: TestResult) {
+  const pings = result.figures?.pings ?? [];
+  return html`<ol class="visually-hidden" data-testid="ping-samples">
+    ${pings.map((span, i) => html`<li>${T.pingSample(i + 1, T.ms(fixed(span.value, 0)))}</li>`)}
+  </ol>`;
 }
 
 /** The seven pings as bars, the median as a dashed line across them. */
@@ -49,13 +60,12 @@ function pingChart(result: TestResult) {
   const slot = W / Math.max(1, pings.length);
   const barWidth = Math.min(28, slot * 0.6);
   const medianY = BOTTOM - height(result.latencyMs);
-  const values = pings.map((span) => fixed(span.value, 0)).join('、');
   return html`
     <svg
       class="chart"
       viewBox="0 0 ${W} ${H}"
       role="img"
-      aria-label=${`${values} ms`}
+      aria-label=${T.pingPicture}
       data-testid="ping-chart"
     >
       <line class="axis" x1="0" x2=${W} y1=${BOTTOM} y2=${BOTTOM}></line>

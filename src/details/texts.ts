@@ -70,6 +70,8 @@ export const DetailsTexts = {
   pings: '延迟样本',
   pingChart: (count: number, median: string, jitter: string) =>
     `${count} 次延迟样本，中位数 ${median}，抖动 ${jitter}`,
+  pingPicture: '各次延迟的柱状图',
+  pingSample: (n: number, value: string) => `第 ${n} 次 ${value}`,
   median: (value: string) => `中位数 ${value}`,
   jitter: (value: string) => `抖动 ${value}`,
   ms: (value: string) => `${value} ms`,

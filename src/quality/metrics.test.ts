@@ -38,7 +38,7 @@ describe('testOutcome', () => {
 
   it('reads the four metrics as the cells show them, then the rating', () => {
     expect(testOutcome({ _result: RESULT, _message: null })).toBe(
-      '延迟 13 ms，抖动 2 ms，下载 93.3 Mbps，上传 0.0 Mbps。连接评价：良好',
+      '延迟 13 ms，抖动 2 ms，下载 93.3 Mbps，上传 0.0 Mbps。连接评价为良好',
     );
   });
 

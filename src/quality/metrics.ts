@@ -25,12 +25,16 @@ export function metricCells(result: TestResult): [value: string, label: string][
   ];
 }
 
+/** A result read out: "延迟 13 ms，抖动 2 ms，下载 93.3 Mbps，上传 20.1 Mbps。连接评价为良好". */
+export function spokenResult(result: TestResult): string {
+  const metrics = metricCells(result).map(([value, label]) => T.spokenMetric(label, value));
+  return `${metrics.join(T.spokenListBreak)}${T.spokenSentenceBreak}${T.spokenRating(result.rating)}`;
+}
+
 /** What a finished test says: the four metrics and the rating, or the failure text. */
 export function testOutcome(
   fields: Readonly<{ _result: TestResult | null; _message: string | null }>,
 ): string | null {
   const result = fields._result;
-  if (result === null) return fields._message;
-  const metrics = metricCells(result).map(([value, label]) => T.spokenMetric(label, value));
-  return `${metrics.join(T.spokenListBreak)}${T.spokenSentenceBreak}${T.ratingPrefix}${result.rating}`;
+  return result === null ? fields._message : spokenResult(result);
 }

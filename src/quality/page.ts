@@ -12,7 +12,7 @@ import { keepTokensWhole, runsApart, token } from '../ui/one-line.ts';
 import { touchTarget } from '../ui/touch-target.ts';
 import type { HomePageView } from '../app/record.ts';
 import { band } from '../scan/facts.ts';
-import { metricCells } from './metrics.ts';
+import { metricCells, spokenResult } from './metrics.ts';
 import { hostOf } from './origin-rule.ts';
 import type { TestResult } from './test-result.ts';
 import { QualityTexts as T } from './texts.ts';
@@ -164,13 +164,15 @@ function resultBlock(result: TestResult) {
     metric(value, label),
   );
   // One focus stop for the result, from which its details open (long press, Shift+F10).
+  // Its name reads the figures, the rating and the shortcut, in that order: screen
+  // readers speak neither aria-keyshortcuts nor a group's description.
   return html`
     <div
       class="result-block"
       data-testid="result"
       tabindex="0"
       role="group"
-      aria-label=${DetailsLabels.resultGroup}
+      aria-label=${`${DetailsLabels.resultGroup}${T.spokenListBreak}${spokenResult(result)}${T.spokenSentenceBreak}${DetailsLabels.resultShortcut}`}
       aria-keyshortcuts="Shift+F10"
     >
       <mdui-divider class="result-divider"></mdui-divider>

@@ -32,6 +32,8 @@ export const QualityTexts = {
   spokenMetric: (label: string, value: string) => `${label} ${value}`,
   spokenListBreak: '，',
   spokenSentenceBreak: '。',
+  // Heard: the rating without the colon, which speech reads out by its name.
+  spokenRating: (rating: string) => `连接评价为${rating}`,
   ms: ' ms',
   mbps: ' Mbps',
   openWifiPanel: '打开系统 Wi-Fi 面板',

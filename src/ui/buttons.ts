@@ -20,17 +20,20 @@ type ButtonClass = abstract new (...args: any[]) => ButtonBase<unknown>;
  * button says `aria-disabled` instead of being disabled, so a control that disables
  * itself while busy keeps the keyboard's focus instead of dropping it to the page.
  * Presses stay ignored (mdui's styles take pointer events away; key presses are
- * stopped here). `label` names the inner button, `loadingLabel` the loading spinner.
+ * stopped here). `label` names the inner button, `loadingLabel` the loading spinner,
+ * and `description` says what the button does beyond its name (heard, not shown).
  */
 function focusableWhileUnavailable<B extends ButtonClass>(Base: B) {
   abstract class Focusable extends Base {
     static properties = {
       label: { type: String },
       loadingLabel: { type: String, attribute: 'loading-label' },
+      description: { type: String },
     };
 
     label?: string;
     loadingLabel?: string;
+    description?: string;
 
     private get unavailable(): boolean {
       return this.disabled || this.loading;
@@ -56,14 +59,16 @@ function focusableWhileUnavailable<B extends ButtonClass>(Base: B) {
 
     protected override renderButton({ id, className, part, content }: Content) {
       return html`<button
-        id=${ifDefined(id)}
-        class="_button ${className ?? ''}"
-        part=${ifDefined(part)}
-        aria-disabled=${this.unavailable ? 'true' : nothing}
-        aria-label=${this.label ?? nothing}
-      >
-        ${content ?? html`<slot></slot>`}
-      </button>`;
+          id=${ifDefined(id)}
+          class="_button ${className ?? ''}"
+          part=${ifDefined(part)}
+          aria-disabled=${this.unavailable ? 'true' : nothing}
+          aria-label=${this.label ?? nothing}
+          aria-describedby=${this.description ? 'description' : nothing}
+        >
+          ${content ?? html`<slot></slot>`}
+        </button>
+        ${this.description ? html`<span id="description" hidden>${this.description}</span>` : nothing}`;
     }
 
     protected override renderLoading() {

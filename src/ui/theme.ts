@@ -169,6 +169,21 @@ export const sharedPieceStyles = css`
   }
 `;
 
+/** Text for screen readers alone: in the accessibility tree, not on the screen. */
+export const visuallyHiddenStyles = css`
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    padding: 0;
+    border: 0;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+`;
+
 /**
  * Shown to keyboard users: Material 3's focus ring (3 px of the secondary colour, 2 px
  * outside the control) on every control, mdui's included, which otherwise show focus
@@ -186,17 +201,7 @@ export const focusStyles = css`
   .page-title:focus-visible {
     border-radius: 4px;
   }
-  .visually-hidden {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    margin: -1px;
-    padding: 0;
-    border: 0;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
-  }
+  ${visuallyHiddenStyles}
 `;
 
 /**

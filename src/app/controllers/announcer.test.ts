@@ -5,6 +5,7 @@ import type { AccessPoint } from '../../scan/access-point.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
 import { homeOnScreen } from '../../testing/home-screen.ts';
+import { LIVE_REGION } from '../header.ts';
 import type { HomePageFields } from '../record.ts';
 import { Announcer, SPOKEN_MS } from './announcer.ts';
 
@@ -22,9 +23,11 @@ const RESULT: TestResult = {
   uploadMbps: 20.25,
   rating: '优秀',
 };
-const METRICS = '延迟 20 ms，抖动 3 ms，下载 80.0 Mbps，上传 20.3 Mbps。连接评价：优秀';
+const METRICS = '延迟 20 ms，抖动 3 ms，下载 80.0 Mbps，上传 20.3 Mbps。连接评价为优秀';
 const NO_HOTSPOTS = '没有发现热点，请确认 Wi-Fi、精确位置权限和定位服务已开启';
 const ALLOW = '请在系统设置中允许位置信息权限';
+const SCANNING = '正在扫描附近信号';
+const TESTING = '正在检测延迟、抖动和传输速度…';
 
 const IDLE: HomePageFields = {
   _networks: [],
@@ -57,14 +60,14 @@ function heard(batches: Partial<HomePageFields>[], start: Partial<HomePageFields
 describe('Announcer', () => {
   it.each<[string, Partial<HomePageFields>[], (string | null)[]]>([
     [
-      'a scan: nothing while it runs, the count once at its end',
+      'a scan: its start once, nothing while it runs, the count once at its end',
       [
         { _scanning: true, _message: null },
         { _networks: [AP, AP] },
         { _scanning: false },
         { _ssid: 'Home' },
       ],
-      [null, null, '0:2 个热点', null],
+      [`0:${SCANNING}`, null, '0:2 个热点', null],
     ],
     [
       'a scan with a notice, ended on the quality page',
@@ -74,22 +77,27 @@ describe('Announcer', () => {
         { _networks: [AP], _message: '系统未完成新扫描，当前显示最近一次扫描结果；稍后再试' },
         { _scanning: false },
       ],
-      [null, null, null, '1:1 个热点。系统未完成新扫描，当前显示最近一次扫描结果；稍后再试'],
+      [
+        null,
+        `1:${SCANNING}`,
+        null,
+        '1:1 个热点。系统未完成新扫描，当前显示最近一次扫描结果；稍后再试',
+      ],
     ],
     [
       'a scan that could not run: its notice, no count',
       [{ _scanning: true, _message: null }, { _message: ALLOW }, { _scanning: false }],
-      [null, null, `0:${ALLOW}`],
+      [`0:${SCANNING}`, null, `0:${ALLOW}`],
     ],
     [
-      'a scan that could not run while a test hides the banner: nothing',
+      'a scan that could not run while a test hides the banner: both starts, no outcome',
       [{ _scanning: true, _testing: true }, { _message: ALLOW }, { _scanning: false }],
-      [null, null, null],
+      [`0:${SCANNING}\n${TESTING}`, null, null],
     ],
     [
       'an empty scan: the notice says it in words, so no count',
       [{ _scanning: true }, { _networks: [], _message: NO_HOTSPOTS }, { _scanning: false }],
-      [null, null, `0:${NO_HOTSPOTS}`],
+      [`0:${SCANNING}`, null, `0:${NO_HOTSPOTS}`],
     ],
     [
       'an empty scan while a test hides the banner: the count',
@@ -98,7 +106,7 @@ describe('Announcer', () => {
         { _networks: [], _message: NO_HOTSPOTS },
         { _scanning: false },
       ],
-      [null, null, '0:0 个热点'],
+      [`0:${SCANNING}\n${TESTING}`, null, '0:0 个热点'],
     ],
     [
       'two scans with the same outcome: two messages',
@@ -110,25 +118,25 @@ describe('Announcer', () => {
         { _networks: [AP] },
         { _scanning: false },
       ],
-      [null, null, '0:1 个热点', null, null, '0:1 个热点'],
+      [`0:${SCANNING}`, null, '0:1 个热点', `0:${SCANNING}`, null, '0:1 个热点'],
     ],
     [
-      'a test: nothing while it runs, the metrics and rating once at its end',
+      'a test: its running text once, the metrics and rating once at its end',
       [
-        { _tabIndex: 1, _testing: true, _message: '正在检测延迟、抖动和传输速度…' },
+        { _tabIndex: 1, _testing: true, _message: TESTING },
         { _result: RESULT, _message: null },
         { _testing: false },
       ],
-      [null, null, `1:${METRICS}`],
+      [`1:${TESTING}`, null, `1:${METRICS}`],
     ],
     [
       'a failed test: its failure text',
       [
-        { _tabIndex: 1, _testing: true, _message: '正在检测延迟、抖动和传输速度…' },
+        { _tabIndex: 1, _testing: true, _message: TESTING },
         { _message: '网络响应超时，请稍后重试' },
         { _testing: false },
       ],
-      [null, null, '1:网络响应超时，请稍后重试'],
+      [`1:${TESTING}`, null, '1:网络响应超时，请稍后重试'],
     ],
     [
       'batches that change no busy flag say nothing',
@@ -148,7 +156,7 @@ async function homePage() {
   const home = homeOnScreen(platform);
   await home.updateComplete;
   const regions = () =>
-    [...home.shadowRoot!.querySelectorAll('section.page [role="status"]')].map((region) =>
+    [...home.shadowRoot!.querySelectorAll(`section.page ${LIVE_REGION}`)].map((region) =>
       [...region.children].map((line) => line.textContent),
     );
   const drawn = async () => {
@@ -166,13 +174,13 @@ describe('the home page announces', () => {
     await drawn();
     const first = regions();
     expect(first).toEqual([['1 个热点。系统未完成新扫描，当前显示最近一次扫描结果；稍后再试'], []]);
-    const line = home.shadowRoot!.querySelector('[role="status"] span');
+    const line = home.shadowRoot!.querySelector(`${LIVE_REGION} span`);
 
     // The same outcome again is a new line, so it is read again.
     await state._scan({ requestPermissions: false });
     await drawn();
     expect(regions()).toEqual(first);
-    expect(home.shadowRoot!.querySelector('[role="status"] span')).not.toBe(line);
+    expect(home.shadowRoot!.querySelector(`${LIVE_REGION} span`)).not.toBe(line);
 
     await platform.clocks.advance(SPOKEN_MS - 1);
     expect(regions()).toEqual(first);

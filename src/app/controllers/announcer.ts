@@ -1,8 +1,11 @@
 import { render, type ReactiveController } from 'lit';
 import type { TimerHandle } from '../../platform/time.ts';
 import { testOutcome } from '../../quality/metrics.ts';
+import { QualityTexts } from '../../quality/texts.ts';
 import { scanOutcome } from '../../scan/outcome.ts';
+import { LIVE_REGION } from '../header.ts';
 import type { HomePageFields } from '../record.ts';
+import { AppTexts } from '../texts.ts';
 import { markForeign } from '../../ui/language.ts';
 import { pageSections, type HomePageHost, type RecordWatcher } from './host.ts';
 
@@ -20,9 +23,10 @@ export interface Announcement {
 export const SPOKEN_MS = 5_000;
 
 /**
- * Decides what the pages' live regions say, from each batch the record applies: the
- * outcome of each scan and each quality test, once, when it ends (its busy flag falls),
- * never while it runs.
+ * Decides what the pages' live regions say, from each batch the record applies: that
+ * a scan or a quality test has started, once, when its busy flag rises (the test in
+ * its own running text), and its outcome, once, when the flag falls; nothing on the
+ * steps between.
  */
 export class Announcer {
   /** Whether the scan now running has replaced the list: a scan that failed has not. */
@@ -32,6 +36,8 @@ export class Announcer {
     if (after._scanning && !before._scanning) this.listReplaced = false;
     if (after._networks !== before._networks) this.listReplaced = true;
     const said: string[] = [];
+    if (after._scanning && !before._scanning) said.push(AppTexts.scanning);
+    if (after._testing && !before._testing) said.push(QualityTexts.testing);
     if (before._scanning && !after._scanning) {
       const outcome = scanOutcome(after, this.listReplaced);
       if (outcome !== null) said.push(outcome);
@@ -46,7 +52,7 @@ export class Announcer {
 
 /**
  * Puts each announcement into the live region of its page once the screen has drawn
- * the outcome, as a new node (so a repeated text is read again), and empties the
+ * it, as a new node (so a repeated text is read again), and empties the
  * region after `SPOKEN_MS`. A page switch empties both regions, so a page shown again
  * does not read an old outcome once more.
  */
@@ -71,7 +77,7 @@ export class AnnouncerController implements ReactiveController, RecordWatcher {
 
   hostUpdated(): void {
     const regions = pageSections(this.host).map((page) =>
-      page.querySelector<HTMLElement>('[role="status"]'),
+      page.querySelector<HTMLElement>(LIVE_REGION),
     );
     if (this.switched) {
       this.switched = false;

@@ -27,24 +27,40 @@ async function homePage() {
 }
 
 describe('the home page keeps focus', () => {
-  it('on the title of the page a switch shows', async () => {
-    const { state, drawn, focused, root } = await homePage();
+  it('on the title of the page a switch shows, a frame after the switch', async () => {
+    const { platform, state, drawn, focused, root } = await homePage();
     root.querySelector<HTMLElement>('[data-testid="rescan"]')!.focus();
     state._selectDestination(1);
     await drawn();
+    // The tab's selection goes out in a frame of its own, before the focus moves.
+    expect(focused()).toBe('scan: rescan');
+    platform.frames.frame();
     expect(focused()).toBe('quality: quality-title page-title');
     state._selectDestination(0);
     await drawn();
+    platform.frames.frame();
     expect(focused()).toBe('scan: summary-title page-title');
   });
 
+  it('stays where the user moved it before that frame', async () => {
+    const { platform, state, drawn, focused, root } = await homePage();
+    state._selectDestination(1);
+    await drawn();
+    root
+      .querySelector<HTMLElement>('section.page[data-page="quality"] [data-testid="rescan"]')!
+      .focus();
+    platform.frames.frame();
+    expect(focused()).toBe('quality: rescan');
+  });
+
   it('leaves focus outside the screen where it is', async () => {
-    const { state, drawn, root } = await homePage();
+    const { platform, state, drawn, root } = await homePage();
     const outside = document.createElement('button');
     document.body.append(outside);
     outside.focus();
     state._selectDestination(1);
     await drawn();
+    platform.frames.frame();
     expect(document.activeElement).toBe(outside);
     expect(root.activeElement).toBeNull();
     outside.remove();

@@ -47,8 +47,9 @@ export class FocusKeeper implements ReactiveController {
 
     if (switched) {
       this.waiting = null;
-      // Focus in some other part of the document (not this screen) stays there.
-      if (root.activeElement !== null || this.nowhere()) land(page);
+      // Focus in some other part of the document (not this screen), or in a sheet over
+      // the screen, stays there.
+      if (this.onScreen(root.activeElement) || this.nowhere()) this.landAfterFrame(tab);
       return;
     }
 
@@ -66,6 +67,22 @@ export class FocusKeeper implements ReactiveController {
     if (this.waiting) this.handBack(page, this.waiting);
   }
 
+  /**
+   * Moves focus onto the page shown, a frame after the switch: the tab's selection
+   * reaches a screen reader first, so that the reader ends on the page's title rather
+   * than being taken back to the tab by the selection arriving after the focus. Not
+   * if the user has moved focus meanwhile, or the page has changed again.
+   */
+  private landAfterFrame(tab: number): void {
+    const root = this.host.shadowRoot!;
+    const from = root.activeElement;
+    this.host.platform.frames.addPostFrameCallback(() => {
+      const page = pageSections(this.host)[tab];
+      if (!page || this.host.state._tabIndex !== tab) return;
+      if (root.activeElement === from || this.nowhere()) land(page);
+    });
+  }
+
   /** Gives focus back to the control with the key that went away, once it is there again. */
   private handBack(page: HTMLElement, waiting: { key: string; standIn: HTMLElement }): void {
     const again = [...page.querySelectorAll<HTMLElement>(`[${FOCUS_KEY}]`)].find(
@@ -78,6 +95,11 @@ export class FocusKeeper implements ReactiveController {
       // Unless the user has moved on meanwhile.
       if (this.host.shadowRoot?.activeElement === waiting.standIn) focusInView(again, page);
     });
+  }
+
+  /** Whether an element of the screen's root lies on its pages or its navigation bar. */
+  private onScreen(element: Element | null): boolean {
+    return element?.closest('main, mdui-navigation-bar') != null;
   }
 
   private nowhere(): boolean {
