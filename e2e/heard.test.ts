@@ -76,8 +76,9 @@ describe.skipIf(missing !== '')('heard with Orca', () => {
     await listener.untilHeard(/^3 个热点/, mark, 'the start-up scan’s count');
     await phone.settled();
     // Nothing of the app is said to have focus: no tab, no button, no heading (what Orca
-    // reads of the page by itself comes without a role; the browser's own tab may be said).
-    const focusLike = /(附近信号|连接质量) page tab|push button|heading level/;
+    // reads of the page by itself comes without a role; the browser's own tab may be said,
+    // and so may its own unnamed buttons: every button of the app has a name).
+    const focusLike = /(附近信号|连接质量) page tab|\S\s+push button|heading level/;
     expect(listener.saidSince(mark).filter((text) => focusLike.test(text))).toEqual([]);
   });
 
