@@ -11,6 +11,7 @@ import type { AccessPoint } from '../src/scan/access-point.ts';
 import { WINDOW_FROM } from '../src/scan/network-list.ts';
 import {
   appAccessibilityTree,
+  axProperty,
   until,
   usePhones,
   type AxNode,
@@ -92,13 +93,48 @@ describe('200 access points', () => {
     expect(rowsAt.map((row) => row.name.slice(0, 7))).toEqual(aps.map((_, i) => name(i)));
     // The name holds the address whole, as written.
     expect(rowsAt[5]!.name).toContain(aps[5]!.bssid.toUpperCase());
+    const details = '长按或按 Shift+F10 查看热点详情';
     expect(rowsAt.map((row) => row.description)).toEqual(
-      aps.map((_, i) => (i === 1 ? '查看连接质量' : '打开系统 Wi-Fi 面板')),
+      aps.map((_, i) => `${i === 1 ? '查看连接质量' : '打开系统 Wi-Fi 面板'} ${details}`),
     );
     const items = tree.filter((node) => !node.ignored && node.role?.value === 'listitem');
     expect(items).toHaveLength(200);
     const footer = tree.findIndex((node) => text(node.name?.value).startsWith(FOOTER));
     expect(footer).toBeGreaterThan(rowsAt.at(-1)!.at);
+  });
+
+  it('gives each row one stop and a name of its own, two access points of one name included', async () => {
+    // Pairs of one network on two bands, as a dual-band router is heard.
+    const aps = crowd(200).map((ap, i) => ({ ...ap, ssid: `Home ${Math.floor(i / 2)}` }));
+    const phone = await phones.open({ patch: { accessPoints: aps, connection: null } });
+    await phone.settled();
+    const tree = await appAccessibilityTree(phone);
+    const list = tree.find((node) => node.role?.value === 'list')!;
+    const inList = new Set<string>();
+    const byId = new Map(tree.map((node) => [node.nodeId, node]));
+    const collect = (node: AxNode) => {
+      inList.add(node.nodeId);
+      for (const id of node.childIds ?? []) if (byId.has(id)) collect(byId.get(id)!);
+    };
+    collect(list);
+    const stops = tree.filter(
+      (node) => inList.has(node.nodeId) && !node.ignored && axProperty(node, 'focusable') === true,
+    );
+    expect(stops).toHaveLength(200);
+    const names = stops.map((node) => text(node.name?.value));
+    expect(new Set(names).size).toBe(200);
+    // Heard without the separator's name: pauses where the dots are drawn.
+    expect(names.filter((row) => row.includes('·'))).toEqual([]);
+    const tabbable = await phone
+      .section('scan')
+      .locator('.network-list')
+      .evaluate(
+        (element) =>
+          [...element.querySelectorAll<HTMLElement>('button, [tabindex]')].filter(
+            (control) => control.tabIndex >= 0,
+          ).length,
+      );
+    expect(tabbable).toBe(200);
   });
 
   it('lets Tab walk every row in order, as the browser moves it', async () => {

@@ -118,7 +118,7 @@ describe('access point rows', () => {
       name: textOf(row.querySelector('.tile-name')),
       connected: textOf(row.querySelector('.tile-connected')),
       facts: textOf(row.querySelector('.tile-facts')),
-      bssid: textOf(row.querySelector('.tile-bssid')),
+      bssid: textOf(row.querySelector('.tile-bssid')).replaceAll('\u200b', ''),
       level: textOf(row.querySelector('.tile-level')),
       signal: [...row.classList].find((c) => c.startsWith('signal-')),
     }));
@@ -149,6 +149,12 @@ describe('access point rows', () => {
       },
     ]);
     expect(textOf(all('.hotspot-count')[0])).toBe('3 个热点');
+    // Named by what they show, with pauses for the dots: two rows of one name told apart.
+    expect(all('.network-tile').map((row) => row.getAttribute('aria-label'))).toEqual([
+      'Home，已连接，5 GHz，信道 36，WPA3，AA:BB:CC:00:11:33，-50 dBm，极佳',
+      'Home，已连接，5 GHz，信道 36，WPA2，AA:BB:CC:00:11:22，-61 dBm，良好',
+      '隐藏网络，2.4 GHz，信道 6，开放网络，DE:AD:BE:EF:00:01，-80 dBm，较弱',
+    ]);
   });
 
   it('switches to the quality page from a connected row, and opens Wi-Fi settings otherwise', async () => {
@@ -207,31 +213,37 @@ describe('access point rows', () => {
     expect(textOf(one('.tile-level'))).toBe('9007199254740991 dBm 极佳');
   });
 
-  it('says what a tap on each row does, by a description the rows share', () => {
+  it('says what a tap on each row does and how its details open, by descriptions the rows share', () => {
     const { all, one } = page({
       _ssid: 'Home',
       _networks: [ap('Home', '1', -50), ap('Cafe', '2', -60), ap('Home', '3', -70)],
     });
-    const described = all('.network-tile').map((row) => {
-      const id = row.getAttribute('aria-describedby')!;
-      return textOf(one(`#${id}`));
-    });
-    expect(described).toEqual(['查看连接质量', '打开系统 Wi-Fi 面板', '查看连接质量']);
+    const described = all('.network-tile').map((row) =>
+      row
+        .getAttribute('aria-describedby')!
+        .split(' ')
+        .map((id) => textOf(one(`#${id}`)))
+        .join(' / '),
+    );
+    const details = '长按或按 Shift+F10 查看热点详情';
+    expect(described).toEqual([
+      `查看连接质量 / ${details}`,
+      `打开系统 Wi-Fi 面板 / ${details}`,
+      `查看连接质量 / ${details}`,
+    ]);
     expect(one('#row-tap-connected').closest('[hidden]')).toBeTruthy();
+    // The row is the one stop for Tab: no second control for the details.
+    expect(all('.network-row button')).toHaveLength(3);
+    expect(all('.network-tile').map((row) => row.getAttribute('aria-keyshortcuts'))).toEqual(
+      Array(3).fill('Shift+F10 ContextMenu'),
+    );
   });
 
-  it('writes the address in parts ending at its colons, its text unchanged, and marks each row with it', () => {
+  it('writes the address with a break opportunity after each colon only, and marks each row with it', () => {
     const { all } = page({ _networks: [ap('A', '50:64:2b:3a:7c:10', -50), ap('B', 'odd', -60)] });
     const [first, second] = all('.tile-bssid');
-    expect(textOf(first)).toBe('50:64:2B:3A:7C:10');
-    expect([...first!.children].map((part) => part.textContent)).toEqual([
-      '50:',
-      '64:',
-      '2B:',
-      '3A:',
-      '7C:',
-      '10',
-    ]);
+    expect(first!.textContent).toBe('50:\u200b64:\u200b2B:\u200b3A:\u200b7C:\u200b10');
+    expect(first!.children).toHaveLength(0);
     expect(textOf(second)).toBe('ODD');
     expect(all('[role="listitem"]').map((item) => item.getAttribute('data-bssid'))).toEqual([
       '50:64:2b:3a:7c:10',

@@ -124,83 +124,101 @@ function displayName(ssid: string): string {
   return ssid === '' ? ScanTexts.hiddenNetwork : ssid.replace(LINE_BREAKING, ' ');
 }
 
-/** The facts line: each fact after the first carries its separator ahead of it. */
-function factsLine(facts: readonly string[]) {
-  return html`<span class="tile-facts"
-    ><span class="facts-line"
-      >${facts.map(
-        (fact, i) =>
-          html`<span class="fact"
-            >${i === 0 ? nothing : html`<span class="fact-separator">${ScanTexts.separator}</span>`}${fact}</span
-          >`,
-      )}</span
-    ></span
-  >`;
+/**
+ * What a row is called, for a screen reader: every fact it shows, in order, with a
+ * pause ("，") where the screen draws " · ", which a reader would say as "middle
+ * dot". Given as the row's own label, so that a row the browser skips while it is far
+ * out of view (`content-visibility`) still has its name; and the address in it tells
+ * two rows of one network apart.
+ */
+function rowName(ap: AccessPoint, connected: boolean, facts: readonly string[]): string {
+  return [
+    displayName(ap.ssid),
+    ...(connected ? [ScanTexts.connected] : []),
+    ...facts,
+    ap.bssid.toUpperCase(),
+    ScanTexts.level(integerText(ap.level)),
+    signalGrade(ap.level),
+  ].join(ScanTexts.spokenSeparator);
 }
 
 /**
  * The address in parts that end at its colons; the styles give each part but the last
- * a break opportunity after it that adds no text (a `<wbr>` would: screen readers and
- * the row's name would read "AA: BB: …").
+ * a break opportunity after it that adds no text, used only with large text. One
+ * template for the usual six octets, so a row builds no template per part.
  */
 function bssidText(bssid: string) {
-  const parts = bssid.toUpperCase().split(':');
-  return parts.map(
-    (part, i) => html`<span class="bssid-part">${i < parts.length - 1 ? `${part}:` : part}</span>`,
-  );
+  const octets = bssid.toUpperCase().split(':');
+  // Each part one text, its colon in it: the same glyph runs as a text written whole.
+  const parts = octets.map((part, i) => (i < octets.length - 1 ? `${part}:` : part));
+  if (parts.length !== 6) {
+    return parts.map((part) => html`<span class="bssid-part">${part}</span>`);
+  }
+  const [a, b, c, d, e, f] = parts;
+  return html`<span class="bssid-part">${a}</span><span class="bssid-part">${b}</span
+    ><span class="bssid-part">${c}</span><span class="bssid-part">${d}</span
+    ><span class="bssid-part">${e}</span><span class="bssid-part">${f}</span>`;
 }
 
-/** One access point row; the whole card is one tap target. */
+/**
+ * One access point row; the whole card is one tap target, and the one stop for Tab.
+ * Its details open from the row itself (long press, Shift+F10, the context-menu key),
+ * which its description says.
+ */
 export function networkTile(view: HomePageView, ap: AccessPoint) {
   const connected = isConnected(ap, view._ssid, view._bssid);
   const signal = signalClass(ap.level);
+  const facts = [band(ap.frequency), channel(ap.frequency), security(ap.capabilities)] as const;
   const open = connected
     ? () => view._selectDestination(1)
     : () => fireAndForget(() => view._openWifiSettings());
-  return html`
-    <button
-      type="button"
-      class="card network-tile signal-${signal}"
-      data-testid="network-tile"
-      data-connected=${connected ? 'true' : 'false'}
-      data-bssid=${ap.bssid}
-      aria-keyshortcuts="Shift+F10"
-      aria-describedby=${connected ? TAP_HINT_IDS.connected : TAP_HINT_IDS.other}
-      @click=${open}
-    >
-      <span class="tile-badge" aria-hidden="true">${SIGNAL_ICON_TEMPLATES[signal]}</span>
-      <span class="tile-main">
-        <span class="tile-name-row">
-          <span class="tile-name" dir="auto">${displayName(ap.ssid)}</span>
-          ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
-        </span>
-        ${factsLine([band(ap.frequency), channel(ap.frequency), security(ap.capabilities)])}
-        <span class="tile-bssid">${bssidText(ap.bssid)}</span>
+  // Each fact but the first carries its separator ahead of it (see the styles).
+  return html`<button
+    type="button"
+    class="card network-tile signal-${signal}"
+    data-testid="network-tile"
+    data-connected=${connected ? 'true' : 'false'}
+    data-bssid=${ap.bssid}
+    aria-label=${rowName(ap, connected, facts)}
+    aria-keyshortcuts="Shift+F10 ContextMenu"
+    aria-describedby=${connected ? ROW_HINTS.connected : ROW_HINTS.other}
+    @click=${open}
+  >
+    <span class="tile-badge" aria-hidden="true">${SIGNAL_ICON_TEMPLATES[signal]}</span>
+    <span class="tile-main">
+      <span class="tile-name-row">
+        <span class="tile-name" dir="auto">${displayName(ap.ssid)}</span>
+        ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
       </span>
-      <span class="tile-level">
-        <span class="tile-dbm">${ScanTexts.level(integerText(ap.level))}</span>
-        <span class="tile-grade">${signalGrade(ap.level)}</span>
-      </span>
-    </button>
-    <button
-      type="button"
-      class="visually-hidden"
-      tabindex="-1"
-      data-details="ap"
-      data-bssid=${ap.bssid}
-    >
-      ${DetailsLabels.apAction(displayName(ap.ssid))}
-    </button>
-  `;
+      <span class="tile-facts"
+        ><span class="facts-line"
+          ><span class="fact">${facts[0]}</span
+          ><span class="fact"><span class="fact-separator">${ScanTexts.separator}</span>${facts[1]}</span
+          ><span class="fact"><span class="fact-separator">${ScanTexts.separator}</span>${facts[2]}</span
+        ></span
+      ></span>
+      <span class="tile-bssid">${bssidText(ap.bssid)}</span>
+    </span>
+    <span class="tile-level">
+      <span class="tile-dbm">${ScanTexts.level(integerText(ap.level))}</span>
+      <span class="tile-grade">${signalGrade(ap.level)}</span>
+    </span>
+  </button>`;
 }
 
-/** Ids of the texts that say what a tap on a row does, one per kind of row. */
+/** Ids of the texts that describe a row: what a tap does, one per kind of row, and the details. */
 const TAP_HINT_IDS = { connected: 'row-tap-connected', other: 'row-tap-other' } as const;
+const DETAILS_HINT_ID = 'row-details-hint';
+const ROW_HINTS = {
+  connected: `${TAP_HINT_IDS.connected} ${DETAILS_HINT_ID}`,
+  other: `${TAP_HINT_IDS.other} ${DETAILS_HINT_ID}`,
+} as const;
 
-/** What a tap on a row does, for a screen reader's description; written once for all rows. */
+/** What a tap on a row does and how its details open, for a screen reader; written once for all rows. */
 function tapHints() {
   return html`<div hidden>
     <span id=${TAP_HINT_IDS.connected}>${ScanTexts.tapConnected}</span>
     <span id=${TAP_HINT_IDS.other}>${ScanTexts.tapOther}</span>
+    <span id=${DETAILS_HINT_ID}>${DetailsLabels.apHint}</span>
   </div>`;
 }
