@@ -63,8 +63,12 @@ export function notice(view: HomePageView) {
   const openSettings = () => fireAndForget(() => view._openAppSettings());
   return html`
     <div class="notice" data-testid="notice">
-      <mdui-icon-info--outlined class="notice-icon" aria-hidden="true"></mdui-icon-info--outlined>
-      <div class="notice-text">${markForeign(text)}</div>
+      <div class="notice-lead">
+        <span class="notice-icon-line" aria-hidden="true"
+          ><mdui-icon-info--outlined class="notice-icon"></mdui-icon-info--outlined
+        ></span>
+        <div class="notice-text">${markForeign(text)}</div>
+      </div>
       ${
         text.includes(PERMISSION_WORD)
           ? touchTarget(

@@ -54,7 +54,12 @@ function page(fields: Partial<_HomePageState> = {}, origin = 'https://speed.exam
   Object.assign(state, fields);
   draw();
   const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  const text = (id: string) => q(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  // As drawn: facts run apart are drawn for the eye, and read from a hidden line of their own.
+  const text = (id: string) => {
+    const element = q(id);
+    const drawn = element?.querySelector('.runs-line') ?? element;
+    return drawn?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  };
   return { state, platform, counter, container, q, text };
 }
 
@@ -103,13 +108,17 @@ describe('connection card', () => {
   });
 
   it('uses U+00B7 with a space on each side as the separator', () => {
-    const { text } = page({
+    const { text, q } = page({
       _ssid: 'Home',
       _bssid: HOME.bssid,
       _networks: [HOME],
       _ip: '10.0.0.2',
     });
     expect(text('connection-subtitle')).toBe('-48 dBm \u00b7 5 GHz \u00b7 10.0.0.2');
+    // Heard as one line, with pauses where the dots are drawn.
+    expect(
+      q('connection-subtitle')?.querySelector('.visually-hidden')?.textContent,
+    ).toBe('-48 dBm，5 GHz，10.0.0.2');
   });
 
   it.each([
@@ -224,7 +233,12 @@ describe('quality page', () => {
       'privacy',
       'live-region',
     ]);
-    expect(container.querySelector('.quality-step')?.textContent).toBe('第 2 步 · 连接后检测');
+    expect(container.querySelector('.quality-step .runs-line')?.textContent).toBe(
+      '第 2 步 · 连接后检测',
+    );
+    expect(container.querySelector('.quality-step .visually-hidden')?.textContent).toBe(
+      '第 2 步，连接后检测',
+    );
     expect(container.querySelector('.quality-title')?.textContent).toBe('当前 Wi-Fi 质量');
     expect(container.querySelector('.quality-body')?.textContent).toBe(
       '先在“附近信号”中选择热点，并在系统面板完成连接，再测试延迟、抖动及上下行速度。',
