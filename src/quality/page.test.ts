@@ -116,9 +116,9 @@ describe('connection card', () => {
     });
     expect(text('connection-subtitle')).toBe('-48 dBm \u00b7 5 GHz \u00b7 10.0.0.2');
     // Heard as one line, with pauses where the dots are drawn.
-    expect(
-      q('connection-subtitle')?.querySelector('.visually-hidden')?.textContent,
-    ).toBe('-48 dBm，5 GHz，10.0.0.2');
+    expect(q('connection-subtitle')?.querySelector('.visually-hidden')?.textContent).toBe(
+      '-48 dBm，5 GHz，10.0.0.2',
+    );
   });
 
   it.each([

@@ -193,10 +193,13 @@ export function networkTile(view: HomePageView, ap: AccessPoint) {
       <span class="tile-facts"
         ><span class="facts-line"
           ><span class="fact">${facts[0]}</span
-          ><span class="fact"><span class="fact-separator">${ScanTexts.separator}</span>${facts[1]}</span
-          ><span class="fact"><span class="fact-separator">${ScanTexts.separator}</span>${facts[2]}</span
+          ><span class="fact"
+            ><span class="fact-separator">${ScanTexts.separator}</span>${facts[1]}</span
+          ><span class="fact"
+            ><span class="fact-separator">${ScanTexts.separator}</span>${facts[2]}</span
+          ></span
         ></span
-      ></span>
+      >
       <span class="tile-bssid">${bssidText(ap.bssid)}</span>
     </span>
     <span class="tile-level">
