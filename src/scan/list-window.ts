@@ -6,7 +6,7 @@
 import type { AccessPoint } from './access-point.ts';
 
 /** Lists of this many rows or more are drawn as a window (why: network-list.ts). */
-export const WINDOW_FROM = 300;
+export const WINDOW_FROM = 800;
 
 /** Row height assumed until a row has been measured, px. */
 export const FIRST_GUESS = 76;

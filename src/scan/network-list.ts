@@ -3,15 +3,13 @@
  * screen reader's own cursor (which moves no focus) reaches each row and the footer;
  * from it on only the rows near the view are drawn (a window).
  *
- * Why (page benchmark, Chromium, one run on a busy machine): a kept row costs about
- * 1 ms to publish, nearly all style and layout: 142 ms for 200 rows against the
- * window's 27, 916 ms for 1,000 against 57, 7.4 s for 5,000 against 120; a rescan's
- * redraw alike (107 ms against 20 at 200). Scrolling does not decide it (p95 13 against
- * 15 ms at 200, 15 against 50 at 1,000), nor a redraw that leaves the list (2.0 against
- * 1.4 ms at 200). So rows are kept while a publish stays near a quarter second, under
- * 300. Off-screen skipping (`content-visibility: auto`) halves the kept cost (70 ms at
- * 200), but Chromium's accessibility tree then holds the skipped rows with no name,
- * which defeats keeping them; the rows are kept whole.
+ * Why (page benchmark, Chromium, one machine shared with other work, load about 2):
+ * a row's name is its label, so rows far out of view can skip their style, layout
+ * and paint (`content-visibility: auto`) and still be heard. A kept row then costs
+ * about 0.14 ms to publish (24 ms for 200 against plain DOM rows' 8, 74 ms for 500,
+ * 143 ms for 1,000 against the window's 25), where drawn whole it cost 0.4 ms (69 ms
+ * for 200). Rows are kept while a publish costs what 300 whole rows did before
+ * (about 120 ms here), under 800; a larger list is drawn as a window.
  */
 import { html, noChange, render, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
