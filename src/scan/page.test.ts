@@ -239,15 +239,26 @@ describe('access point rows', () => {
     );
   });
 
-  it('writes the address with a break opportunity after each colon only, and marks each row with it', () => {
-    const { all } = page({ _networks: [ap('A', '50:64:2b:3a:7c:10', -50), ap('B', 'odd', -60)] });
-    const [first, second] = all('.tile-bssid');
-    expect(first!.textContent).toBe('50:\u200b64:\u200b2B:\u200b3A:\u200b7C:\u200b10');
-    expect(first!.children).toHaveLength(0);
+  it('writes the address in parts ending at its colons, its text unchanged, and marks each row with it', () => {
+    const { all } = page({
+      _networks: [ap('A', '50:64:2b:3a:7c:10', -50), ap('B', 'odd', -60), ap('C', 'a:b', -70)],
+    });
+    const [first, second, third] = all('.tile-bssid');
+    expect(textOf(first)).toBe('50:64:2B:3A:7C:10');
+    expect([...first!.children].map((part) => part.textContent)).toEqual([
+      '50:',
+      '64:',
+      '2B:',
+      '3A:',
+      '7C:',
+      '10',
+    ]);
     expect(textOf(second)).toBe('ODD');
+    expect([...third!.children].map((part) => part.textContent)).toEqual(['A:', 'B']);
     expect(all('[role="listitem"]').map((item) => item.getAttribute('data-bssid'))).toEqual([
       '50:64:2b:3a:7c:10',
       'odd',
+      'a:b',
     ]);
   });
 
