@@ -42,8 +42,7 @@ export async function readRows(phone: Phone): Promise<RowSeen[]> {
         connected: tile.getAttribute('data-connected') === 'true',
         badge: badge ? (badge.textContent?.trim() ?? '') : null,
         facts: text('.tile-facts'),
-        // Without the zero-width spaces that let large text break it after a colon.
-        bssid: text('.tile-bssid').replaceAll('\u200b', ''),
+        bssid: text('.tile-bssid'),
         level: text('.tile-level .tile-dbm'),
         grade: text('.tile-level .tile-grade'),
         levelColour: getComputedStyle(tile.querySelector('.tile-dbm')!).color,
@@ -247,12 +246,7 @@ export async function readRowLines(phone: Phone): Promise<RowLines[]> {
           text: (shown ? separator!.textContent : '') + labelText,
         });
       }
-      const drop = (lines: string[]) => lines.map((line) => line.replaceAll('\u200b', ''));
-      return {
-        bssidLines: drop(byLine(chars)),
-        bssidCut: cut.replaceAll('\u200b', ''),
-        factLines: byLine(facts),
-      };
+      return { bssidLines: byLine(chars), bssidCut: cut, factLines: byLine(facts) };
     });
   });
 }

@@ -118,7 +118,7 @@ describe('access point rows', () => {
       name: textOf(row.querySelector('.tile-name')),
       connected: textOf(row.querySelector('.tile-connected')),
       facts: textOf(row.querySelector('.tile-facts')),
-      bssid: textOf(row.querySelector('.tile-bssid')).replaceAll('\u200b', ''),
+      bssid: textOf(row.querySelector('.tile-bssid')),
       level: textOf(row.querySelector('.tile-level')),
       signal: [...row.classList].find((c) => c.startsWith('signal-')),
     }));

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
-import { keepTokensWhole } from '../ui/one-line.ts';
+import { SPOKEN_SEPARATOR, keepTokensWhole } from '../ui/one-line.ts';
 import type { HomePageView } from '../app/record.ts';
 import type { AccessPoint } from './access-point.ts';
 import {
@@ -139,7 +139,7 @@ function rowName(ap: AccessPoint, connected: boolean, facts: readonly string[]):
     ap.bssid.toUpperCase(),
     ScanTexts.level(integerText(ap.level)),
     signalGrade(ap.level),
-  ].join(ScanTexts.spokenSeparator);
+  ].join(SPOKEN_SEPARATOR);
 }
 
 /**

@@ -43,8 +43,6 @@ export const ScanTexts = {
   connected: '已连接',
   level: (dbm: string) => `${dbm} dBm`,
   separator: ' · ',
-  // Heard, not seen: where the screen draws the separator, a pause.
-  spokenSeparator: '，',
   // Heard, not seen: what a tap on a row does, as the row's description.
   tapConnected: '查看连接质量',
   tapOther: '打开系统 Wi-Fi 面板',

@@ -39,7 +39,7 @@ export function separator(text: string): [TemplateResult, string] {
 }
 
 /** Where the screen draws " · ", a screen reader hears a pause, not "middle dot". */
-const SPOKEN_SEPARATOR = '，';
+export const SPOKEN_SEPARATOR = '，';
 
 /**
  * Facts joined by " · " that may go onto several lines, where no line ends or
