@@ -137,13 +137,13 @@ export const sharedPieceStyles = css`
    * box, so the dot of a run that opens a line lies outside it, clipped. The separator
    * keeps its spaces, as wherever else " · " is drawn: its box is as wide as the
    * separator in the app's Chinese fonts, where the dot takes a full ideograph's width
-   * (ic) and each space about 0.22 em; the text is centred in it.
+   * and each space about 0.22 of it; the text is centred in it.
    */
   .runs {
     display: block;
     overflow-x: clip;
-    /* ic, not em, for the dot: the size the text is drawn at, a minimum font size included. */
-    --run-gap: calc(1ic + 0.45em);
+    /* ic, not em: the size the text is drawn at, a minimum font size included. */
+    --run-gap: 1.45ic;
   }
   .runs-line {
     display: flex;
