@@ -51,8 +51,9 @@ function cspMeta(testServerOrigin: string): Plugin {
 /**
  * Parts of mdui the app never reaches, left out of the build, by their path in
  * node_modules:
- * - the icon's fetch of an SVG by URL, only for its `src`, which the app never sets (its
- *   icons are @mdui/icons elements): the whole ajax module and its helpers;
+ * - the icon element (and with it its fetch of an SVG by URL, the ajax module), which
+ *   the navigation bar's items and the icon button draw only for an `icon` attribute:
+ *   the app sets none, its icons are inline SVG (src/ui/icons.ts);
  * - the buttons' form controller, which submits or resets an enclosing <form>: the app
  *   has no form, and its buttons are never of type submit or reset;
  * - the navigation bar's scroll behaviour (hide on scroll, padding the page beneath a
@@ -61,8 +62,6 @@ function cspMeta(testServerOrigin: string): Plugin {
  * - the layout manager of `<mdui-layout>`, which the app does not use.
  */
 const UNUSED_MDUI: Record<string, string> = {
-  '@mdui/jq/functions/ajax.js':
-    "export const ajax = () => Promise.reject(new Error('mdui-icon src is not used here'));",
   '@mdui/shared/controllers/form.js': [
     'export const formResets = new WeakMap();',
     'export class FormController {',
@@ -78,6 +77,7 @@ const UNUSED_MDUI: Record<string, string> = {
     '  runScrollNoThreshold() {}',
     '};',
   ].join('\n'),
+  'mdui/components/icon.js': 'export {};',
   'mdui/components/layout/helper.js':
     "export const getLayout = () => { throw new Error('mdui-layout is not used here'); };",
 };

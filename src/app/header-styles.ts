@@ -26,7 +26,8 @@ export const headerStyles = css`
     border-radius: 14px;
     background-color: ${tint(SEED, 0.16)};
     color: ${color(CONNECTION_COLOR)};
-    font-size: 26px;
+    /* The icon's size. */
+    font-size: 1.5rem;
   }
   .app-titles {
     flex: 1;

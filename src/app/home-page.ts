@@ -1,8 +1,6 @@
 import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
 import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
-import '@mdui/icons/radar--rounded.js';
-import '@mdui/icons/speed--rounded.js';
 import '../ui/ripple.ts';
 import type { Platform } from '../platform/index.ts';
 import { qualityPage } from '../quality/page.ts';
@@ -19,6 +17,7 @@ import type { HomePageFields } from './record.ts';
 import { _HomePageState } from './state.ts';
 import { APP_TEXT_LANG, AppTexts } from './texts.ts';
 import { DetailsController } from '../details/controller.ts';
+import { icon, iconStyles } from '../ui/icons.ts';
 import {
   cardStyles,
   focusStyles,
@@ -31,18 +30,12 @@ import {
 const DESTINATIONS = [
   {
     page: 'scan',
-    icon: html`<mdui-icon-radar--rounded
-      slot="icon"
-      aria-hidden="true"
-    ></mdui-icon-radar--rounded>`,
+    icon: icon('radar', { slot: 'icon' }),
     label: AppTexts.navScan,
   },
   {
     page: 'quality',
-    icon: html`<mdui-icon-speed--rounded
-      slot="icon"
-      aria-hidden="true"
-    ></mdui-icon-speed--rounded>`,
+    icon: icon('speed', { slot: 'icon' }),
     label: AppTexts.navQuality,
   },
 ];
@@ -60,6 +53,7 @@ const MOTION_DURATIONS = ['short', 'medium', 'long', 'extra-long'].flatMap((step
  */
 export class HomePage extends LitElement implements HomePageHost {
   static override styles = [
+    iconStyles,
     cardStyles,
     pageContentStyles,
     sharedPieceStyles,

@@ -122,33 +122,33 @@ describe('connection card', () => {
   });
 
   it.each([
-    ['not connected', null, '尚未连接 Wi\u2011Fi', 'MDUI-ICON-WIFI-OFF--ROUNDED', 'not-connected'],
-    ['connected', 'Home', 'Home', 'MDUI-ICON-WIFI--ROUNDED', 'connected'],
-    ['connected to a nameless network', '', '', 'MDUI-ICON-WIFI--ROUNDED', 'connected'],
+    ['not connected', null, '尚未连接 Wi\u2011Fi', 'wifiOff', 'not-connected'],
+    ['connected', 'Home', 'Home', 'wifi', 'connected'],
+    ['connected to a nameless network', '', '', 'wifi', 'connected'],
   ])('title and status icon, %s', (_case, ssid, title, icon, kind) => {
     const { text, q } = page({ _ssid: ssid });
     expect(text('connection-title')).toBe(title);
-    expect(q('status-icon')?.tagName).toBe(icon);
+    expect(q('status-icon')?.getAttribute('data-icon')).toBe(icon);
     expect(q('status-icon')?.classList.contains(kind)).toBe(true);
   });
 
   it.each([
-    ['not connected', { _ssid: null }, '去连接', 'MDUI-ICON-SETTINGS--ROUNDED', false],
+    ['not connected', { _ssid: null }, '去连接', 'settings', false],
     [
       'not connected while a test runs',
       { _ssid: null, _testing: true },
       '去连接',
-      'MDUI-ICON-SETTINGS--ROUNDED',
+      'settings',
       false,
     ],
-    ['testing', { _ssid: 'Home', _testing: true }, '测试中', 'MDUI-ICON-SPEED--ROUNDED', true],
-    ['ready', { _ssid: 'Home' }, '开始检测', 'MDUI-ICON-SPEED--ROUNDED', false],
+    ['testing', { _ssid: 'Home', _testing: true }, '测试中', 'speed', true],
+    ['ready', { _ssid: 'Home' }, '开始检测', 'speed', false],
   ])('action button, %s: %s', (_case, fields, label, icon, disabled) => {
     const { q, text } = page(fields);
     const button = q('action');
     expect(button?.getAttribute('variant')).toBe('filled');
     expect(text('action')).toBe(label);
-    expect(button?.querySelector('[slot="icon"]')?.tagName).toBe(icon);
+    expect(button?.querySelector('[slot="icon"]')?.getAttribute('data-icon')).toBe(icon);
     expect(button?.hasAttribute('disabled')).toBe(disabled);
   });
 
@@ -262,8 +262,8 @@ describe('quality page', () => {
   it('the outlined panel button opens the system Wi-Fi panel', async () => {
     const { q, text, platform, state } = page({ _ssid: 'Home' });
     expect(q('open-wifi-panel')?.getAttribute('variant')).toBe('outlined');
-    expect(q('open-wifi-panel')?.querySelector('[slot="icon"]')?.tagName).toBe(
-      'MDUI-ICON-SETTINGS--ROUNDED',
+    expect(q('open-wifi-panel')?.querySelector('[slot="icon"]')?.getAttribute('data-icon')).toBe(
+      'settings',
     );
     expect(text('open-wifi-panel')).toBe('打开系统 Wi-Fi 面板');
     await press(q('open-wifi-panel'));
