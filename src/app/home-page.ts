@@ -1,11 +1,19 @@
-import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
+import {
+  LitElement,
+  css,
+  html,
+  nothing,
+  supportsAdoptingStyleSheets,
+  unsafeCSS,
+  type CSSResult,
+  type PropertyValues,
+} from 'lit';
 import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
 import '../ui/ripple.ts';
 import type { Platform } from '../platform/index.ts';
-import { qualityPage } from '../quality/page.ts';
-import { qualityPageStyles } from '../quality/page-styles.ts';
 import { loadMeasuring } from '../quality/network-test.ts';
+import { loadQualityPage, type QualityPagePart } from '../quality/load-page.ts';
 import { scanPage } from '../scan/page.ts';
 import { scanPageStyles } from '../scan/page-styles.ts';
 import { headerStyles } from './header-styles.ts';
@@ -40,6 +48,17 @@ const DESTINATIONS = [
   },
 ];
 
+/** Styles added to a shadow root after its element's own, as Lit adopts those. */
+function addStyles(root: ShadowRoot, styles: CSSResult): void {
+  if (supportsAdoptingStyleSheets && styles.styleSheet) {
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, styles.styleSheet];
+  } else {
+    const style = document.createElement('style');
+    style.textContent = styles.cssText;
+    root.append(style);
+  }
+}
+
 /** mdui's motion tokens, --mdui-motion-duration-<name>. */
 const MOTION_DURATIONS = ['short', 'medium', 'long', 'extra-long'].flatMap((step) =>
   [1, 2, 3, 4].map((n) => `${step}${n}`),
@@ -59,7 +78,6 @@ export class HomePage extends LitElement implements HomePageHost {
     sharedPieceStyles,
     headerStyles,
     scanPageStyles,
-    qualityPageStyles,
     focusStyles,
     forcedColorStyles,
     css`
@@ -149,6 +167,8 @@ export class HomePage extends LitElement implements HomePageHost {
   /** The shown fields as the last applied batch left them. */
   private shown: HomePageFields | null = null;
   private readonly watchers: RecordWatcher[] = [];
+  /** The quality page's part, once loaded. */
+  private quality: QualityPagePart | null = null;
   /** The details sheets of a row and of the result, opened by long press or key. */
   readonly details = new DetailsController(this, () => this.state);
 
@@ -194,7 +214,23 @@ export class HomePage extends LitElement implements HomePageHost {
   protected override firstUpdated(_changed: PropertyValues): void {
     this.lang = APP_TEXT_LANG;
     // The measuring code is fetched once the first screen is up, so a test starts at once.
-    this.state.platform.frames.addPostFrameCallback(() => void loadMeasuring().catch(() => {}));
+    this.state.platform.frames.addPostFrameCallback(() => {
+      this.drawQualityPage();
+      void loadMeasuring().catch(() => {});
+    });
+  }
+
+  /** Fetches the quality page's part and draws the page with it; a failed fetch is tried again when the page is chosen. */
+  private drawQualityPage(): void {
+    loadQualityPage().then(
+      (part) => {
+        if (this.quality !== null) return;
+        this.quality = part;
+        addStyles(this.renderRoot as ShadowRoot, part.qualityPageStyles);
+        this.requestUpdate();
+      },
+      () => {},
+    );
   }
 
   private onNavigation(event: Event): void {
@@ -204,7 +240,8 @@ export class HomePage extends LitElement implements HomePageHost {
 
   protected override render() {
     const state = this.state;
-    const pages = [scanPage(state), qualityPage(state)];
+    if (state._tabIndex === 1 && this.quality === null) this.drawQualityPage();
+    const pages = [scanPage(state), this.quality?.qualityPage(state) ?? nothing];
     return html`
       <main class="stack">
         ${DESTINATIONS.map(

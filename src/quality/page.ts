@@ -15,6 +15,8 @@ import type { TestResult } from './test-result.ts';
 import { QualityTexts as T } from './texts.ts';
 import { DetailsLabels } from '../details/labels.ts';
 
+export { qualityPageStyles } from './page-styles.ts';
+
 /** The connection quality page: one list that scrolls as a whole, drawn from the record. */
 export function qualityPage(view: HomePageView) {
   const openPanel = () => fireAndForget(() => view._openWifiSettings());

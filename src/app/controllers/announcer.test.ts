@@ -5,6 +5,7 @@ import type { AccessPoint } from '../../scan/access-point.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
 import { homeOnScreen } from '../../testing/home-screen.ts';
+import { loadQualityPage } from '../../quality/load-page.ts';
 import type { HomePageFields } from '../record.ts';
 import { Announcer, SPOKEN_MS } from './announcer.ts';
 
@@ -151,7 +152,10 @@ async function homePage() {
     [...home.shadowRoot!.querySelectorAll('section.page [role="status"]')].map((region) =>
       [...region.children].map((line) => line.textContent),
     );
+  // The quality page's part arrives after the first frame, or once the page is chosen.
   const drawn = async () => {
+    await settle();
+    await loadQualityPage();
     await settle();
     await home.updateComplete;
   };
@@ -161,7 +165,7 @@ async function homePage() {
 describe('the home page announces', () => {
   it("each scan's outcome once, in its page's region, and empties it once read", async () => {
     const { home, platform, state, regions, drawn } = await homePage();
-    expect(regions()).toEqual([[], []]);
+    expect(regions()).toEqual([[]]);
     platform.frames.frame();
     await drawn();
     const first = regions();
@@ -201,6 +205,6 @@ describe('the home page announces', () => {
     state.update({ _networks: [AP, AP, AP] });
     state.update({ _scanning: false });
     await drawn();
-    expect(regions()).toEqual([['3 个热点'], []]);
+    expect(regions()).toEqual([['3 个热点']]);
   });
 });
