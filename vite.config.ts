@@ -59,7 +59,10 @@ function cspMeta(testServerOrigin: string): Plugin {
  * - the navigation bar's scroll behaviour (hide on scroll, padding the page beneath a
  *   fixed bar), which acts only with a `scroll-behavior` or a fixed bar: the app sets
  *   neither, its bar sits in the page's own column;
- * - the layout manager of `<mdui-layout>`, which the app does not use.
+ * - the layout manager of `<mdui-layout>`, which the app does not use;
+ * - ssr-window's stand-ins for `window` and `document` where a server renders without
+ *   them: in a browser it hands back the page's own, after walking its stand-ins'
+ *   fields on every call.
  */
 const UNUSED_MDUI: Record<string, string> = {
   '@mdui/shared/controllers/form.js': [
@@ -78,6 +81,7 @@ const UNUSED_MDUI: Record<string, string> = {
     '};',
   ].join('\n'),
   'mdui/components/icon.js': 'export {};',
+  'ssr-window': 'export const getWindow = () => window;\nexport const getDocument = () => document;',
   'mdui/components/layout/helper.js':
     "export const getLayout = () => { throw new Error('mdui-layout is not used here'); };",
 };
@@ -101,6 +105,30 @@ function unusedMdui(): Plugin {
       return path in UNUSED_MDUI ? prefix + path : null;
     },
     load: (id) => (id.startsWith(prefix) ? UNUSED_MDUI[id.slice(prefix.length)] : null),
+  };
+}
+
+/**
+ * Vite wraps every dynamic import in a helper that first loads the chunk's style sheets
+ * (and preloads its modules, which this build turns off): 0.8 KB gzip in the start-up
+ * bundle. The app's lazy chunks bring no style sheet (their styles are Lit's), so the
+ * import is made directly; a chunk that brought one would stop the build.
+ */
+function plainDynamicImports(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'orvane-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load();' : null),
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue;
+        if ((chunk.viteMetadata?.importedCss.size ?? 0) > 0) {
+          this.error(`${chunk.fileName} brings a style sheet, which its import would not load`);
+        }
+      }
+    },
   };
 }
 
@@ -159,6 +187,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       ouiRegistry(),
       unusedMdui(),
+      plainDynamicImports(),
       squeezeLitCss(),
       ...(kind === 'production' ? [cspMeta(origin)] : []),
     ],

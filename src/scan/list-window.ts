@@ -31,7 +31,11 @@ export function rowKeys(networks: readonly AccessPoint[]): string[] {
 /** What the nearby list is drawn from. */
 export interface NetworkListOptions {
   items: readonly AccessPoint[];
-  renderRow: (ap: AccessPoint) => unknown;
+  /**
+   * Draws an access point into a row element it made before (for this or another
+   * access point), or into a new one when given null, and gives the row.
+   */
+  drawRow: (ap: AccessPoint, row: HTMLElement | null) => HTMLElement;
   /** Id of the element in the same root that takes focus when the list empties under it. */
   fallbackId: string;
   /**

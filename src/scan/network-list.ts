@@ -11,9 +11,8 @@
  * for 200). Rows are kept while a publish costs what 300 whole rows did before
  * (about 120 ms here), under 800; a larger list is drawn as a window.
  */
-import { html, noChange, render, type ElementPart } from 'lit';
+import { noChange, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
-import { repeat } from 'lit/directives/repeat.js';
 import type { AccessPoint } from './access-point.ts';
 import {
   type FocusTarget,
@@ -41,7 +40,7 @@ class NetworkListDirective extends AsyncDirective {
   #list: HTMLElement | null = null;
   #options: NetworkListOptions = {
     items: [],
-    renderRow: () => null,
+    drawRow: () => document.createElement('div'),
     fallbackId: '',
     rowsDependOn: '',
   };
@@ -51,8 +50,14 @@ class NetworkListDirective extends AsyncDirective {
   #window: WindowLayout | null = null;
   /** Every row's index, while every row is drawn. */
   #all: number[] = [];
-  /** Rows as drawn for the current options: a scroll draws the rows it kept unchanged. */
-  #rows = new Map<AccessPoint, unknown>();
+  /**
+   * The list's items by row key, each with the access point its row shows and the
+   * options it was drawn for: a scroll or a reorder draws again only the rows whose
+   * access point, or whose options, changed.
+   */
+  #items = new Map<string, { item: HTMLElement; ap: AccessPoint; drawnFor: number }>();
+  /** Counts the options that change what the rows show. */
+  #drawing = 0;
   /** The scrolling ancestor; undefined until found, null for the document. */
   #scroller: HTMLElement | null | undefined;
   #resizeObserver: ResizeObserver | null = null;
@@ -76,7 +81,7 @@ class NetworkListDirective extends AsyncDirective {
     }
     const focused = this.#focusedRow();
     this.#options = options;
-    this.#rows = new Map();
+    this.#drawing++;
     let target: FocusTarget = focused && { index: focused.index, follow: false };
     if (reordered) {
       this.#keys = rowKeys(options.items);
@@ -190,33 +195,44 @@ class NetworkListDirective extends AsyncDirective {
     if (target.follow) row.scrollIntoView({ block: 'nearest' });
   }
 
+  /**
+   * Puts the drawn rows in the list, in order: each list item kept by its key, its row
+   * drawn again only when its access point or the options changed, and moved only
+   * when out of place; the items of rows no longer drawn go.
+   */
   #renderRows(): void {
-    const { items, renderRow } = this.#options;
-    const n = items.length;
+    const list = this.#list!;
+    const { items, drawRow } = this.#options;
+    const setSize = String(items.length);
     const keys = this.#keys;
     const pinned = this.#window?.pinned ?? -1;
-    const rows = this.#rows;
-    const row = (ap: AccessPoint) => {
-      if (!rows.has(ap)) rows.set(ap, renderRow(ap));
-      return rows.get(ap);
-    };
-    render(
-      repeat(
-        this.#drawn,
-        (index) => keys[index],
-        (index) =>
-          html`<div
-            class="network-row${index === pinned ? ' pinned' : ''}"
-            role="listitem"
-            aria-posinset=${index + 1}
-            aria-setsize=${n}
-            data-bssid=${items[index]!.bssid}
-          >
-            ${row(items[index]!)}
-          </div>`,
-      ),
-      this.#list!,
-    );
+    const before = this.#items;
+    const after = new Map<string, { item: HTMLElement; ap: AccessPoint; drawnFor: number }>();
+    let next: ChildNode | null = list.firstChild;
+    for (const index of this.#drawn) {
+      const key = keys[index]!;
+      const ap = items[index]!;
+      let entry = before.get(key);
+      if (entry === undefined) {
+        const item = list.ownerDocument.createElement('div');
+        item.setAttribute('role', 'listitem');
+        item.append(drawRow(ap, null));
+        entry = { item, ap, drawnFor: this.#drawing };
+      } else if (entry.ap !== ap || entry.drawnFor !== this.#drawing) {
+        drawRow(ap, entry.item.firstElementChild as HTMLElement);
+        entry = { item: entry.item, ap, drawnFor: this.#drawing };
+      }
+      const item = entry.item;
+      setAttribute(item, 'class', index === pinned ? 'network-row pinned' : 'network-row');
+      setAttribute(item, 'aria-posinset', String(index + 1));
+      setAttribute(item, 'aria-setsize', setSize);
+      setAttribute(item, 'data-bssid', ap.bssid);
+      after.set(key, entry);
+      if (item === next) next = item.nextSibling;
+      else list.insertBefore(item, next);
+    }
+    for (const [key, { item }] of before) if (!after.has(key)) item.remove();
+    this.#items = after;
   }
 
   #attachScroller(): void {
@@ -291,6 +307,11 @@ class NetworkListDirective extends AsyncDirective {
     const target = position & Node.DOCUMENT_POSITION_PRECEDING ? 0 : this.#keys.length - 1;
     if (target !== index) this.#draw({ index: target, follow: true });
   };
+}
+
+/** Written only when it changes: every write costs style work. */
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 /** The nearby list's rows, drawn into the element it is placed on. */

@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing } from 'lit';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
@@ -51,9 +51,10 @@ export function scanPage(view: HomePageView) {
           aria-labelledby=${HEADING_ID}
           aria-busy=${view._scanning ? 'true' : 'false'}
           ?hidden=${networks.length === 0}
+          @click=${(event: Event) => rowPressed(view, event)}
           ${networkList({
             items: networks,
-            renderRow: (ap) => networkTile(view, ap),
+            drawRow: (ap, row) => drawTile(view, ap, row),
             fallbackId: HEADING_ID,
             // A row shows whether it belongs to the connection in use.
             rowsDependOn: JSON.stringify([view._ssid, view._bssid]),
@@ -107,15 +108,6 @@ export const SIGNAL_ICON_PATHS: Record<SignalClass, string> = {
   weak: 'M12 4C7.31 4 3.07 5.9 0 8.98L12 21 24 8.98A16.88 16.88 0 0 0 12 4zm3.32 10.84C14.34 14.3 13.2 14 12 14c-1.2 0-2.34.3-3.32.84L2.92 9.07C5.51 7.08 8.67 6 12 6s6.49 1.08 9.08 3.07l-5.76 5.77z',
 };
 
-const SIGNAL_ICON_TEMPLATES = Object.fromEntries(
-  Object.entries(SIGNAL_ICON_PATHS).map(([signal, path]) => [
-    signal,
-    html`<svg class="tile-icon" data-icon=${signal} viewBox="0 0 24 24" fill="currentColor">
-      <path d=${path}></path>
-    </svg>`,
-  ]),
-) as Record<SignalClass, TemplateResult>;
-
 /** Characters that would break a name onto a second line, shown as spaces instead. */
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const LINE_BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
@@ -142,73 +134,6 @@ function rowName(ap: AccessPoint, connected: boolean, facts: readonly string[]):
   ].join(SPOKEN_SEPARATOR);
 }
 
-/**
- * The address in parts that end at its colons; the styles give each part but the last
- * a break opportunity after it that adds no text, used only with large text. One
- * template for the usual six octets, so a row builds no template per part.
- */
-function bssidText(bssid: string) {
-  const octets = bssid.toUpperCase().split(':');
-  // Each part one text, its colon in it: the same glyph runs as a text written whole.
-  const parts = octets.map((part, i) => (i < octets.length - 1 ? `${part}:` : part));
-  if (parts.length !== 6) {
-    return parts.map((part) => html`<span class="bssid-part">${part}</span>`);
-  }
-  const [a, b, c, d, e, f] = parts;
-  return html`<span class="bssid-part">${a}</span><span class="bssid-part">${b}</span
-    ><span class="bssid-part">${c}</span><span class="bssid-part">${d}</span
-    ><span class="bssid-part">${e}</span><span class="bssid-part">${f}</span>`;
-}
-
-/**
- * One access point row; the whole card is one tap target, and the one stop for Tab.
- * Its details open from the row itself (long press, Shift+F10, the context-menu key),
- * which its description says.
- */
-export function networkTile(view: HomePageView, ap: AccessPoint) {
-  const connected = isConnected(ap, view._ssid, view._bssid);
-  const signal = signalClass(ap.level);
-  const facts = [band(ap.frequency), channel(ap.frequency), security(ap.capabilities)] as const;
-  const open = connected
-    ? () => view._selectDestination(1)
-    : () => fireAndForget(() => view._openWifiSettings());
-  // Each fact but the first carries its separator ahead of it (see the styles).
-  return html`<button
-    type="button"
-    class="card network-tile signal-${signal}"
-    data-testid="network-tile"
-    data-connected=${connected ? 'true' : 'false'}
-    data-bssid=${ap.bssid}
-    aria-label=${rowName(ap, connected, facts)}
-    aria-keyshortcuts="Shift+F10 ContextMenu"
-    aria-describedby=${connected ? ROW_HINTS.connected : ROW_HINTS.other}
-    @click=${open}
-  >
-    <span class="tile-badge" aria-hidden="true">${SIGNAL_ICON_TEMPLATES[signal]}</span>
-    <span class="tile-main">
-      <span class="tile-name-row">
-        <span class="tile-name" dir="auto">${displayName(ap.ssid)}</span>
-        ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
-      </span>
-      <span class="tile-facts"
-        ><span class="facts-line"
-          ><span class="fact">${facts[0]}</span
-          ><span class="fact"
-            ><span class="fact-separator">${ScanTexts.separator}</span>${facts[1]}</span
-          ><span class="fact"
-            ><span class="fact-separator">${ScanTexts.separator}</span>${facts[2]}</span
-          ></span
-        ></span
-      >
-      <span class="tile-bssid">${bssidText(ap.bssid)}</span>
-    </span>
-    <span class="tile-level">
-      <span class="tile-dbm">${ScanTexts.level(integerText(ap.level))}</span>
-      <span class="tile-grade">${signalGrade(ap.level)}</span>
-    </span>
-  </button>`;
-}
-
 /** Ids of the texts that describe a row: what a tap does, one per kind of row, and the details. */
 const TAP_HINT_IDS = { connected: 'row-tap-connected', other: 'row-tap-other' } as const;
 const DETAILS_HINT_ID = 'row-details-hint';
@@ -216,6 +141,143 @@ const ROW_HINTS = {
   connected: `${TAP_HINT_IDS.connected} ${DETAILS_HINT_ID}`,
   other: `${TAP_HINT_IDS.other} ${DETAILS_HINT_ID}`,
 } as const;
+
+const BSSID_PART = '<span class="bssid-part"></span>';
+
+/**
+ * One access point row, as markup: the whole card is one tap target and the one stop
+ * for Tab; its details open from the row itself (long press, Shift+F10, the
+ * context-menu key), which its description says. Each fact but the first carries its
+ * separator ahead of it (see the styles); the address comes in parts that end at its
+ * colons, which the styles may break after, only with large text.
+ */
+const ROW_MARKUP =
+  '<button type="button" class="card network-tile" data-testid="network-tile"' +
+  ' aria-keyshortcuts="Shift+F10 ContextMenu">' +
+  '<span class="tile-badge" aria-hidden="true"><svg class="tile-icon" viewBox="0 0 24 24"' +
+  ' fill="currentColor"><path></path></svg></span>' +
+  '<span class="tile-main"><span class="tile-name-row"><span class="tile-name" dir="auto">' +
+  '</span></span><span class="tile-facts"><span class="facts-line"><span class="fact"></span>' +
+  '<span class="fact"><span class="fact-separator"></span></span>' +
+  '<span class="fact"><span class="fact-separator"></span></span></span></span>' +
+  `<span class="tile-bssid">${BSSID_PART.repeat(6)}</span></span>` +
+  '<span class="tile-level"><span class="tile-dbm"></span><span class="tile-grade"></span>' +
+  '</span></button>';
+
+/** The texts and elements of a drawn row that its access point sets. */
+interface RowParts {
+  icon: SVGElement;
+  path: SVGPathElement;
+  nameRow: HTMLElement;
+  name: Text;
+  badge: HTMLElement | null;
+  facts: [Text, Text, Text];
+  bssid: HTMLElement;
+  dbm: Text;
+  grade: Text;
+}
+
+const rowParts = new WeakMap<HTMLElement, RowParts>();
+let prototypeRow: HTMLElement | null = null;
+
+/** A text node appended to `parent`, for a row's writes to change in place. */
+function textIn(parent: Element): Text {
+  return parent.appendChild(parent.ownerDocument.createTextNode(''));
+}
+
+/** A new, empty row: a copy of one made from the markup once. */
+function newRow(): HTMLElement {
+  if (prototypeRow === null) {
+    const holder = document.createElement('div');
+    holder.innerHTML = ROW_MARKUP;
+    prototypeRow = holder.firstElementChild as HTMLElement;
+    for (const separator of prototypeRow.querySelectorAll('.fact-separator')) {
+      separator.textContent = ScanTexts.separator;
+    }
+  }
+  const row = prototypeRow.cloneNode(true) as HTMLElement;
+  const [badge, main, level] = row.children as unknown as [Element, Element, Element];
+  const icon = badge.firstElementChild as SVGElement;
+  const [nameRow, facts, bssid] = main.children as unknown as [HTMLElement, Element, HTMLElement];
+  const [first, second, third] = facts.firstElementChild!.children as unknown as Element[];
+  rowParts.set(row, {
+    icon,
+    path: icon.firstElementChild as SVGPathElement,
+    nameRow,
+    name: textIn(nameRow.firstElementChild!),
+    badge: null,
+    facts: [textIn(first!), textIn(second!), textIn(third!)],
+    bssid,
+    dbm: textIn(level.firstElementChild!),
+    grade: textIn(level.lastElementChild!),
+  });
+  return row;
+}
+
+function write(text: Text, value: string): void {
+  if (text.data !== value) text.data = value;
+}
+
+function writeAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/** The address's parts, each with its colon: the same glyph runs as a text written whole. */
+function writeBssid(into: HTMLElement, bssid: string): void {
+  const octets = bssid.toUpperCase().split(':');
+  const parts = octets.map((part, i) => (i < octets.length - 1 ? `${part}:` : part));
+  if (into.childElementCount !== parts.length) into.innerHTML = BSSID_PART.repeat(parts.length);
+  parts.forEach((part, i) => {
+    const element = into.children[i]!;
+    if (element.textContent !== part) element.textContent = part;
+  });
+}
+
+/**
+ * Draws `ap` into `row` (a row this made before, for this or another access point)
+ * or into a new row, and gives the row: only what differs is written, so a rescan
+ * that moves the levels rewrites the levels.
+ */
+export function drawTile(
+  view: HomePageView,
+  ap: AccessPoint,
+  row: HTMLElement | null,
+): HTMLElement {
+  const tile = row ?? newRow();
+  const parts = rowParts.get(tile)!;
+  const connected = isConnected(ap, view._ssid, view._bssid);
+  const signal = signalClass(ap.level);
+  const facts = [band(ap.frequency), channel(ap.frequency), security(ap.capabilities)] as const;
+  writeAttribute(tile, 'class', `card network-tile signal-${signal}`);
+  writeAttribute(tile, 'data-connected', connected ? 'true' : 'false');
+  writeAttribute(tile, 'data-bssid', ap.bssid);
+  writeAttribute(tile, 'aria-label', rowName(ap, connected, facts));
+  writeAttribute(tile, 'aria-describedby', connected ? ROW_HINTS.connected : ROW_HINTS.other);
+  writeAttribute(parts.icon, 'data-icon', signal);
+  writeAttribute(parts.path, 'd', SIGNAL_ICON_PATHS[signal]);
+  write(parts.name, displayName(ap.ssid));
+  if (connected && parts.badge === null) {
+    parts.badge = parts.nameRow.appendChild(document.createElement('span'));
+    parts.badge.className = 'tile-connected';
+    parts.badge.textContent = ScanTexts.connected;
+  } else if (!connected && parts.badge !== null) {
+    parts.badge.remove();
+    parts.badge = null;
+  }
+  facts.forEach((fact, i) => write(parts.facts[i]!, fact));
+  writeBssid(parts.bssid, ap.bssid);
+  write(parts.dbm, ScanTexts.level(integerText(ap.level)));
+  write(parts.grade, signalGrade(ap.level));
+  return tile;
+}
+
+/** A tap on a row: the connection's row shows its quality, any other opens Wi-Fi settings. */
+function rowPressed(view: HomePageView, event: Event): void {
+  const tile = (event.target as Element).closest('.network-tile');
+  if (!tile) return;
+  if (tile.getAttribute('data-connected') === 'true') view._selectDestination(1);
+  else fireAndForget(() => view._openWifiSettings());
+}
 
 /** What a tap on a row does and how its details open, for a screen reader; written once for all rows. */
 function tapHints() {
