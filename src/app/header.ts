@@ -3,7 +3,7 @@ import 'mdui/components/button.js';
 import '../ui/buttons.ts';
 import '../ui/quiet-progress.ts';
 import { fireAndForget } from './fire-and-forget.ts';
-import { icon } from '../ui/icons.ts';
+import { INFO, RADAR, REFRESH, icon } from '../ui/icons.ts';
 import { longPressTooltip } from '../ui/long-press-tooltip.ts';
 import { markForeign } from '../ui/language.ts';
 import { touchTarget } from '../ui/touch-target.ts';
@@ -23,7 +23,7 @@ export function header(view: HomePageView) {
   // button's 48 px touch target.
   return html`
     <header class="app-header">
-      <div class="app-mark" aria-hidden="true">${icon('radar')}</div>
+      <div class="app-mark" aria-hidden="true">${icon(RADAR)}</div>
       <div class="app-titles">
         <h1 class="app-title">${AppTexts.title}</h1>
         <div class="app-caption">${AppTexts.caption}</div>
@@ -39,7 +39,7 @@ export function header(view: HomePageView) {
           ?disabled=${busy}
           @click=${rescan}
         >
-          ${busy ? nothing : icon('refresh')}
+          ${busy ? nothing : icon(REFRESH)}
         </orvane-button-icon>
         <span class="rescan-tooltip" role="tooltip" aria-hidden="true"
           >${AppTexts.rescanTooltip}</span
@@ -57,7 +57,7 @@ export function notice(view: HomePageView) {
     <div class="notice" data-testid="notice">
       <div class="notice-lead">
         <span class="notice-icon-line" aria-hidden="true"
-          >${icon('info', { className: 'notice-icon' })}</span
+          >${icon(INFO, { className: 'notice-icon' })}</span
         >
         <div class="notice-text">${markForeign(text)}</div>
       </div>

@@ -25,7 +25,7 @@ import type { HomePageFields } from './record.ts';
 import { _HomePageState } from './state.ts';
 import { APP_TEXT_LANG, AppTexts } from './texts.ts';
 import { DetailsController } from '../details/controller.ts';
-import { icon, iconStyles } from '../ui/icons.ts';
+import { RADAR, SPEED, icon, iconStyles } from '../ui/icons.ts';
 import {
   cardStyles,
   focusStyles,
@@ -38,12 +38,12 @@ import {
 const DESTINATIONS = [
   {
     page: 'scan',
-    icon: icon('radar', { slot: 'icon' }),
+    icon: icon(RADAR, { slot: 'icon' }),
     label: AppTexts.navScan,
   },
   {
     page: 'quality',
-    icon: icon('speed', { slot: 'icon' }),
+    icon: icon(SPEED, { slot: 'icon' }),
     label: AppTexts.navQuality,
   },
 ];

@@ -4,7 +4,8 @@ import 'mdui/components/divider.js';
 import '../ui/buttons.ts';
 import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
-import { icon } from '../ui/icons.ts';
+import { SPEED, icon } from '../ui/icons.ts';
+import { SETTINGS, WIFI, WIFI_OFF } from './icons.ts';
 import { keepTokensWhole, runsApart, token } from '../ui/one-line.ts';
 import { touchTarget } from '../ui/touch-target.ts';
 import type { HomePageView } from '../app/record.ts';
@@ -33,7 +34,7 @@ export function qualityPage(view: HomePageView) {
         ${connectionCard(view)} ${view._message !== null ? notice(view) : nothing}
         ${touchTarget(
           html`<mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
-            ${icon('settings', { slot: 'icon' })} ${T.openWifiPanel}
+            ${icon(SETTINGS, { slot: 'icon' })} ${T.openWifiPanel}
           </mdui-button>`,
         )}
         <p class="traffic-note" data-testid="traffic-note">
@@ -66,8 +67,8 @@ export function connectionCard(view: HomePageView) {
       <div class="connection-row">
         ${
           connected
-            ? icon('wifi', { className: 'status-icon connected', testId: 'status-icon' })
-            : icon('wifiOff', { className: 'status-icon not-connected', testId: 'status-icon' })
+            ? icon(WIFI, { className: 'status-icon connected', testId: 'status-icon' })
+            : icon(WIFI_OFF, { className: 'status-icon not-connected', testId: 'status-icon' })
         }
         <div class="connection-names">
           <h3 class="connection-title" data-testid="connection-title">
@@ -129,7 +130,7 @@ function actionButton(view: HomePageView) {
       ?disabled=${testing}
       @click=${press}
     >
-      ${icon(connected ? 'speed' : 'settings', { slot: 'icon' })}
+      ${icon(connected ? SPEED : SETTINGS, { slot: 'icon' })}
       ${connected ? (testing ? T.testingButton : T.startTest) : T.goConnect}
     </orvane-button>`,
     'action-target',

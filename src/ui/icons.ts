@@ -1,43 +1,55 @@
 import { css, html, nothing, svg, type SVGTemplateResult } from 'lit';
 
 /**
- * The app's Material icons, drawn inline: the paths of @mdui/icons' elements of the
- * same name (icons.test.ts holds them to it), without an element and a shadow root
- * each to define, build and style.
+ * An icon drawn inline: the paths of the @mdui/icons element of its name (icons.test.ts
+ * holds them to it), without an element and a shadow root each to define, build and
+ * style. Each page's own icons live with the page, so that a page loaded later brings
+ * its icons with it.
  */
-export const ICON_PATHS = {
-  radar: [
+export interface Icon {
+  readonly name: string;
+  readonly paths: readonly string[];
+}
+
+export const RADAR: Icon = {
+  name: 'radar',
+  paths: [
     'M19.74 18.33A9.984 9.984 0 0 0 22 12c0-5.52-4.48-10-10-10S2 6.48 2 12s4.48 10 10 10a9.984 9.984 0 0 0 7.11-2.97c.03-.03.05-.06.07-.08.2-.2.39-.41.56-.62zM12 20c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8c0 1.85-.63 3.54-1.69 4.9l-1.43-1.43c.69-.98 1.1-2.17 1.1-3.46 0-3.31-2.69-6-6-6s-6 2.69-6 6 2.69 6 6 6c1.3 0 2.51-.42 3.49-1.13l1.42 1.42A7.822 7.822 0 0 1 12 20zm1.92-7.49c.17-.66.02-1.38-.49-1.9l-.02-.02c-.77-.77-2-.78-2.78-.04-.01.01-.03.02-.05.04-.78.78-.78 2.05 0 2.83l.02.02c.52.51 1.25.67 1.91.49l1.51 1.51c-.6.36-1.29.58-2.04.58-2.21 0-4-1.79-4-4s1.79-4 4-4 4 1.79 4 4c0 .73-.21 1.41-.56 2l-1.5-1.51z',
   ],
-  refresh: [
+};
+
+export const REFRESH: Icon = {
+  name: 'refresh',
+  paths: [
     'M17.65 6.35a7.95 7.95 0 0 0-6.48-2.31c-3.67.37-6.69 3.35-7.1 7.02C3.52 15.91 7.27 20 12 20a7.98 7.98 0 0 0 7.21-4.56c.32-.67-.16-1.44-.9-1.44-.37 0-.72.2-.88.53a5.994 5.994 0 0 1-6.8 3.31c-2.22-.49-4.01-2.3-4.48-4.52A6.002 6.002 0 0 1 12 6c1.66 0 3.14.69 4.22 1.78l-1.51 1.51c-.63.63-.19 1.71.7 1.71H19c.55 0 1-.45 1-1V6.41c0-.89-1.08-1.34-1.71-.71l-.64.65z',
   ],
-  info: [
+};
+
+export const INFO: Icon = {
+  name: 'info',
+  paths: [
     'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
   ],
-  speed: [
+};
+
+export const SPEED: Icon = {
+  name: 'speed',
+  paths: [
     'M19.46 10a1 1 0 0 0-.07 1 7.55 7.55 0 0 1 .52 1.81 8 8 0 0 1-.69 4.73 1 1 0 0 1-.89.53H5.68a1 1 0 0 1-.89-.54A8 8 0 0 1 13 6.06a7.69 7.69 0 0 1 2.11.56 1 1 0 0 0 1-.07 1 1 0 0 0-.17-1.76A10 10 0 0 0 3.35 19a2 2 0 0 0 1.72 1h13.85a2 2 0 0 0 1.74-1 10 10 0 0 0 .55-8.89 1 1 0 0 0-1.75-.11z',
     'M10.59 12.59a2 2 0 0 0 2.83 2.83l5.66-8.49z',
   ],
-  settings: [
-    'M19.5 12c0-.23-.01-.45-.03-.68l1.86-1.41c.4-.3.51-.86.26-1.3l-1.87-3.23a.987.987 0 0 0-1.25-.42l-2.15.91c-.37-.26-.76-.49-1.17-.68l-.29-2.31c-.06-.5-.49-.88-.99-.88h-3.73c-.51 0-.94.38-1 .88l-.29 2.31c-.41.19-.8.42-1.17.68l-2.15-.91c-.46-.2-1-.02-1.25.42L2.41 8.62c-.25.44-.14.99.26 1.3l1.86 1.41a7.343 7.343 0 0 0 0 1.35l-1.86 1.41c-.4.3-.51.86-.26 1.3l1.87 3.23c.25.44.79.62 1.25.42l2.15-.91c.37.26.76.49 1.17.68l.29 2.31c.06.5.49.88.99.88h3.73c.5 0 .93-.38.99-.88l.29-2.31c.41-.19.8-.42 1.17-.68l2.15.91c.46.2 1 .02 1.25-.42l1.87-3.23c.25-.44.14-.99-.26-1.3l-1.86-1.41c.03-.23.04-.45.04-.68zm-7.46 3.5c-1.93 0-3.5-1.57-3.5-3.5s1.57-3.5 3.5-3.5 3.5 1.57 3.5 3.5-1.57 3.5-3.5 3.5z',
-  ],
-  wifi: [
-    'M2.06 10.06c.51.51 1.32.56 1.87.1 4.67-3.84 11.45-3.84 16.13-.01.56.46 1.38.42 1.89-.09.59-.59.55-1.57-.1-2.1-5.71-4.67-13.97-4.67-19.69 0-.65.52-.7 1.5-.1 2.1zm7.76 7.76 1.47 1.47c.39.39 1.02.39 1.41 0l1.47-1.47c.47-.47.37-1.28-.23-1.59a4.28 4.28 0 0 0-3.91 0c-.57.31-.68 1.12-.21 1.59zm-3.73-3.73c.49.49 1.26.54 1.83.13a7.064 7.064 0 0 1 8.16 0c.57.4 1.34.36 1.83-.13l.01-.01c.6-.6.56-1.62-.13-2.11-3.44-2.49-8.13-2.49-11.58 0-.69.5-.73 1.51-.12 2.12z',
-  ],
-  wifiOff: [
-    'M20.06 10.14c.56.46 1.38.42 1.89-.09.59-.59.55-1.57-.1-2.1-3.59-2.94-8.2-4.03-12.55-3.26l2.59 2.59c2.89-.03 5.8.92 8.17 2.86zm-2.27 1.83c-.78-.57-1.63-1-2.52-1.3l2.95 2.95c.24-.58.1-1.27-.43-1.65zm-3.84 4.26a4.28 4.28 0 0 0-3.91 0c-.59.31-.7 1.12-.23 1.59l1.47 1.47c.39.39 1.02.39 1.41 0l1.47-1.47c.49-.47.39-1.28-.21-1.59zm5.73 1.67L4.12 2.34a.996.996 0 1 0-1.41 1.41L5.05 6.1c-1.01.5-1.99 1.11-2.89 1.85a1.42 1.42 0 0 0-.1 2.1c.51.51 1.32.56 1.87.1 1-.82 2.1-1.46 3.25-1.93l2.23 2.23c-1.13.3-2.21.8-3.19 1.51-.69.5-.73 1.51-.13 2.11l.01.01c.49.49 1.26.54 1.83.13a7.135 7.135 0 0 1 3.97-1.29l6.37 6.37c.39.39 1.02.39 1.41 0 .39-.37.39-1 0-1.39z',
-  ],
-} as const;
+};
 
-export type IconName = keyof typeof ICON_PATHS;
+const drawn = new WeakMap<Icon, SVGTemplateResult[]>();
 
-const DRAWN = Object.fromEntries(
-  Object.entries(ICON_PATHS).map(([name, paths]) => [
-    name,
-    paths.map((d) => svg`<path d=${d}></path>`),
-  ]),
-) as Record<IconName, SVGTemplateResult[]>;
+function pathsOf(shape: Icon): SVGTemplateResult[] {
+  let paths = drawn.get(shape);
+  if (!paths) {
+    paths = shape.paths.map((d) => svg`<path d=${d}></path>`);
+    drawn.set(shape, paths);
+  }
+  return paths;
+}
 
 export interface IconOptions {
   /** Classes beside `icon`. */
@@ -48,17 +60,17 @@ export interface IconOptions {
 }
 
 /** A decorative icon, 1em square in the text colour. */
-export function icon(name: IconName, { className, slot, testId }: IconOptions = {}) {
+export function icon(shape: Icon, { className, slot, testId }: IconOptions = {}) {
   return html`<svg
     class="icon${className ? ` ${className}` : ''}"
     slot=${slot ?? nothing}
     data-testid=${testId ?? nothing}
-    data-icon=${name}
+    data-icon=${shape.name}
     viewBox="0 0 24 24"
     fill="currentColor"
     aria-hidden="true"
   >
-    ${DRAWN[name]}
+    ${pathsOf(shape)}
   </svg>`;
 }
 
