@@ -69,6 +69,18 @@ async function focusInView(phone: Phone): Promise<boolean> {
 }
 
 const drawnRows = (phone: Phone) => phone.section('scan').locator('.network-tile').count();
+
+/**
+ * A phone hearing `count` access points, its first scan over and its list drawn as a
+ * window: the window's code arrives after the first frame, and a list that comes
+ * before it is drawn whole until then.
+ */
+async function windowedPhone(count: number): Promise<Phone> {
+  const phone = await phones.open({ patch: { accessPoints: crowd(count) } });
+  await phone.settled();
+  await until(async () => (await drawnRows(phone)) < 100, true);
+  return phone;
+}
 const name = (i: number) => `AP ${String(i).padStart(4, '0')}`;
 
 describe('200 access points', () => {
@@ -150,16 +162,14 @@ describe('200 access points', () => {
 });
 
 it(`draws a window from ${WINDOW_FROM} access points on`, async () => {
-  const phone = await phones.open({ patch: { accessPoints: crowd(WINDOW_FROM) } });
-  await phone.settled();
+  const phone = await windowedPhone(WINDOW_FROM);
   expect(await hotspotCount(phone)).toBe(`${WINDOW_FROM} 个热点`);
   expect(await drawnRows(phone)).toBeLessThan(100);
 });
 
 describe('5,000 access points', () => {
   it('shows the count, draws a window of rows, and shows the last row at the end of the list', async () => {
-    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
-    await phone.settled();
+    const phone = await windowedPhone(5000);
     expect(await hotspotCount(phone)).toBe('5000 个热点');
     expect(await drawnRows(phone)).toBeLessThan(100);
     // The rows stand 10 px apart, the first at the top of the list.
@@ -191,8 +201,7 @@ describe('5,000 access points', () => {
   });
 
   it('walks the rows in order by Tab and Shift+Tab, past the drawn rows', async () => {
-    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
-    await phone.settled();
+    const phone = await windowedPhone(5000);
     const heading = phone.section('scan').locator('#nearby-heading');
     await heading.focus();
     const seen: string[] = [];
@@ -211,8 +220,7 @@ describe('5,000 access points', () => {
   });
 
   it('keeps focus on a row scrolled far out of view, and Tab goes on from it', async () => {
-    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
-    await phone.settled();
+    const phone = await windowedPhone(5000);
     await phone.section('scan').locator('#nearby-heading').focus();
     for (let i = 0; i < 4; i++) await phone.page.keyboard.press('Tab');
     expect(await focused(phone)).toBe(`${name(3)} #4`);
@@ -225,8 +233,7 @@ describe('5,000 access points', () => {
   });
 
   it('enters the list at its first row from above and at its last from below, wherever it is scrolled', async () => {
-    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
-    await phone.settled();
+    const phone = await windowedPhone(5000);
     await scrollPage(phone, 'scan', 200_000);
     await phone.section('scan').locator('#nearby-heading').focus({});
     await phone.page.keyboard.press('Tab');

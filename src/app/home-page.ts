@@ -14,6 +14,7 @@ import '../ui/ripple.ts';
 import type { Platform } from '../platform/index.ts';
 import { loadMeasuring } from '../quality/network-test.ts';
 import { loadQualityPage, type QualityPagePart } from '../quality/load-page.ts';
+import { loadWindowLayout } from '../scan/network-list.ts';
 import { scanPage } from '../scan/page.ts';
 import { scanPageStyles } from '../scan/page-styles.ts';
 import { headerStyles } from './header-styles.ts';
@@ -217,6 +218,7 @@ export class HomePage extends LitElement implements HomePageHost {
     this.state.platform.frames.addPostFrameCallback(() => {
       this.drawQualityPage();
       void loadMeasuring().catch(() => {});
+      void loadWindowLayout().catch(() => {});
     });
   }
 

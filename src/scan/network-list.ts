@@ -21,9 +21,24 @@ import {
   refocus,
   rowKeys,
 } from './list-window.ts';
-import { WindowLayout, scrollParent } from './list-window-layout.ts';
+import type { WindowLayout } from './list-window-layout.ts';
+import { keptUnlessFailed } from '../platform/kept-unless-failed.ts';
 
 export { WINDOW_FROM, type NetworkListOptions };
+
+/**
+ * The window's layout, which only lists of `WINDOW_FROM` rows or more need, fetched once
+ * the first screen is drawn (by the home page). A list that needs it before it has come
+ * is drawn whole meanwhile, and as a window once it is here.
+ */
+const fetchLayout = keptUnlessFailed(() => import('./list-window-layout.ts'));
+let layoutPart: Awaited<ReturnType<typeof fetchLayout>> | null = null;
+
+export function loadWindowLayout(): Promise<void> {
+  return fetchLayout().then((part) => {
+    layoutPart = part;
+  });
+}
 
 /** The bound in force; the page benchmark moves it to measure a list both ways. */
 export const windowing = { from: WINDOW_FROM };
@@ -63,6 +78,8 @@ class NetworkListDirective extends AsyncDirective {
   #resizeObserver: ResizeObserver | null = null;
   #frame = 0;
   #width = 0;
+  /** Drawn whole while the window's layout is being fetched. */
+  #awaitingLayout = false;
 
   render(_options: NetworkListOptions): unknown {
     return noChange;
@@ -157,10 +174,23 @@ class NetworkListDirective extends AsyncDirective {
   #windowFor(count: number): WindowLayout | null {
     const windowed = count >= windowing.from;
     if (windowed === (this.#window !== null)) return this.#window;
+    if (windowed && layoutPart === null) {
+      if (!this.#awaitingLayout) {
+        this.#awaitingLayout = true;
+        loadWindowLayout().then(
+          () => {
+            this.#awaitingLayout = false;
+            this.#draw(this.#keepFocus());
+          },
+          () => (this.#awaitingLayout = false),
+        );
+      }
+      return null;
+    }
     const list = this.#list!;
     list.toggleAttribute('data-windowed', windowed);
     if (windowed) {
-      this.#window = new WindowLayout(list);
+      this.#window = new layoutPart!.WindowLayout(list);
       this.#window.setKeys(this.#keys, this.#indexOfKey);
     } else {
       this.#detachScroller();
@@ -236,7 +266,7 @@ class NetworkListDirective extends AsyncDirective {
   }
 
   #attachScroller(): void {
-    const scroller = scrollParent(this.#list!);
+    const scroller = layoutPart!.scrollParent(this.#list!);
     this.#scroller = scroller;
     (scroller ?? window).addEventListener('scroll', this.#onScroll, { passive: true });
     this.#resizeObserver = new ResizeObserver(this.#onResize);

@@ -1,7 +1,7 @@
 // Over 300 lines: every case of the page shares its one fixture, the page drawn from an attached record.
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { headerStyles } from '../app/header-styles.ts';
 import { _HomePageState } from '../app/state.ts';
 import { cardStyles } from '../ui/theme.ts';
@@ -11,6 +11,7 @@ import { fakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';
 import type { AccessPoint } from './access-point.ts';
 import { WINDOW_FROM } from './list-window.ts';
+import { loadWindowLayout } from './network-list.ts';
 import { SIGNAL_ICON_PATHS, scanPage } from './page.ts';
 import { scanPageStyles } from './page-styles.ts';
 import type { PullToRefresh } from './pull-to-refresh.ts';
@@ -23,6 +24,9 @@ const ap = (ssid: string, bssid: string, level: number, extra: Partial<AccessPoi
   level,
   ...extra,
 });
+
+// The home page fetches it after its first frame.
+beforeAll(() => loadWindowLayout());
 
 /** The page drawn from an attached record, drawn anew on every update. */
 function page(fields: Partial<_HomePageState> = {}) {
