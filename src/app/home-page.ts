@@ -200,6 +200,14 @@ export class HomePage extends LitElement implements HomePageHost {
     this.shown = after;
     for (const watcher of this.watchers) watcher.recordChanged(before, after);
     this.requestUpdate();
+    // What only the quality page needs comes once the first scan is over and its list
+    // drawn, so that it does not hold the list up.
+    if (before._scanning && !after._scanning && this.quality === null) {
+      this.state.platform.frames.addPostFrameCallback(() => {
+        this.drawQualityPage();
+        void loadMeasuring().catch(() => {});
+      });
+    }
   }
 
   override connectedCallback(): void {
@@ -214,12 +222,8 @@ export class HomePage extends LitElement implements HomePageHost {
 
   protected override firstUpdated(_changed: PropertyValues): void {
     this.lang = APP_TEXT_LANG;
-    // The measuring code is fetched once the first screen is up, so a test starts at once.
-    this.state.platform.frames.addPostFrameCallback(() => {
-      this.drawQualityPage();
-      void loadMeasuring().catch(() => {});
-      void loadWindowLayout().catch(() => {});
-    });
+    // Ahead of the first list, which may be a long one.
+    this.state.platform.frames.addPostFrameCallback(() => void loadWindowLayout().catch(() => {}));
   }
 
   /** Fetches the quality page's part and draws the page with it; a failed fetch is tried again when the page is chosen. */

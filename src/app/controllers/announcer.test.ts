@@ -148,9 +148,10 @@ async function homePage() {
   platform.wifiScan.results = [{ ...AP }];
   const home = homeOnScreen(platform);
   await home.updateComplete;
+  // Each page's region; the quality page's part (and its region) may come later.
   const regions = () =>
-    [...home.shadowRoot!.querySelectorAll('section.page [role="status"]')].map((region) =>
-      [...region.children].map((line) => line.textContent),
+    [...home.shadowRoot!.querySelectorAll('section.page')].map((page) =>
+      [...(page.querySelector('[role="status"]')?.children ?? [])].map((line) => line.textContent),
     );
   // The quality page's part arrives after the first frame, or once the page is chosen.
   const drawn = async () => {
@@ -165,7 +166,7 @@ async function homePage() {
 describe('the home page announces', () => {
   it("each scan's outcome once, in its page's region, and empties it once read", async () => {
     const { home, platform, state, regions, drawn } = await homePage();
-    expect(regions()).toEqual([[]]);
+    expect(regions()).toEqual([[], []]);
     platform.frames.frame();
     await drawn();
     const first = regions();
@@ -205,6 +206,6 @@ describe('the home page announces', () => {
     state.update({ _networks: [AP, AP, AP] });
     state.update({ _scanning: false });
     await drawn();
-    expect(regions()).toEqual([['3 个热点']]);
+    expect(regions()).toEqual([['3 个热点'], []]);
   });
 });
