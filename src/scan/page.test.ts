@@ -123,7 +123,7 @@ describe('access point rows', () => {
       connected: textOf(row.querySelector('.tile-connected')),
       facts: textOf(row.querySelector('.tile-facts')),
       bssid: textOf(row.querySelector('.tile-bssid')),
-      level: [...row.querySelector('.tile-level')!.children].map(textOf).join(' '),
+      level: textOf(row.querySelector('.tile-level')),
       signal: [...row.classList].find((c) => c.startsWith('signal-')),
     }));
     expect(rows).toEqual([
@@ -214,7 +214,7 @@ describe('access point rows', () => {
     ];
     const { one } = page({ _networks: networks });
     expect(textOf(one('.tile-facts'))).toBe('2.4 GHz · 信道 -1801439850948679 · WPA2');
-    expect([...one('.tile-level').children].map(textOf)).toEqual(['9007199254740991 dBm', '极佳']);
+    expect(textOf(one('.tile-level'))).toBe('9007199254740991 dBm 极佳');
   });
 
   it('says what a tap on each row does and how its details open, by descriptions the rows share', () => {

@@ -149,19 +149,21 @@ const BSSID_PART = '<span class="bssid-part"></span>';
  * for Tab; its details open from the row itself (long press, Shift+F10, the
  * context-menu key), which its description says. Each fact but the first carries its
  * separator ahead of it (see the styles); the address comes in parts that end at its
- * colons, which the styles may break after, only with large text.
+ * colons, which the styles may break after, only with large text. The spaces between
+ * the flex items draw nothing; they keep the words of the row's text apart, as its
+ * name (its label) says them.
  */
 const ROW_MARKUP =
   '<button type="button" class="card network-tile" data-testid="network-tile"' +
   ' aria-keyshortcuts="Shift+F10 ContextMenu">' +
   '<span class="tile-badge" aria-hidden="true"><svg class="tile-icon" viewBox="0 0 24 24"' +
-  ' fill="currentColor"><path></path></svg></span>' +
+  ' fill="currentColor"><path></path></svg></span> ' +
   '<span class="tile-main"><span class="tile-name-row"><span class="tile-name" dir="auto">' +
-  '</span></span><span class="tile-facts"><span class="facts-line"><span class="fact"></span>' +
+  '</span> </span> <span class="tile-facts"><span class="facts-line"><span class="fact"></span>' +
   '<span class="fact"><span class="fact-separator"></span></span>' +
-  '<span class="fact"><span class="fact-separator"></span></span></span></span>' +
-  `<span class="tile-bssid">${BSSID_PART.repeat(6)}</span></span>` +
-  '<span class="tile-level"><span class="tile-dbm"></span><span class="tile-grade"></span>' +
+  '<span class="fact"><span class="fact-separator"></span></span></span></span> ' +
+  `<span class="tile-bssid">${BSSID_PART.repeat(6)}</span></span> ` +
+  '<span class="tile-level"><span class="tile-dbm"></span> <span class="tile-grade"></span>' +
   '</span></button>';
 
 /** The texts and elements of a drawn row that its access point sets. */
