@@ -175,29 +175,46 @@ interface RowParts {
   badge: HTMLElement | null;
   facts: [Text, Text, Text];
   bssid: HTMLElement;
+  /** The texts of the address's parts, while it has six. */
+  octets: Text[] | null;
   dbm: Text;
   grade: Text;
 }
 
 const rowParts = new WeakMap<HTMLElement, RowParts>();
-let prototypeRow: HTMLElement | null = null;
+/** An empty row of each signal class, made from the markup once, that new rows copy. */
+let prototypes: Record<SignalClass, HTMLElement> | null = null;
 
-/** A text node appended to `parent`, for a row's writes to change in place. */
-function textIn(parent: Element): Text {
-  return parent.appendChild(parent.ownerDocument.createTextNode(''));
+/** Each element of `root` that `selector` finds, with an empty text to write into. */
+function withTexts(root: Element, selector: string): void {
+  for (const element of root.querySelectorAll(selector)) element.append('');
 }
 
-/** A new, empty row: a copy of one made from the markup once. */
-function newRow(): HTMLElement {
-  if (prototypeRow === null) {
-    const holder = document.createElement('div');
-    holder.innerHTML = ROW_MARKUP;
-    prototypeRow = holder.firstElementChild as HTMLElement;
-    for (const separator of prototypeRow.querySelectorAll('.fact-separator')) {
-      separator.textContent = ScanTexts.separator;
-    }
+function makePrototypes(): Record<SignalClass, HTMLElement> {
+  const holder = document.createElement('div');
+  holder.innerHTML = ROW_MARKUP;
+  const row = holder.firstElementChild as HTMLElement;
+  for (const separator of row.querySelectorAll('.fact-separator')) {
+    separator.textContent = ScanTexts.separator;
   }
-  const row = prototypeRow.cloneNode(true) as HTMLElement;
+  withTexts(row, '.tile-name, .fact, .bssid-part, .tile-dbm, .tile-grade');
+  row.setAttribute('data-connected', 'false');
+  row.setAttribute('aria-describedby', ROW_HINTS.other);
+  const of = (signal: SignalClass) => {
+    const copy = row.cloneNode(true) as HTMLElement;
+    copy.className = `card network-tile signal-${signal}`;
+    const icon = copy.querySelector('svg')!;
+    icon.setAttribute('data-icon', signal);
+    icon.firstElementChild!.setAttribute('d', SIGNAL_ICON_PATHS[signal]);
+    return copy;
+  };
+  return { strong: of('strong'), middle: of('middle'), weak: of('weak') };
+}
+
+/** A new, empty row of the signal class: a copy of its prototype. */
+function newRow(signal: SignalClass): HTMLElement {
+  prototypes ??= makePrototypes();
+  const row = prototypes[signal].cloneNode(true) as HTMLElement;
   const [badge, main, level] = row.children as unknown as [Element, Element, Element];
   const icon = badge.firstElementChild as SVGElement;
   const [nameRow, facts, bssid] = main.children as unknown as [HTMLElement, Element, HTMLElement];
@@ -206,12 +223,13 @@ function newRow(): HTMLElement {
     icon,
     path: icon.firstElementChild as SVGPathElement,
     nameRow,
-    name: textIn(nameRow.firstElementChild!),
+    name: nameRow.firstElementChild!.firstChild as Text,
     badge: null,
-    facts: [textIn(first!), textIn(second!), textIn(third!)],
+    facts: [first!.lastChild as Text, second!.lastChild as Text, third!.lastChild as Text],
     bssid,
-    dbm: textIn(level.firstElementChild!),
-    grade: textIn(level.lastElementChild!),
+    octets: [...bssid.children].map((part) => part.firstChild as Text),
+    dbm: level.firstElementChild!.firstChild as Text,
+    grade: level.lastElementChild!.firstChild as Text,
   });
   return row;
 }
@@ -225,14 +243,15 @@ function writeAttribute(element: Element, name: string, value: string): void {
 }
 
 /** The address's parts, each with its colon: the same glyph runs as a text written whole. */
-function writeBssid(into: HTMLElement, bssid: string): void {
+function writeBssid(parts: RowParts, bssid: string): void {
   const octets = bssid.toUpperCase().split(':');
-  const parts = octets.map((part, i) => (i < octets.length - 1 ? `${part}:` : part));
-  if (into.childElementCount !== parts.length) into.innerHTML = BSSID_PART.repeat(parts.length);
-  parts.forEach((part, i) => {
-    const element = into.children[i]!;
-    if (element.textContent !== part) element.textContent = part;
-  });
+  const texts = octets.map((part, i) => (i < octets.length - 1 ? `${part}:` : part));
+  if (parts.octets?.length !== texts.length) {
+    parts.bssid.innerHTML = BSSID_PART.repeat(texts.length);
+    withTexts(parts.bssid, '.bssid-part');
+    parts.octets = [...parts.bssid.children].map((part) => part.firstChild as Text);
+  }
+  texts.forEach((text, i) => write(parts.octets![i]!, text));
 }
 
 /**
@@ -245,10 +264,10 @@ export function drawTile(
   ap: AccessPoint,
   row: HTMLElement | null,
 ): HTMLElement {
-  const tile = row ?? newRow();
+  const signal = signalClass(ap.level);
+  const tile = row ?? newRow(signal);
   const parts = rowParts.get(tile)!;
   const connected = isConnected(ap, view._ssid, view._bssid);
-  const signal = signalClass(ap.level);
   const facts = [band(ap.frequency), channel(ap.frequency), security(ap.capabilities)] as const;
   writeAttribute(tile, 'class', `card network-tile signal-${signal}`);
   writeAttribute(tile, 'data-connected', connected ? 'true' : 'false');
@@ -267,7 +286,7 @@ export function drawTile(
     parts.badge = null;
   }
   facts.forEach((fact, i) => write(parts.facts[i]!, fact));
-  writeBssid(parts.bssid, ap.bssid);
+  writeBssid(parts, ap.bssid);
   write(parts.dbm, ScanTexts.level(integerText(ap.level)));
   write(parts.grade, signalGrade(ap.level));
   return tile;
