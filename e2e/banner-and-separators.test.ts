@@ -1,9 +1,12 @@
 /**
  * Two details drawn alike wherever they stand: the banner's icon sits on the first
  * line of its text, with "设置" beside it or not, at the default and at twice the text
- * size; and " · " keeps its spaces, as wide on the quality page as on the nearby page.
+ * size; and " · " keeps its spaces, as wide on the quality page as on the nearby page,
+ * and is heard as a pause in an access point's sheet, not as "middle dot".
  */
 import { describe, expect, it } from 'vitest';
+import { appAccessibilityTree } from './a11y-verbs.ts';
+import { openDetails, sheet } from './details-verbs.ts';
 import { usePhones, type OpenOptions, type PageName, type Phone } from './harness.ts';
 import { LAYOUTS, setLayout } from './layout.ts';
 
@@ -80,5 +83,27 @@ describe('the separator', () => {
     }
     // With its spaces: wider than the dot's own square.
     expect(reference.width).toBeGreaterThan(1.2);
+  });
+
+  it("is heard as a pause in an access point's sheet, and still drawn there", async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    const row = phone.section('scan').locator('[data-testid="network-tile"]').first();
+    const level = await row.locator('.tile-dbm').textContent();
+    const grade = await row.locator('.tile-grade').textContent();
+    await openDetails(phone, row, 'Shift+F10');
+    const signal = sheet(phone).locator('.fact', { hasText: '信号' }).locator('dd');
+    expect((await signal.textContent())?.trim()).toBe(`${level} · ${grade}`);
+    // What the accessibility tree holds as the sheet's text: every dot a pause.
+    const tree = await appAccessibilityTree(phone);
+    const dialog = tree.findIndex((node) => node.role?.value === 'dialog');
+    expect(dialog).toBeGreaterThanOrEqual(0);
+    const heard = tree
+      .slice(dialog)
+      .filter((node) => !node.ignored && node.role?.value === 'StaticText')
+      .map((node) => String(node.name?.value ?? ''))
+      .join('');
+    expect(heard).toContain(`${level}，${grade}`);
+    expect(heard).not.toContain('·');
   });
 });
