@@ -1,11 +1,17 @@
 import { dirname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { ouiRegistry } from './scripts/oui-registry.ts';
+import { DEFAULT_PORT, DEV_SERVER_PORT, PREVIEW_PORT } from './server/settings/index.ts';
 import { checkTestServerOrigin } from './src/quality/origin-rule.ts';
 
 /** Where a development build measures when ORVANE_TEST_SERVER_ORIGIN is not set. */
-export const DEV_TEST_SERVER_ORIGIN = 'http://127.0.0.1:8787';
+export const DEV_TEST_SERVER_ORIGIN = `http://127.0.0.1:${DEFAULT_PORT}`;
 const PRODUCTION_TEST_SERVER_ORIGIN = 'https://speedtest.orvane.app';
+/**
+ * The mode of a production build for a native host on this computer (npm run linux):
+ * the same app, measuring against the server the person names (see origin-rule.ts).
+ */
+export const NATIVE_HOST_MODE = 'native-host';
 
 function buildInputs(kind: 'production' | 'development'): Record<string, string> {
   const inputs: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
@@ -176,11 +182,13 @@ function squeezeLitCss(): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => {
-  const kind = command === 'build' && mode === 'production' ? 'production' : 'development';
+  const forHost = command === 'build' && mode === NATIVE_HOST_MODE;
+  const kind =
+    command === 'build' && (mode === 'production' || forHost) ? 'production' : 'development';
   const origin = checkTestServerOrigin(
     process.env.ORVANE_TEST_SERVER_ORIGIN ??
       (kind === 'production' ? PRODUCTION_TEST_SERVER_ORIGIN : DEV_TEST_SERVER_ORIGIN),
-    kind,
+    forHost ? 'native-host' : kind,
   );
   return {
     define: { __ORVANE_TEST_SERVER_ORIGIN__: JSON.stringify(origin) },
@@ -191,8 +199,8 @@ export default defineConfig(({ command, mode }) => {
       squeezeLitCss(),
       ...(kind === 'production' ? [cspMeta(origin)] : []),
     ],
-    server: { host: '127.0.0.1', port: 5173, strictPort: false },
-    preview: { host: '127.0.0.1', port: 4173 },
+    server: { host: '127.0.0.1', port: DEV_SERVER_PORT, strictPort: false },
+    preview: { host: '127.0.0.1', port: PREVIEW_PORT },
     build: {
       target: 'es2022',
       // The lazy chunks (the details sheets) import nothing the app has not loaded already.

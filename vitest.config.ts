@@ -21,6 +21,7 @@ export default defineConfig((env) =>
               'scripts/**/*.test.ts',
               'testkit/**/*.test.ts',
               'bench/**/*.test.ts',
+              'linux/**/*.test.ts',
             ],
             environment: 'node',
             setupFiles: ['testkit/quiet-lit.ts', 'src/testing/setup.ts'],

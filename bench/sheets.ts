@@ -136,11 +136,17 @@ export async function sheetsBench(ctx: BenchContext): Promise<Row[]> {
   const files = await chunks(ctx, 'dist-sheets');
   const bare = await chunks(ctx, 'dist-no-sheets', [withoutSheets]);
   const startup = files.filter((f) => f.startup);
-  const lazy = files.filter((f) => !f.startup);
+  // The registry's parts are one line of the note: a sheet loads one of them.
+  const isPart = (f: { name: string }) => /^oui-\d+-/.test(f.name);
+  const lazy = files.filter((f) => !f.startup && !isPart(f));
+  const parts = files.filter(isPart).map((f) => f.gzip);
   const startupGzip = startup.reduce((s, f) => s + f.gzip, 0);
   const bareGzip = bare.filter((f) => f.startup).reduce((s, f) => s + f.gzip, 0);
   ctx.log(
-    `sheets: ${files.map((f) => `${f.name} ${kb(f.gzip)}${f.startup ? ' (start-up)' : ''}`).join(', ')}`,
+    `sheets: ${files
+      .filter((f) => !isPart(f))
+      .map((f) => `${f.name} ${kb(f.gzip)}${f.startup ? ' (start-up)' : ''}`)
+      .join(', ')}`,
   );
 
   const stack = await startStack(ctx.tempDir('dist-sheets-stack'));
@@ -175,9 +181,10 @@ export async function sheetsBench(ctx: BenchContext): Promise<Row[]> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await phone.close();
 
-  const lazyNote = lazy
-    .map((f) => `${f.name.replace(/-[\w-]{8}\.js$/, '.js')} ${kb(f.gzip)}`)
-    .join(', ');
+  const lazyNote = [
+    ...lazy.map((f) => `${f.name.replace(/-[\w-]{8}\.js$/, '.js')} ${kb(f.gzip)}`),
+    `the maker registry in ${parts.length} parts of ${kb(Math.min(...parts))}–${kb(Math.max(...parts))}, one per access point sheet`,
+  ].join(', ');
   return [
     {
       bench: 'sheets',

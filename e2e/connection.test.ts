@@ -10,7 +10,9 @@ import {
   connectTo,
   foreground,
   openSheet,
+  WAIT_MS,
 } from './harness.ts';
+import { heldAnswers, holdAnswers } from './host-verbs.ts';
 
 const phones = usePhones();
 
@@ -18,6 +20,8 @@ const NOT_CONNECTED = '尚未连接 Wi\u2011Fi';
 /** apartment: the phone is on Lin_Home through 50:64:2b:3a:7c:11 (5 GHz). */
 const LIN_HOME_2G = '50:64:2b:3a:7c:10';
 const CHINANET = 'e4:3e:c6:12:9a:40';
+/** apartment: Lin_Home's access point in use. */
+const LIN_HOME_5G = '50:64:2b:3a:7c:11';
 /** Not connected, on mobile data. */
 const OFFLINE: WorldPatch = { connection: null, connectivity: ['mobile'] };
 
@@ -36,6 +40,37 @@ function systemCalls(phone: Phone): Promise<HostCall[]> {
   );
 }
 
+interface Frame {
+  title: string;
+  page: string | null;
+  scanning: boolean;
+}
+
+/** From the next frame on, what each frame shows: the card's title, the page, the scan. */
+async function recordFrames(phone: Phone): Promise<void> {
+  await phone.page.evaluate(() => {
+    const root = document
+      .querySelector('orvane-app')!
+      .shadowRoot!.querySelector('orvane-home')!.shadowRoot!;
+    const frames: Frame[] = [];
+    Object.assign(window, { orvaneFrames: frames });
+    const tick = () => {
+      const title = root.querySelector('[data-page="quality"] [data-testid="connection-title"]');
+      frames.push({
+        title: (title?.textContent ?? '').trim(),
+        page: root.querySelector('section.page:not([inert])')?.getAttribute('data-page') ?? null,
+        scanning: root.querySelector('[data-testid="rescan"]')?.hasAttribute('loading') ?? false,
+      });
+      // A minute of frames at most.
+      if (frames.length < 3600) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+const recordedFrames = (phone: Phone) =>
+  phone.page.evaluate(() => (window as unknown as { orvaneFrames: Frame[] }).orvaneFrames);
+
 describe('return from the system Wi-Fi panel', () => {
   it.each([
     ['already on another network', {}],
@@ -50,6 +85,34 @@ describe('return from the system Wi-Fi panel', () => {
     await connectTo(phone, CHINANET);
     await until(() => phone.visiblePage(), 'quality');
     expect(await title(phone)).toBe('ChinaNet-aX3d');
+  });
+
+  it('switches within a frame of its own load while an earlier return’s scan still runs', async () => {
+    const phone = await phones.open({ patch: OFFLINE });
+    await phone.settled();
+    // A return whose rescan waits its whole 6 s for results that come too late.
+    await phone.sim((sim) => sim.patchWorld({ scan: { resultDelayMs: 60_000 } }));
+    await background(phone);
+    await phone.sim((sim) => sim.foreground());
+    await until(() => phone.rescanButton.getAttribute('loading'), '');
+    await phone.tapNetwork('ChinaNet-aX3d');
+    await until(() => openSheet(phone), 'wifiPanel');
+
+    await recordFrames(phone);
+    await phone.sim((sim, bssid) => sim.connectTo(bssid), CHINANET);
+    await until(() => phone.visiblePage(), 'quality');
+    const frames = await recordedFrames(phone);
+    const loaded = frames.findIndex((frame) => frame.title === 'ChinaNet-aX3d');
+    const switched = frames.findIndex((frame) => frame.page === 'quality');
+    expect(loaded).toBeGreaterThanOrEqual(0);
+    expect(switched - loaded).toBeGreaterThanOrEqual(0);
+    expect(switched - loaded).toBeLessThanOrEqual(1);
+    // The earlier scan was still running, and no second one started for the return.
+    expect(frames[switched]!.scanning).toBe(true);
+    await phone.untilIdle();
+    expect(
+      await phone.sim((sim) => sim.calls.filter((call) => call.method === 'startScan').length),
+    ).toBe(2);
   });
 
   it('stays on the page when nothing was joined, and a later return does not switch', async () => {
@@ -146,4 +209,40 @@ describe('connection load', () => {
       expect(await phone.resultBlock.count()).toBe(parts);
     },
   );
+
+  it('lets the load that started last decide: a slow answer from before a reconnect is dropped', async () => {
+    const phone = await phones.open();
+    await phone.settled();
+    // The load of the disconnect answers 800 ms late, after the reconnect's load.
+    await holdAnswers(phone, 'wifiName', 800, 1);
+    await phone.sim((sim) => sim.disconnect());
+    await until(async () => (await heldAnswers(phone, 'wifiName')).asked, 1);
+    await phone.sim((sim, bssid) => sim.connectTo(bssid), LIN_HOME_5G);
+    await until(() => title(phone), 'Lin_Home');
+    await until(async () => (await heldAnswers(phone, 'wifiName')).delivered, 1);
+    await phone.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await title(phone)).toBe('Lin_Home');
+    expect(await phone.sim((sim) => [sim.world.connection?.ssid, sim.world.connectivity])).toEqual([
+      '"Lin_Home"',
+      ['wifi'],
+    ]);
+  });
+
+  it('shows the connection without waiting for a link query that never answers', async () => {
+    // A limit on native calls far beyond what a verb waits: only a load that does not
+    // wait for the link shows the connection in time.
+    const phone = await phones.open({ patch: OFFLINE, hostCallLimitMs: 10 * WAIT_MS });
+    await phone.settled();
+    await holdAnswers(phone, 'wifiLink', 'never');
+    await phone.sim((sim, bssid) => sim.connectTo(bssid), LIN_HOME_5G);
+    await until(() => title(phone), 'Lin_Home');
+    expect(await heldAnswers(phone, 'wifiLink')).toEqual({ asked: 1, delivered: 0 });
+    // A scan ends as soon as its own load has, the link still unanswered.
+    await phone.rescan();
+    expect(await heldAnswers(phone, 'wifiLink')).toEqual({ asked: 2, delivered: 0 });
+    expect(await title(phone)).toBe('Lin_Home');
+    expect(((await phone.actionButton.textContent()) ?? '').trim()).toBe('开始检测');
+  });
 });

@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { WorldAccessPoint } from '../sim/control-api.ts';
+import { DetailsTexts } from '../src/details/texts.ts';
 import {
   closeDetails,
   emptyFacts,
@@ -303,11 +304,15 @@ describe("a test's details", () => {
     expect(await sheetFact(phone, '计时')).toBe('浏览器对这次交换的计时');
     expect(await sheetFact(phone, '检测服务器')).toBe('127.0.0.1');
     expect(await sheetFact(phone, '检测时间')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    // The apartment's host tells its link rates: each speed as a share of them, and a hint.
-    expect(await sheetFact(phone, '占链路速率')).toMatch(
-      /^下载 \d+% · 链路 1201 Mbps \/ 上传 \d+% · 链路 1081 Mbps$/,
+    // The apartment's host tells its link rates: each speed as a share of them, and a
+    // hint. Over loopback a speed may pass its rate: then no share, and the hint says why.
+    const shares = await sheetFact(phone, '占链路速率');
+    expect(shares).toMatch(
+      /^下载 (\d+%|高于链路速率) · 链路 1201 Mbps \/ 上传 (\d+%|高于链路速率) · 链路 1081 Mbps$/,
     );
-    expect(await sheet(phone).locator('[data-testid="link-hint"]').innerText()).toMatch(/Wi‑Fi/);
+    const hint = await sheet(phone).locator('[data-testid="link-hint"]').innerText();
+    if (shares?.includes('高于')) expect(hint).toBe(DetailsTexts.hintOffLink);
+    else expect(hint).toMatch(/Wi‑Fi/);
     await expectNoHoles(phone);
     await closeDetails(phone, 'Escape');
     expect(await focusedTarget(phone)).toBe('result');

@@ -3,8 +3,10 @@
  * static server that serves it, and the second site whose server's reply modes the
  * quality tests switch. The test files get the addresses through `inject`.
  */
+import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startStack } from '../testkit/stack.ts';
+import { missingFontPackages, useTestFonts } from '../testkit/fonts.ts';
+import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -28,6 +30,12 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const missing = missingFontPackages();
+  if (missing.length > 0) {
+    throw new Error(`The browser tests draw with fonts from ${missing.join(', ')}: install them.`);
+  }
+  // Before any test file starts: its browsers see the test fonts and no other.
+  useTestFonts(resolve(PROJECT_ROOT, '.tmp/e2e-fonts.conf'));
   // A build, not a dev server: Vite allows one dev server per project folder, and
   // developers keep `npm start` running meanwhile.
   const stack = await startStack('.tmp/e2e-dist', { hostileOutDir: '.tmp/e2e-dist-hostile' });

@@ -16,7 +16,8 @@ import { launchChromium } from '../testkit/browser.ts';
 import { PROJECT_ROOT } from '../testkit/stack.ts';
 import { serveFolder, type StaticServer } from '../testkit/static-server.ts';
 import type { World } from '../sim/control-api.ts';
-import { startWorld, WAIT_MS } from './phone.ts';
+import { finishHostCheck, type Shown } from './host-check-page.ts';
+import { startWorld } from './phone.ts';
 
 const PAGE_DIR = resolve(PROJECT_ROOT, '.tmp/e2e-host-check');
 const HOST_DIR = resolve(PROJECT_ROOT, '.tmp/e2e-host-check-sim');
@@ -56,12 +57,6 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
 });
-
-interface Shown {
-  id: string;
-  status: string;
-  text: string;
-}
 
 /** The person at the phone: starts each step and does what it asks, on the phone's controls. */
 function actAsPerson(page: Page, id: string, home: string): Promise<void> {
@@ -117,24 +112,7 @@ async function check(
       content: `globalThis.orvaneSimSetup = ${JSON.stringify(setup)};\n${simHost}`,
     });
     await page.goto(`${site.origin}/${options.unattended ? '?unattended' : ''}`);
-    const deadline = Date.now() + 4 * WAIT_MS;
-    for (;;) {
-      const state = await page.evaluate(() => ({
-        done: window.orvaneHostCheck?.done ?? false,
-        pending: window.orvaneHostCheck?.pending?.id ?? null,
-      }));
-      if (state.done) break;
-      if (Date.now() > deadline) throw new Error('the host check did not finish');
-      if (state.pending !== null) await actAsPerson(page, state.pending, home);
-      await page.waitForTimeout(50);
-    }
-    const results = await page.locator('#results li').evaluateAll((items) =>
-      items.map((item) => ({
-        id: (item as HTMLElement).dataset.id ?? '',
-        status: (item as HTMLElement).dataset.status ?? '',
-        text: item.textContent ?? '',
-      })),
-    );
+    const results = await finishHostCheck(page, (step) => actAsPerson(page, step, home));
     return { results, summary: (await page.locator('#summary').textContent()) ?? '', errors };
   } finally {
     await context.close();

@@ -14,6 +14,7 @@ import {
   background,
   foreground,
 } from './harness.ts';
+import { holdAnswers } from './host-verbs.ts';
 
 const phones = usePhones();
 
@@ -133,6 +134,27 @@ describe('a scan and a connection load on a host that never answers', () => {
   });
 });
 
+describe('a permission request on a host that never answers', () => {
+  it('ends the scan at the limit when no prompt ever shows, the app resumed all along', async () => {
+    const phone = await phones.open({ hostCallLimitMs: LIMIT_MS });
+    await phone.settled();
+    await holdAnswers(phone, 'request', 'never', 1);
+    const since = await phone.sim((sim) => sim.callCount);
+    await phone.rescanButton.click();
+    await phone.untilScanEnds(since);
+    expect(await phone.noticeText('scan')).toBe(
+      `TimeoutException after ${LIMIT_MS} ms: no answer to request on orvane/permissions`,
+    );
+    expect(await phone.sim((sim) => [sim.lifecycleState, sim.pendingPrompt])).toEqual([
+      'resumed',
+      null,
+    ]);
+    // The button takes the next scan, which runs through.
+    await phone.rescan();
+    expect(await phone.noticeText('scan')).toBeNull();
+  });
+});
+
 describe('returns to the foreground', () => {
   /** Connection loads since call number `since`: a refresh makes one, and its rescan one more. */
   const loadsSince = (phone: Phone, since: number) =>
@@ -162,8 +184,11 @@ describe('returns to the foreground', () => {
       }
     });
     await untilRefreshed(phone, since);
-    // The first refresh, and one more for every return that came while it ran.
-    expect(await loadsSince(phone, since)).toBeLessThanOrEqual(2 * 3);
+    // Every return starts its refresh at once; they join the one load that runs, and
+    // the one scan the guard lets through loads once more at its end.
+    const loads = await loadsSince(phone, since);
+    console.log(`500 returns: ${loads} connection loads`);
+    expect(loads).toBeLessThanOrEqual(2);
 
     const next = await phone.sim((sim) => sim.callCount);
     await phone.sim((sim) => {

@@ -49,7 +49,56 @@ export const LAYOUTS: readonly Layout[] = [
 /** Texts that read as one thing and must never be split over two lines. */
 export const TOKEN_PATTERN = String.raw`-?\d+(?:\.\d+)? (?:dBm|GHz|ms|Mbps|MB)|信道 \d+|\d{1,3}(?:\.\d{1,3}){3}|(?:[0-9A-F]{2}:){5}[0-9A-F]{2}|Wi-Fi`;
 
-/** Resizes the phone's display and sets the root font size; resolves after layout. */
+/** How long a change of size or text may take to settle: mdui's transitions take 200 ms. */
+const SETTLE_MS = 5000;
+
+/**
+ * Resolves once nothing in the page moves any more: no transition, and no animation
+ * that ends, runs anywhere in it (shadow roots included), checked frame by frame.
+ * Spinners run for good and are not waited for.
+ */
+export async function untilSettled(phone: Phone): Promise<void> {
+  const moving = await phone.page.evaluate(async (limitMs) => {
+    const running = () => {
+      const found: string[] = [];
+      const walk = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll('*')) {
+          for (const animation of element.getAnimations()) {
+            const end = animation.effect?.getComputedTiming().endTime;
+            if (animation.playState !== 'running' || end === Infinity) continue;
+            const name =
+              animation instanceof CSSTransition
+                ? animation.transitionProperty
+                : animation instanceof CSSAnimation
+                  ? animation.animationName
+                  : 'animation';
+            found.push(`${name} of ${element.localName}`);
+          }
+          if (element.shadowRoot) walk(element.shadowRoot);
+        }
+      };
+      walk(document);
+      return found;
+    };
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const deadline = performance.now() + limitMs;
+    await frame();
+    for (;;) {
+      const now = running();
+      if (now.length === 0) return [];
+      if (performance.now() > deadline) return now;
+      await frame();
+    }
+  }, SETTLE_MS);
+  if (moving.length > 0) {
+    throw new Error(`still moving after ${SETTLE_MS} ms: ${[...new Set(moving)].join(', ')}`);
+  }
+}
+
+/**
+ * Resizes the phone's display and sets the root font size; resolves once the new
+ * layout has settled (the navigation bar eases its padding to the new text size).
+ */
 export async function setLayout(phone: Phone, layout: Layout): Promise<void> {
   await phone.page.evaluate(({ width, height, textPercent }) => {
     let style = document.getElementById('layout-under-test');
@@ -66,6 +115,7 @@ export async function setLayout(phone: Phone, layout: Layout): Promise<void> {
   await phone.page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
+  await untilSettled(phone);
 }
 
 function merge(into: LayoutReport, from: LayoutReport): void {

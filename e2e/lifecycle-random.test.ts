@@ -520,9 +520,8 @@ async function startWork(phone: Phone, rng: Rng, air: readonly WorldAccessPoint[
     scan: { ...WELL.scan, firstEvent: rng() < 0.5 ? 'none' : 'results' },
   };
   await phone.sim((sim, patch) => sim.patchWorld(patch), world);
-  // A load still waiting on a query that never answers fails once the host limit is up,
-  // and the load that ends last decides: let those end before the phone joins again.
-  await delay(HOST_LIMIT_MS + 250);
+  // A load still waiting on a query that never answers is overtaken by the next one,
+  // which decides.
   await phone.sim((sim, bssid) => {
     sim.connectTo(bssid);
     // A join that leaves the kinds as they were tells the app nothing; a return does.

@@ -1,20 +1,24 @@
 /**
- * Makes sure the browser tests can run: a Chromium to drive and a CJK font, or the
- * Chinese texts render as boxes. As root it installs what is missing from Debian's
- * packages; otherwise it says what to install and fails. Silent when all is there.
+ * Makes sure the browser tests can run: a Chromium to drive and the fonts they draw
+ * with (DejaVu, and Noto Sans CJK, without which the Chinese texts render as boxes);
+ * and, for the NetworkManager host's tests, a D-Bus daemon and python-dbusmock under
+ * Debian's own Python. As root it installs what is missing from Debian's packages;
+ * otherwise it says what to install and fails. Silent when all is there.
  */
 import { spawnSync } from 'node:child_process';
-import { findChromium } from '../testkit/browser.ts';
+import { findChromium, findOnPath } from '../testkit/browser.ts';
+import { missingFontPackages } from '../testkit/fonts.ts';
 
-function hasCjkFont(): boolean {
-  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
-  return result.status === 0 && result.stdout.trim() !== '';
+function hasDbusmock(): boolean {
+  return spawnSync('/usr/bin/python3', ['-c', 'import dbusmock'], { stdio: 'ignore' }).status === 0;
 }
 
 function missingPackages(): string[] {
   const missing: string[] = [];
   if (!findChromium()) missing.push('chromium');
-  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  missing.push(...missingFontPackages());
+  if (!findOnPath('dbus-daemon')) missing.push('dbus');
+  if (!hasDbusmock()) missing.push('python3-dbusmock');
   return missing;
 }
 
@@ -40,7 +44,7 @@ function main(): void {
 
   if (process.getuid?.() !== 0) {
     console.error(`The browser tests need: ${missing.join(', ')}. Install them with:`);
-    console.error('  sudo apt-get install chromium fonts-noto-cjk');
+    console.error(`  sudo apt-get install ${missing.join(' ')}`);
     if (missing.includes('chromium')) {
       console.error('or point CHROME_PATH at an installed Chromium or Chrome.');
     }
@@ -49,7 +53,7 @@ function main(): void {
 
   console.log(`Installing ${missing.join(', ')} for the browser tests…`);
   run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk']);
+  run('apt-get', ['install', '-y', ...missing]);
   const stillMissing = missingPackages();
   if (stillMissing.length > 0) {
     console.error(`Still missing after installing: ${stillMissing.join(', ')}`);

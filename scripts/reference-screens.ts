@@ -9,9 +9,12 @@ import { resolve } from 'node:path';
 import { Phone } from '../e2e/phone.ts';
 import { reachScreen, screen } from '../e2e/screens.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
+import { useTestFonts } from '../testkit/fonts.ts';
 import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
 
 const OUT_DIR = resolve(PROJECT_ROOT, 'e2e/fixtures/screens');
+// Drawn with the fonts the test compares with, whatever else the machine has.
+useTestFonts(resolve(PROJECT_ROOT, '.tmp/reference-screens-fonts.conf'));
 
 const stack = await startStack('.tmp/reference-screens-dist');
 try {

@@ -11,9 +11,12 @@ import { closeDetails, openDetails, resultTarget, sheetFact } from '../e2e/detai
 import { Phone, until } from '../e2e/phone.ts';
 import { pageText } from '../e2e/screen-verbs.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
+import { useTestFonts } from '../testkit/fonts.ts';
 import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
 
 const OUT_DIR = resolve(PROJECT_ROOT, 'docs/screenshots');
+// The fonts of the browser tests, so that the pictures do not change with the machine's.
+useTestFonts(resolve(PROJECT_ROOT, '.tmp/screenshots-fonts.conf'));
 
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });

@@ -6,58 +6,72 @@
  * a second `npm start` runs beside the first on the next ports. The test server
  * admits the phone's origin on the port it really got, and both addresses are
  * printed. `--edge` runs the test server on workerd instead of Node. The environment's
- * ORVANE_* settings are not read: these are the only ones. Ctrl-C closes both.
+ * ORVANE_* settings are not read: these are the only ones. Ctrl-C or SIGTERM closes both.
  */
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-import { createServer } from 'vite';
+import { createLogger, createServer } from 'vite';
+import { readOptions } from '../server/command-line.ts';
 import { startEdgeServer } from '../server/edge/index.ts';
 import { startTestServer } from '../server/node/index.ts';
-import { PORT_NUMBER, setting } from '../server/settings/index.ts';
+import { DEFAULT_PORT, DEV_SERVER_PORT, PORT_NUMBER, setting } from '../server/settings/index.ts';
+import { canListen, freePort } from '../testkit/ports.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
-const TEST_SERVER_PORT = 8787;
-const SIM_PORT = 5173;
 /** Ports tried past the usual one before giving up. */
 const PORT_TRIES = 20;
 
-/** Whether nothing listens on `port` at HOST, found by listening there for a moment. */
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolveFree) => {
-    const probe = createNetServer();
-    probe.once('error', () => resolveFree(false));
-    probe.listen(port, HOST, () => probe.close(() => resolveFree(true)));
-  });
-}
-
-/** A port the system says is free: 0 asks for one, and the origin needs the real number. */
-function systemFreePort(): Promise<number> {
-  return new Promise((resolvePort, rejectPort) => {
-    const probe = createNetServer();
-    probe.once('error', rejectPort);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function freePortFrom(first: number): Promise<number> {
-  for (let port = first; port < first + PORT_TRIES; port++) if (await isFree(port)) return port;
+async function freePortFrom(first: number, taken: number | null): Promise<number> {
+  for (let port = first; port < first + PORT_TRIES; port++)
+    if (port !== taken && (await canListen(port))) return port;
   throw new Error(`ports ${first} to ${first + PORT_TRIES - 1} on ${HOST} are all taken`);
 }
 
-/** The port asked for, held or not, or the usual one or the next free after it. */
-async function portFor(given: string | undefined, option: string, usual: number) {
-  if (given === undefined) return freePortFrom(usual);
+/**
+ * The port asked for, held or not, or the usual one or the next free after it;
+ * never `taken`, which the phone already has (it listens only later).
+ */
+async function portFor(
+  given: string | undefined,
+  option: string,
+  usual: number,
+  taken: number | null = null,
+) {
+  if (given === undefined) return freePortFrom(usual, taken);
   const port = setting(PORT_NUMBER, given, option);
-  if (port === 0) return systemFreePort();
-  if (!(await isFree(port)))
+  if (port === 0) {
+    const free = await freePort();
+    return free === taken ? freePort() : free;
+  }
+  if (port === taken) throw new Error(`${option} ${port}: the simulated phone takes that port`);
+  if (!(await canListen(port)))
     throw new Error(`${option} ${port}: another program holds ${HOST}:${port}`);
   return port;
 }
+
+const USAGE = {
+  command: 'npm start',
+  about: 'The simulated phone (Vite dev server) and its test server over plain HTTP on 127.0.0.1.',
+  options: {
+    port: {
+      type: 'string',
+      value: 'N',
+      text: `the phone's port, 0 for any free one (default ${DEV_SERVER_PORT} or the next free)`,
+    },
+    'server-port': {
+      type: 'string',
+      value: 'M',
+      text: `the test server's port, 0 for any free one (default ${DEFAULT_PORT} or the next free)`,
+    },
+    edge: { type: 'boolean', text: 'run the test server on workerd instead of Node' },
+  },
+  notes: [
+    'A port given is taken or the start fails naming it. npm start reads no ORVANE_* variable: ' +
+      'these options are its only settings. The environment variables (ORVANE_PORT, ' +
+      'ORVANE_WORKERS, ...) set npm run server and npm run server:edge: see "Settings" in ' +
+      'server/README.md.',
+  ],
+} as const;
 
 const closers: { name: string; close: () => Promise<void> }[] = [];
 let stopping = false;
@@ -77,18 +91,26 @@ async function stop(code: number): Promise<never> {
 process.once('SIGINT', () => void stop(0));
 process.once('SIGTERM', () => void stop(0));
 
+/** Vite's own log, silent once we stop: a scan it had begun fails as its server closes. */
+function viteLogger() {
+  const logger = createLogger('info', { allowClearScreen: false });
+  const { error, warn } = logger;
+  logger.error = (message, options) => stopping || error(message, options);
+  logger.warn = (message, options) => stopping || warn(message, options);
+  return logger;
+}
+
 try {
-  const { values } = parseArgs({
-    options: {
-      edge: { type: 'boolean', default: false },
-      port: { type: 'string' },
-      'server-port': { type: 'string' },
-    },
-  });
+  const { values } = readOptions(USAGE);
   // The phone's port first: the test server admits exactly its origin.
-  const simPort = await portFor(values.port, '--port', SIM_PORT);
+  const simPort = await portFor(values.port, '--port', DEV_SERVER_PORT);
   const simOrigins = [`http://${HOST}:${simPort}`, `http://localhost:${simPort}`];
-  const testServerPort = await portFor(values['server-port'], '--server-port', TEST_SERVER_PORT);
+  const testServerPort = await portFor(
+    values['server-port'],
+    '--server-port',
+    DEFAULT_PORT,
+    simPort,
+  );
   const options = {
     host: HOST,
     port: testServerPort,
@@ -104,6 +126,7 @@ try {
   const vite = await createServer({
     configFile: resolve(ROOT, 'vite.config.ts'),
     root: ROOT,
+    customLogger: viteLogger(),
     server: {
       host: HOST,
       port: simPort,
@@ -113,7 +136,11 @@ try {
     },
   });
   closers.push({ name: 'Vite dev server', close: () => vite.close() });
-  await vite.listen();
+  await vite.listen().catch((error: unknown) => {
+    // Held since it was found free: by then it is said in one line, as a held --port is.
+    const held = /already in use/.test((error as Error).message);
+    throw held ? new Error(`port ${simPort}: another program holds ${HOST}:${simPort}`) : error;
+  });
 
   const base = vite.resolvedUrls?.local[0] ?? `${simOrigins[0]}/`;
   console.log(`Orvane test server${values.edge ? ' (workerd)' : ''}: ${server.url}`);

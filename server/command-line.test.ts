@@ -1,21 +1,29 @@
-// The command-line servers as a user meets them: what they say when a setting is
-// wrong, when certificates are missing, when a worker cannot start again, and when
-// workerd dies under them.
+// The command lines as a user meets them: what they say when a setting or an option
+// is wrong, when certificates are missing, when a worker cannot start again, when a
+// port is held and when workerd dies under them; and that npm's own process, stopped
+// as an IDE or a process manager stops it, takes everything it started with it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeThrowawayCertificates } from '../testkit/certs.ts';
+import { freePort, whenPortsFree } from '../testkit/ports.ts';
+import { killAll, processesUnder, whenGone } from '../testkit/processes.ts';
 import { DEFAULT_BACKOFF, restartDelay } from './node/pool.ts';
 
 const MAIN = new URL('./main.ts', import.meta.url).pathname;
 const EDGE_MAIN = new URL('./edge/main.ts', import.meta.url).pathname;
+const START = new URL('../scripts/start.ts', import.meta.url).pathname;
+const CERTS = new URL('../scripts/certs.ts', import.meta.url).pathname;
+const PROJECT_ROOT = new URL('..', import.meta.url).pathname;
 /** The TypeScript loader `npm run` uses, found from here since the processes run elsewhere. */
 const TSX = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
 /** Each test starts processes: room for a machine whose cores are all busy. */
 const PROCESS_TEST_MS = 90_000;
+/** How long a command and every process under it may take to let go after SIGTERM. */
+const LET_GO_MS = 5_000;
 
 interface Command {
   child: ChildProcess;
@@ -39,7 +47,16 @@ afterAll(() => {
 function run(entry: string, args: string[], env: Record<string, string | undefined>): Command {
   const cwd = mkdtempSync(join(tmpdir(), 'orvane-command-'));
   dirs.push(cwd);
-  const child = spawn(process.execPath, ['--import', TSX, entry, ...args], {
+  return command(process.execPath, ['--import', TSX, entry, ...args], env, cwd);
+}
+
+function command(
+  file: string,
+  args: string[],
+  env: Record<string, string | undefined>,
+  cwd: string,
+): Command {
+  const child = spawn(file, args, {
     cwd,
     env: { ...process.env, ORVANE_WORKERS: undefined, ORVANE_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -150,19 +167,139 @@ describe('a worker that cannot start again', { timeout: PROCESS_TEST_MS }, () =>
   });
 });
 
-/** The workerd processes under `pid`, found through /proc. */
 function workerdUnder(pid: number): number[] {
-  const found: number[] = [];
-  for (const task of readdirSync(`/proc/${pid}/task`)) {
-    const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8');
-    for (const child of children.split(' ').filter(Boolean).map(Number)) {
-      const comm = readFileSync(`/proc/${child}/comm`, 'utf8').trim();
-      if (comm === 'workerd') found.push(child);
-      else found.push(...workerdUnder(child));
-    }
-  }
-  return found;
+  return processesUnder(pid)
+    .filter(({ comm }) => comm === 'workerd')
+    .map((found) => found.pid);
 }
+
+describe('the options of every command', { timeout: PROCESS_TEST_MS }, () => {
+  const commands = [
+    ['npm run server', MAIN],
+    ['npm run server:edge', EDGE_MAIN],
+    ['npm start', START],
+    ['npm run certs', CERTS],
+  ] as const;
+
+  it.each(commands)('%s refuses --bogus in one line', async (name, entry) => {
+    const refused = run(entry, ['--bogus'], { ORVANE_PLAIN_HTTP: '1' });
+    expect(await finished(refused)).toBe(1);
+    expect(refused.err).toEqual([
+      expect.stringMatching(new RegExp(`: unknown option --bogus \\(${name} -- --help lists`)),
+    ]);
+  });
+
+  it.each(commands)(
+    '%s --help says its options and where the rest comes from',
+    async (name, entry) => {
+      const help = run(entry, ['--help'], {});
+      expect(await finished(help)).toBe(0);
+      expect(help.out[0]).toMatch(new RegExp(`^Usage: ${name}`));
+      expect(help.out.join('\n')).toMatch(name === 'npm run certs' ? /openssl/ : /ORVANE_/);
+    },
+  );
+
+  // Miniflare ends its process on SIGTERM itself, with workerd, as 128 + 15.
+  it.each([
+    ['npm run server', MAIN, ['--workers', '1'], /with 1 workers$/, 0],
+    ['npm run server:edge', EDGE_MAIN, [], /\d$/, 143],
+  ])('%s -- --port N listens on N, over ORVANE_PORT', async (_name, entry, args, tail, code) => {
+    const port = await freePort();
+    const server = run(entry, ['--port', String(port), ...args], {
+      ORVANE_PLAIN_HTTP: '1',
+      ORVANE_PORT: '1',
+    });
+    const line = await server.line(/listening on/);
+    expect(line).toMatch(`listening on http://127.0.0.1:${port}`);
+    expect(line).toMatch(tail);
+    server.child.kill('SIGTERM');
+    expect(await finished(server)).toBe(code);
+    await whenPortsFree([port], LET_GO_MS);
+  });
+
+  it.each([
+    ['npm run server', MAIN, /^Orvane test server: cannot listen on http:\/\/127\.0\.0\.1:\d+: /],
+    [
+      'npm run server:edge',
+      EDGE_MAIN,
+      /^Orvane test server on workerd: cannot listen on http:\/\/127\.0\.0\.1:\d+: another program holds it$/,
+    ],
+    ['npm start', START, /^npm start: --port \d+: another program holds 127\.0\.0\.1:\d+$/],
+  ])('%s on a held port: one line and exit 1', async (_name, entry, message) => {
+    const holder = await holdPort();
+    try {
+      const port = String(holder.port);
+      const held = run(entry, ['--port', port], { ORVANE_PLAIN_HTTP: '1' });
+      expect(await finished(held)).toBe(1);
+      expect(held.err).toEqual([expect.stringMatching(message)]);
+    } finally {
+      await holder.close();
+    }
+  });
+
+  it('npm start refuses one port for both the phone and the test server', async () => {
+    const port = String(await freePort());
+    const same = run(START, ['--port', port, '--server-port', port], {});
+    expect(await finished(same)).toBe(1);
+    expect(same.err).toEqual([
+      `npm start: --server-port ${port}: the simulated phone takes that port`,
+    ]);
+  });
+
+  it.each([
+    [
+      'a folder under /proc',
+      ['/proc/orvane-nope'],
+      {},
+      /cannot write certificates into \/proc\/orvane-nope \(ENOENT\)$/,
+    ],
+    [
+      'a file for a folder',
+      [process.execPath],
+      {},
+      new RegExp(`cannot write certificates into ${process.execPath} \\(ENOTDIR\\)$`),
+    ],
+    ['no openssl on PATH', ['certs'], { PATH: '/nonexistent' }, /openssl is not installed/],
+  ])('npm run certs with %s: one line and exit 1', async (_what, args, env, message) => {
+    const certs = run(CERTS, args, env);
+    expect(await finished(certs)).toBe(1);
+    expect(certs.err).toEqual([expect.stringMatching(/^npm run certs: /)]);
+    expect(certs.err[0]).toMatch(message);
+  });
+});
+
+/** A plain listener on a free port, as another program would hold it. */
+async function holdPort(): Promise<{ port: number; close(): Promise<void> }> {
+  const { createServer } = await import('node:net');
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { port, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+describe('SIGTERM to npm run server', { timeout: PROCESS_TEST_MS }, () => {
+  it('stops every process it started and frees the port within 5 s', async () => {
+    const npm = command(
+      'npm',
+      ['run', '--silent', 'server', '--', '--workers', '2', '--port', '0'],
+      { ORVANE_PLAIN_HTTP: '1' },
+      PROJECT_ROOT,
+    );
+    const line = await npm.line(/listening on http:\/\/127\.0\.0\.1:\d+ with 2 workers/);
+    const port = Number(line.match(/:(\d+) with/)![1]);
+    const started = processesUnder(npm.child.pid!);
+    expect(started.filter(({ comm }) => comm === 'node').length).toBeGreaterThanOrEqual(3);
+
+    try {
+      npm.child.kill('SIGTERM');
+      await whenPortsFree([port], LET_GO_MS);
+      await whenGone(started, LET_GO_MS);
+      expect(await finished(npm)).toBe(0);
+    } finally {
+      killAll(started);
+    }
+  });
+});
 
 describe('npm run server:edge', { timeout: PROCESS_TEST_MS }, () => {
   it('exits 1, saying so, when its workerd dies', async () => {

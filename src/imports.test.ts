@@ -3,7 +3,17 @@ import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const FOLDERS = ['src', 'sim', 'server', 'bench', 'e2e', 'scripts', 'testkit', 'host-check'];
+const FOLDERS = [
+  'src',
+  'sim',
+  'server',
+  'bench',
+  'e2e',
+  'scripts',
+  'testkit',
+  'host-check',
+  'linux',
+];
 /**
  * Modules that draw a page from the record, and the home page's controllers; they may
  * know the platform only by its types.

@@ -37,12 +37,18 @@ function isExecutable(path: string): boolean {
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const configured = env.CHROME_PATH?.trim();
   if (configured) return isExecutable(configured) ? configured : undefined;
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of CHROMIUM_NAMES) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
+    const found = findOnPath(name, env);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The executable `name` in the first folder of PATH that has it. */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    const candidate = join(dir, name);
+    if (isExecutable(candidate)) return candidate;
   }
   return undefined;
 }

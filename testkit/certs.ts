@@ -1,8 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, createPublicKey, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 /**
  * Throwaway certificates for local HTTPS: a fresh certificate authority and one
@@ -22,17 +32,61 @@ export interface ThrowawayCertificates {
 }
 
 export const DEFAULT_HOSTS = ['127.0.0.1', '::1', 'localhost'];
-const VALID_DAYS = '30';
+/** How long the certificates are valid: throwaway, so a stale one is made anew. */
+export const VALID_DAYS = 30;
+
+/** What openssl said, on one line and not past this length. */
+const SAID_CHARS = 300;
 
 function openssl(args: string[]): void {
   try {
     execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (error) {
-    const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim();
-    throw new Error(`openssl ${args[0]} failed: ${stderr || (error as Error).message}`, {
-      cause: error,
-    });
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new Error('openssl is not installed (Debian: apt-get install openssl)', {
+        cause: error,
+      });
+    const said = (error as { stderr?: Buffer }).stderr
+      ?.toString()
+      .trim()
+      .split(/\s*\n\s*/);
+    const text = said?.join('; ') || (error as Error).message;
+    throw new Error(
+      `openssl ${args[0]} failed: ${text.length > SAID_CHARS ? `${text.slice(0, SAID_CHARS)}…` : text}`,
+      { cause: error },
+    );
   }
+}
+
+/**
+ * Makes the folder and its missing parents one at a time. Node's recursive mkdir
+ * never ends where mkdir answers ENOENT for a parent that is there (/proc, /sys).
+ */
+function makeFolder(path: string): void {
+  if (existsSync(path)) return;
+  const parent = dirname(path);
+  if (parent !== path) makeFolder(parent);
+  mkdirSync(path);
+}
+
+/** The folder, made if need be, or an error that names it and why. */
+function folder(dir: string): string {
+  const root = resolve(dir);
+  try {
+    makeFolder(root);
+    if (!statSync(root).isDirectory())
+      throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+    accessSync(root, constants.W_OK);
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    throw new Error(
+      `cannot write certificates into ${root} (${code ?? (error as Error).message})`,
+      {
+        cause: error,
+      },
+    );
+  }
+  return root;
 }
 
 function subjectAltNames(hosts: string[]): string {
@@ -44,8 +98,7 @@ export function makeThrowawayCertificates(
   dir: string,
   hosts: string[] = DEFAULT_HOSTS,
 ): ThrowawayCertificates {
-  const root = resolve(dir);
-  mkdirSync(root, { recursive: true });
+  const root = folder(dir);
   const caCertPath = join(root, 'ca.pem');
   const caKeyPath = join(root, 'ca-key.pem');
   const certPath = join(root, 'server.pem');
@@ -64,7 +117,7 @@ export function makeThrowawayCertificates(
       '-out',
       caCertPath,
       '-days',
-      VALID_DAYS,
+      String(VALID_DAYS),
       '-subj',
       `/CN=Orvane throwaway CA ${randomBytes(4).toString('hex')}`,
       '-addext',
@@ -107,7 +160,7 @@ export function makeThrowawayCertificates(
         .toString('hex')
         .replace(/^[89a-f]/, '1')}`,
       '-days',
-      VALID_DAYS,
+      String(VALID_DAYS),
       '-sha256',
       '-extfile',
       extPath,

@@ -1,5 +1,6 @@
 /** Servers side by side under wrk: the loads and rounds, the bare peers, the comparison. */
 import { startEdgeServer } from '../../server/edge/index.ts';
+import { DEV_SERVER_PORT } from '../../server/settings/index.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { cpuMicros, processTree } from '../lib/cpu.ts';
 import { startNginx } from '../lib/nginx.ts';
@@ -23,7 +24,7 @@ export const objectLoad = (workers: number) => ({
   connections: 8 * workers,
 });
 /** An Origin the server allows, as the app's page would send it. */
-export const PAGE_ORIGIN = 'http://127.0.0.1:5173';
+export const PAGE_ORIGIN = `http://127.0.0.1:${DEV_SERVER_PORT}`;
 
 type Load = { threads: number; connections: number };
 

@@ -11,7 +11,8 @@ import { createApp } from '../../server/index.ts';
  * Bare servers that tell where the test server's figures come from: Node's own HTTPS
  * server, and Hono on @hono/node-server with nothing else, each answering the ping
  * and the 4 MiB object; "node-sliced" writes the object in 64 KiB pieces with
- * back-pressure instead of in one write; "node-headers" is "node" answering the ping
+ * back-pressure instead of in one write, "node-pieces" in the test server's own
+ * 256 KiB pieces; "node-headers" is "node" answering the ping
  * with the very headers ours sends (nosniff, Vary, HSTS), to tell what they cost
  * from what the rest of ours does. Arguments: kind, cert path, key path, and
  * a worker count (1 if absent: this process serves; more: cluster workers on one
@@ -52,7 +53,13 @@ function serve(): void {
       .get('/api/ping', (c) => c.body(null, 204, { 'Cache-Control': 'no-store' }))
       .get('/test-4mb.bin', (c) => c.body(payload, 200, headers));
     server = createAdaptorServer({ fetch: app.fetch, createServer, serverOptions: tls }) as Server;
-  } else if (kind === 'node' || kind === 'node-sliced' || kind === 'node-headers') {
+  } else if (
+    kind === 'node' ||
+    kind === 'node-sliced' ||
+    kind === 'node-pieces' ||
+    kind === 'node-headers'
+  ) {
+    const piece = kind === 'node-pieces' ? 262144 : 65536;
     const pingHeaders =
       kind === 'node-headers'
         ? createApp().quickReply!('GET', '/api/ping', undefined, true, '127.0.0.1')!.headers
@@ -63,13 +70,14 @@ function serve(): void {
         return;
       }
       res.writeHead(200, { ...headers, 'Content-Length': payload.length });
-      if (kind !== 'node-sliced') {
+      if (kind !== 'node-sliced' && kind !== 'node-pieces') {
         res.end(payload);
         return;
       }
-      for (let offset = 0; offset < payload.length; offset += 65536) {
-        if (!res.write(payload.subarray(offset, offset + 65536))) {
-          await new Promise((resolve) => res.once('drain', resolve));
+      for (let offset = 0; offset < payload.length; offset += piece) {
+        if (res.destroyed) return;
+        if (!res.write(payload.subarray(offset, offset + piece))) {
+          await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
         }
       }
       res.end();

@@ -15,12 +15,19 @@ import { Fail, type Run, Skip, kindsText, sleep } from '../run.ts';
 import { binding } from './binding.ts';
 import { kindsWhen } from './streams.ts';
 
-/** Waits for the lifecycle events a person's step brings until the app is back. */
+/**
+ * Waits for the lifecycle events a person's step brings until the app is back. The
+ * app must have been "paused" on the way, except where `overWindow` allows what a
+ * computer does: a window opened over the page (a settings window, the privacy
+ * statement) leaves the page visible, so it goes only to "inactive" and back, as
+ * under a dialog.
+ */
 async function awayAndBack(
   run: Run,
   lifecycle: Recorder<typeof NativeChannels.lifecycle>,
   from: number,
   what: string,
+  overWindow: boolean,
 ) {
   const deadline = performance.now() + run.personLimitMs;
   for (let index = from; ; index++) {
@@ -34,12 +41,13 @@ async function awayAndBack(
       const states = lifecycle.events
         .slice(from)
         .map((e) => ('value' in e.read ? e.read.value : 'error'));
-      if (!states.includes('paused')) {
+      const stayedVisible = overWindow && states.join() === 'inactive,resumed';
+      if (!states.includes('paused') && !stayedVisible) {
         throw new Fail(
           `${NativeChannels.lifecycle}: ${what}, but the app came back without having been "paused" (${states.join(' → ')})`,
         );
       }
-      return states.join(' → ');
+      return `${states.join(' → ')}${stayedVisible ? ' (a window over the page: it stayed visible)' : ''}`;
     }
   }
 }
@@ -48,19 +56,23 @@ export async function personChecks(
   run: Run,
   lifecycle: Recorder<typeof NativeChannels.lifecycle>,
 ): Promise<void> {
-  const pages: [string, string, () => Promise<string>][] = [
+  // Each step: its text, what it opens (null when nothing opened, so nothing to
+  // return from), and whether a window over the page may leave it visible.
+  const pages: [string, string, () => Promise<string | null>, boolean][] = [
     [
       'home',
-      "Press Start, go to the phone's home screen, then come back to this app.",
+      "Press Start, go to the phone's home screen (on a computer: minimise this window), then come back to this app.",
       async () => '',
+      false,
     ],
     [
       'wifi-panel',
-      'Press Start: the system Wi-Fi panel opens over this page. Close it to come back.',
+      'Press Start: the system Wi-Fi panel opens over this page (on a computer: the Wi-Fi settings window). Close it to come back.',
       async () => {
         await run.value(SYSTEM_CHANNEL, SystemMethods.openWifiSettings);
         return `${SystemMethods.openWifiSettings} succeeded; `;
       },
+      true,
     ],
     [
       'app-settings',
@@ -70,12 +82,10 @@ export async function personChecks(
           NativeChannels.permissions,
           PermissionMethods.openAppSettings,
         );
-        if (!opened)
-          throw new Fail(
-            `${callSource(NativeChannels.permissions, PermissionMethods.openAppSettings)} answered false`,
-          );
-        return `${PermissionMethods.openAppSettings} answered true; `;
+        // A computer has no settings page for one app: false is its honest answer.
+        return opened ? `${PermissionMethods.openAppSettings} answered true; ` : null;
       },
+      false,
     ],
     [
       'privacy',
@@ -84,14 +94,18 @@ export async function personChecks(
         await run.value(SYSTEM_CHANNEL, SystemMethods.openPrivacy);
         return `${SystemMethods.openPrivacy} succeeded; `;
       },
+      true,
     ],
   ];
-  for (const [id, text, open] of pages) {
+  for (const [id, text, open, overWindow] of pages) {
     await run.check(`person:${id}`, `leave and return: ${id}`, async () => {
       await run.person({ id, text });
       const from = lifecycle.events.length;
       const said = await open();
-      return `${said}${await awayAndBack(run, lifecycle, from, `after "${id}"`)}`;
+      if (said === null) {
+        return `${PermissionMethods.openAppSettings} answered false: no such page on this platform (a computer), nothing to come back from`;
+      }
+      return `${said}${await awayAndBack(run, lifecycle, from, `after "${id}"`, overWindow)}`;
     });
   }
 

@@ -78,7 +78,7 @@ export async function throttling(run: Run): Promise<string> {
       );
     }
     if (firstNo < 0) {
-      return `all ${answers.length} starts accepted: throttling is off (the developer option, Android 10+)`;
+      return `all ${answers.length} starts accepted: no throttling (the developer option on Android 10+, or a platform without any, such as NetworkManager)`;
     }
     return `${firstNo} more starts accepted, then declined with false (answers ${answers.join(', ')})`;
   } finally {

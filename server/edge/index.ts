@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { build } from 'esbuild';
 import { Miniflare } from 'miniflare';
 import { readTlsFiles } from '../node/tls-files.ts';
@@ -87,12 +88,19 @@ export async function startEdgeServer(options: EdgeStartOptions = {}): Promise<E
     options.publicOrigins ?? (env.ORVANE_PUBLIC_ORIGIN ? settings.publicOrigins : undefined);
   if (publicOrigins) vars.ORVANE_PUBLIC_ORIGIN = publicOrigins.join(',');
 
+  // Until workerd serves, what it says stays here: a failed start is told in one
+  // line below, not by the runtime's fatal exception. Then it speaks for itself.
+  let serving = false;
   const base = {
     modules: true,
     script: await bundleWorker(config),
     compatibilityDate: config.compatibility_date,
     host,
     ...(tls ? { httpsCert: tls.cert, httpsKey: tls.key } : {}),
+    handleRuntimeStdio(stdout: Readable, stderr: Readable) {
+      stdout.pipe(process.stdout, { end: false });
+      stderr.on('data', (chunk: Buffer) => serving && process.stderr.write(chunk));
+    },
   };
   const origin = (bound: number | string) =>
     `${tls ? 'https:' : 'http:'}//${host.includes(':') ? `[${host}]` : host}:${bound}`;
@@ -104,11 +112,22 @@ export async function startEdgeServer(options: EdgeStartOptions = {}): Promise<E
     bindings: { ...vars, ORVANE_LOCAL_ORIGIN: origin(bound) },
   });
   const mf = new Miniflare(port === 0 ? { ...base, port, bindings: vars } : withOwn(port));
-  let ready = await mf.ready;
-  if (port === 0) {
-    await mf.setOptions(withOwn(Number(ready.port)));
+  let ready: URL;
+  try {
     ready = await mf.ready;
+    if (port === 0) {
+      await mf.setOptions(withOwn(Number(ready.port)));
+      ready = await mf.ready;
+    }
+  } catch (error) {
+    await mf.dispose().catch(() => {});
+    const inUse = (error as { code?: string }).code === 'ERR_ADDRESS_IN_USE';
+    throw new Error(
+      `cannot listen on ${origin(port)}: ${inUse ? 'another program holds it' : (error as Error).message}`,
+      { cause: error },
+    );
   }
+  serving = true;
   const url = origin(ready.port);
   let closing: Promise<void> | undefined;
   const died = runtimeDeath(() => closing !== undefined);

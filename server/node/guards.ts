@@ -1,9 +1,11 @@
 /** What the Node adapter answers or cuts off before, beside or after the app. */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import type { Http2Bindings, HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { OrvaneApp } from '../index.ts';
-import { HSTS } from '../hsts/index.ts';
+import { HSTS, wantsHsts } from '../hsts/index.ts';
 
 /**
  * Longest request target taken, as nginx and Apache bound a request line by default;
@@ -24,6 +26,48 @@ export function refusedAsTooLong(req: IncomingMessage, res: ServerResponse, secu
   res.writeHead(414, secure ? { ...TOO_LONG_HEADERS, ...HSTS } : TOO_LONG_HEADERS);
   res.end('URI Too Long');
   return true;
+}
+
+/** What Node answers itself to a request it cannot parse or that never came whole. */
+const CLIENT_ERRORS: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  417: 'Expectation Failed',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * Node's own refusals (400, 408, 413 for chunk extensions, 431, and 417 to an
+ * Expect it does not know), as Node sends them but with nosniff and, over TLS, HSTS.
+ * No Host header is parsed here, so HSTS follows the name the client asked TLS for:
+ * none for `localhost`, as the app's rule has it.
+ */
+export function refusalsWithHeaders(server: Server, secure: boolean): void {
+  const headersFor = (servername: string | false | null | undefined) => ({
+    'X-Content-Type-Options': 'nosniff',
+    ...(wantsHsts(secure, servername || undefined) ? HSTS : {}),
+  });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+    // As Node does: never into a reply that has begun.
+    if (socket.writable && !inFlight?.headersSent) {
+      const status = CLIENT_ERRORS[error.code ?? ''] ?? 400;
+      const headers = Object.entries(headersFor((socket as TLSSocket).servername))
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.write(`HTTP/1.1 ${status} ${REASONS[status]}\r\nConnection: close\r\n${headers}\r\n`);
+    }
+    socket.destroy(error);
+  });
+  server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(417, headersFor((req.socket as TLSSocket).servername)).end();
+  });
 }
 
 /** Sends the app's quick ping straight away; true when it did. */
@@ -67,17 +111,53 @@ function rawHeader(raw: string[], name: string, joined: boolean): string | undef
 const BODILESS = new Set([204, 304]);
 
 /**
- * The app's fetch as Hono's Node adapter calls it, sending a reply without a body
- * itself: the adapter gives every reply it writes a content type, and one without a
- * body has no content to type.
+ * The app's fetch as Hono's Node adapter calls it, sending two kinds of reply itself.
+ * One without a body: the adapter gives every reply it writes a content type, and
+ * one without a body has no content to type. A streamed body whose framing the app
+ * declared (Content-Length or chunked: the download and the test modes' bodies): the
+ * adapter reads up to three chunks ahead and writes them all at once, past the
+ * socket's back-pressure, which left three download pieces (768 KiB) encrypted and
+ * queued for every client that never read. Here each chunk is written once the one
+ * before has reached the kernel, so such a client holds one piece.
  */
-export function untypedWhenBodiless(fetch: OrvaneApp['fetch']) {
+export function sentByAdapter(fetch: OrvaneApp['fetch']) {
   return async (request: Request, env: HttpBindings | Http2Bindings): Promise<Response> => {
     const res = await fetch(request, env);
-    if (res.body !== null || !BODILESS.has(res.status)) return res;
-    env.outgoing.writeHead(res.status, Object.fromEntries(res.headers)).end();
+    const framed = res.headers.has('content-length') || res.headers.has('transfer-encoding');
+    if (res.body === null ? !BODILESS.has(res.status) : !framed) return res;
+    const out = env.outgoing as ServerResponse;
+    out.writeHead(res.status, Object.fromEntries(res.headers));
+    if (res.body === null) out.end();
+    else void sendChunkByChunk(res.body, out);
     return RESPONSE_ALREADY_SENT;
   };
+}
+
+async function sendChunkByChunk(body: ReadableStream<Uint8Array>, out: ServerResponse) {
+  const reader = body.getReader();
+  const closed = new Promise<false>((resolve) => out.once('close', () => resolve(false)));
+  try {
+    for (;;) {
+      const next = await Promise.race([reader.read(), closed]);
+      if (next === false) return;
+      if (next.done) {
+        out.end();
+        return;
+      }
+      // A write to a destroyed reply fails on the next tick, and 'close' only comes
+      // from the socket later: stop here, not after a loop of failed writes.
+      if (out.destroyed) return;
+      const written = new Promise<boolean>((resolve) =>
+        out.write(next.value, (error) => resolve(!error)),
+      );
+      if (!(await Promise.race([written, closed]))) return;
+    }
+  } catch (error) {
+    out.destroy(error as Error);
+  } finally {
+    // A body not read to its end (the client gone, a write failed) is told so.
+    reader.cancel().catch(() => {});
+  }
 }
 
 /**

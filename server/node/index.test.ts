@@ -1,5 +1,6 @@
-import { connect as connectTcp } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect as connectTcp, type Socket } from 'node:net';
+import { connect as connectTls, type ConnectionOptions } from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hostileModes } from '../modes/index.ts';
 import type { TestServer } from './index.ts';
 import { countBody, https, SERVER_TEST_MS, startHttps, startPlain } from './testing.ts';
@@ -257,6 +258,119 @@ describe('test control on Node', { timeout: SERVER_TEST_MS }, () => {
       expect(server.mode).toBeNull();
       expect(() => server.setMode(hostileModes.captivePortal)).toThrow(/modes are off/);
       expect((await get(`${server.url}/__orvane/mode`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what Node itself answers and offers', { timeout: SERVER_TEST_MS }, () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startHttps({ timeouts: { headersMs: 300, checkIntervalMs: 50 } });
+  });
+  afterAll(() => server.close());
+
+  /** Writes `data` over TLS (naming `servername` to TLS, if given) and gives the reply's head once the server closes. */
+  function overTls(data: string, servername?: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connectTls({
+        port: server.port,
+        host: '127.0.0.1',
+        ca: https.certs.caPem,
+        servername,
+        checkServerIdentity: () => undefined,
+      });
+      let received = '';
+      socket.on('secureConnect', () => data && socket.write(data));
+      socket.on('data', (chunk) => (received += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received.split('\r\n\r\n')[0]!));
+    });
+  }
+
+  it.each([
+    ['a request line it cannot parse', 'NOT HTTP\r\n\r\n', 400],
+    [
+      'headers past 16 KiB',
+      `GET /api/ping HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17000)}\r\n\r\n`,
+      431,
+    ],
+    ['a head that never ends', 'GET /api/ping HTTP/1.1\r\nHost: x\r\n', 408],
+    ['an Expect it does not know', 'GET /api/ping HTTP/1.1\r\nHost: x\r\nExpect: tea\r\n\r\n', 417],
+  ])('answers %s with %i, nosniff and HSTS', async (_what, data, status) => {
+    const head = await overTls(data);
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/^x-content-type-options: nosniff$/im);
+    expect(head).toMatch(/^strict-transport-security: max-age=31536000$/im);
+  });
+
+  it('leaves HSTS out of them for a client that asked TLS for localhost', async () => {
+    const head = await overTls('NOT HTTP\r\n\r\n', 'localhost');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toMatch(/^x-content-type-options: nosniff$/im);
+    expect(head).not.toMatch(/strict-transport-security/i);
+  });
+
+  it.each([
+    ['TLS 1.3', {}, /^TLS_/],
+    ['TLS 1.2', { maxVersion: 'TLSv1.2' }, /-GCM-|-CHACHA20-/],
+  ] as const)('offers AEAD suites only over %s', async (_version, options, suite) => {
+    const negotiated = await handshake(options);
+    expect(negotiated).toMatch(suite);
+    await expect(
+      handshake({
+        maxVersion: 'TLSv1.2',
+        ciphers: 'ECDHE-ECDSA-AES128-SHA:ECDHE-ECDSA-AES256-SHA384',
+      }),
+    ).rejects.toThrow(/handshake failure/i);
+  });
+
+  function handshake(options: Partial<ConnectionOptions>): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connectTls(
+        {
+          port: server.port,
+          host: '127.0.0.1',
+          ca: https.certs.caPem,
+          servername: '',
+          checkServerIdentity: () => undefined,
+          ...options,
+        },
+        () => {
+          resolve(socket.getCipher().name);
+          socket.destroy();
+        },
+      );
+      socket.on('error', reject);
+    });
+  }
+});
+
+describe('the cap on open connections', { timeout: SERVER_TEST_MS }, () => {
+  it('closes a connection past it at once, and serves again once one goes', async () => {
+    const server = await startPlain({ maxConnections: 2 });
+    const open = (): Promise<Socket> =>
+      new Promise((resolve, reject) => {
+        const socket = connectTcp(server.port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', reject);
+      });
+    const closedByServer = (socket: Socket) =>
+      new Promise<boolean>((resolve) => socket.once('close', () => resolve(true)));
+    try {
+      const held = [await open(), await open()];
+      // Both are the server's before the third comes: each has had its reply.
+      for (const socket of held) {
+        socket.write('GET /api/ping HTTP/1.1\r\nHost: x\r\n\r\n');
+        await new Promise((resolve) => socket.once('data', resolve));
+      }
+      const third = await open();
+      expect(await closedByServer(third)).toBe(true);
+      held[0]!.destroy();
+      await vi.waitFor(async () =>
+        expect((await fetch(`${server.url}/api/ping`)).status).toBe(204),
+      );
+      held[1]!.destroy();
     } finally {
       await server.close();
     }

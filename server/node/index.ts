@@ -4,9 +4,10 @@ import { getRequestListener } from '@hono/node-server';
 import { createApp, type OrvaneApp } from '../index.ts';
 import {
   answeredQuickly,
+  refusalsWithHeaders,
   refusedAsTooLong,
   RepliesInFlight,
-  untypedWhenBodiless,
+  sentByAdapter,
 } from './guards.ts';
 import { createNodeServer, drain, listen, stopper } from './listen.ts';
 import type { StartOptions, TestServer } from './options.ts';
@@ -22,7 +23,7 @@ export {
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const setup = nodeSetup(options);
   const secure = setup.tls !== null;
-  const server = createNodeServer(setup.tls, setup.timeouts);
+  const server = createNodeServer(setup.tls, setup.timeouts, setup.maxConnections);
   const replies = new RepliesInFlight(setup.timeouts.replyMs, setup.timeouts.checkIntervalMs);
   server.once('close', () => replies.stop());
   // The app needs the server's own origin, which port 0 only gives once it listens;
@@ -44,7 +45,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
 
 /** The guards first, then the app; an upload hears "100 Continue" only once the app wants its body. */
 function serveApp(server: Server, app: OrvaneApp, replies: RepliesInFlight, secure: boolean) {
-  const listener = getRequestListener(untypedWhenBodiless(app.fetch), {
+  const listener = getRequestListener(sentByAdapter(app.fetch), {
     // Leave the process's Request and Response alone: tests and benchmarks share it.
     overrideGlobalObjects: false,
   });
@@ -55,6 +56,7 @@ function serveApp(server: Server, app: OrvaneApp, replies: RepliesInFlight, secu
     void listener(req, res);
   };
   server.on('request', serve);
+  refusalsWithHeaders(server, secure);
   // Answer first: an upload whose declared length is over the bound gets its 413 without a 100.
   server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
     serve(req, res);

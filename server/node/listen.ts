@@ -8,12 +8,30 @@ import type { TlsPair } from './tls-files.ts';
 
 const SOCKET_HIGH_WATER_MARK = 256 * 1024;
 
+/**
+ * TLS 1.2 suites offered: forward-secret AEAD only, as workerd offers; Node's default
+ * list also has CBC suites, open to padding-oracle timing (LUCKY13). TLS 1.3 keeps
+ * Node's own suites, all AEAD.
+ */
+export const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 export function urlOf(secure: boolean, host: string, port: number): string {
   const bare = bareHost(host);
   return `${secure ? 'https' : 'http'}://${bare.includes(':') ? `[${bare}]` : bare}:${port}`;
 }
 
-export function createNodeServer(tls: TlsPair | null, timeouts: ServerTimeouts): Server {
+export function createNodeServer(
+  tls: TlsPair | null,
+  timeouts: ServerTimeouts,
+  maxConnections: number,
+): Server {
   const options = {
     headersTimeout: timeouts.headersMs,
     requestTimeout: timeouts.requestMs,
@@ -21,11 +39,21 @@ export function createNodeServer(tls: TlsPair | null, timeouts: ServerTimeouts):
     connectionsCheckingInterval: timeouts.checkIntervalMs,
     // Room for a few download pieces per socket before waiting for it to drain.
     highWaterMark: SOCKET_HIGH_WATER_MARK,
-    ...(tls ? { cert: tls.cert, key: tls.key, handshakeTimeout: timeouts.handshakeMs } : {}),
+    ...(tls
+      ? {
+          cert: tls.cert,
+          key: tls.key,
+          handshakeTimeout: timeouts.handshakeMs,
+          ciphers: TLS12_CIPHERS,
+          honorCipherOrder: true,
+        }
+      : {}),
   };
   const server = tls ? createHttpsServer(options) : createHttpServer(options);
   server.keepAliveTimeout = timeouts.keepAliveMs;
   server.setTimeout(timeouts.idleMs);
+  // Past the cap Node closes each new connection at once, before any TLS.
+  server.maxConnections = maxConnections;
   return server;
 }
 

@@ -59,6 +59,8 @@ export interface StartOptions {
   testControl?: boolean;
   shaping?: ShapingOptions;
   timeouts?: Partial<ServerTimeouts>;
+  /** ORVANE_MAX_CONNECTIONS, else 4096: open connections held; past it new ones are closed. */
+  maxConnections?: number;
   /** Where settings come from; process.env by default. */
   env?: Env;
   clock?: Clock;

@@ -62,6 +62,16 @@ export type PoolMessage =
 
 const WORKER_ENTRY = new URL('./worker.ts', import.meta.url).pathname;
 
+/**
+ * glibc's malloc serves a block this large or larger from a mapping of its own, given
+ * back when freed. By default the threshold rises to the largest block freed, and
+ * then the TLS layer's buffers of the download's pieces (256 KiB each, one per client
+ * that reads slowly) come from the heap, which keeps their pages once they are free:
+ * 3,000 slow readers left a worker at 2.3 GB after they had gone. A fixed value (read
+ * by glibc at start, here from the worker's environment) keeps it from rising.
+ */
+const MALLOC_MMAP_THRESHOLD = String(64 * 1024);
+
 export function defaultWorkerCount(): number {
   return availableParallelism();
 }
@@ -94,7 +104,10 @@ export function startServerPool(options: PoolOptions = {}): Promise<ServerPool> 
     let started = false;
 
     const fork = (slot: number) => {
-      const worker = cluster.fork({ ORVANE_POOL_SIZE: String(size) });
+      const worker = cluster.fork({
+        ORVANE_POOL_SIZE: String(size),
+        MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? MALLOC_MMAP_THRESHOLD,
+      });
       slots[slot] = worker;
       worker.on('message', (message: PoolMessage) => {
         if (message.type === 'failed') reasons[slot] = message.reason;

@@ -11,6 +11,7 @@ export interface NodeSetup {
   /** Null: plain HTTP, on a loopback host only. */
   tls: TlsPair | null;
   timeouts: ServerTimeouts;
+  maxConnections: number;
   allowedOrigins: string[];
   publicOrigins: string[];
   testControl: boolean;
@@ -36,6 +37,7 @@ export function nodeSetup(options: StartOptions): NodeSetup {
     port: options.port ?? settings.port,
     tls,
     timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    maxConnections: options.maxConnections ?? settings.maxConnections,
     allowedOrigins: options.allowedOrigins ?? settings.allowedOrigins,
     publicOrigins: options.publicOrigins ?? settings.publicOrigins,
     testControl,

@@ -17,6 +17,7 @@ describe('settings', () => {
       publicOrigins: [],
       testControl: false,
       workers: null,
+      maxConnections: 4096,
     });
   });
 
@@ -31,6 +32,7 @@ describe('settings', () => {
         ORVANE_PUBLIC_ORIGIN: 'https://Speed.Example',
         ORVANE_TEST_CONTROL: '1',
         ORVANE_WORKERS: '4',
+        ORVANE_MAX_CONNECTIONS: '10',
       }),
     ).toEqual({
       host: '::1',
@@ -40,6 +42,7 @@ describe('settings', () => {
       publicOrigins: ['https://speed.example'],
       testControl: true,
       workers: 4,
+      maxConnections: 10,
     });
   });
 
@@ -69,6 +72,7 @@ describe('settings', () => {
     [{ ORVANE_DEV_ORIGINS: 'yes' }, /ORVANE_DEV_ORIGINS/],
     [{ ORVANE_WORKERS: '0' }, /ORVANE_WORKERS/],
     [{ ORVANE_WORKERS: 'auto' }, /ORVANE_WORKERS/],
+    [{ ORVANE_MAX_CONNECTIONS: '0' }, /ORVANE_MAX_CONNECTIONS "0" is not a connection count/],
     [{ ORVANE_ALLOWED_ORIGINS: 'localhost:5173' }, /not a URL|scheme and a host/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

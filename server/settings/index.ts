@@ -23,16 +23,18 @@ export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
   'https://app.orvane.local',
 ];
 
-/** The dev server and the preview: admitted only when a developer asks (ORVANE_DEV_ORIGINS=1). */
-export const DEV_ORIGINS: readonly string[] = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'http://127.0.0.1:4173',
-  'http://localhost:4173',
-];
-
 export const DEFAULT_HOST = '127.0.0.1';
+/** The test server's port. */
 export const DEFAULT_PORT = 8787;
+/** Vite's dev server (the simulated phone of `npm start`) and its preview. */
+export const DEV_SERVER_PORT = 5173;
+export const PREVIEW_PORT = 4173;
+
+/** The dev server and the preview: admitted only when a developer asks (ORVANE_DEV_ORIGINS=1). */
+export const DEV_ORIGINS: readonly string[] = [DEV_SERVER_PORT, PREVIEW_PORT].flatMap((port) => [
+  `http://127.0.0.1:${port}`,
+  `http://localhost:${port}`,
+]);
 export const DEFAULT_TLS_CERT = './certs/server.pem';
 export const DEFAULT_TLS_KEY = './certs/server-key.pem';
 
@@ -51,6 +53,8 @@ export interface Settings {
   testControl: boolean;
   /** Worker processes of `npm run server`; null is one per core. */
   workers: number | null;
+  /** Open connections one worker (or the one process) holds; past it new ones are closed. */
+  maxConnections: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -84,6 +88,14 @@ export function parseOrigins(list: string): string[] {
 export const PORT_NUMBER = digitsFrom(0, 65535, 'a port number (0 to 65535)');
 /** Worker processes: at least one, and not past what a machine can hold. */
 export const WORKER_COUNT = digitsFrom(1, 1024, 'a worker count (1 to 1024)');
+export const CONNECTION_COUNT = digitsFrom(1, 1_000_000, 'a connection count (1 to 1000000)');
+/**
+ * Open connections per worker. A client that opens the download and never reads
+ * holds one download piece (256 KiB) and its TLS state until the reply limit cuts it
+ * off, so the cap bounds a worker's memory; 4096 is room for thousands of tests at
+ * once, each of which keeps one connection for a few seconds.
+ */
+export const DEFAULT_MAX_CONNECTIONS = 4096;
 
 /**
  * A setting checked where it came in, its name in the failure: an environment
@@ -130,6 +142,9 @@ export function readSettings(env: Env): Settings {
     workers: env.ORVANE_WORKERS
       ? setting(WORKER_COUNT, env.ORVANE_WORKERS, 'ORVANE_WORKERS')
       : null,
+    maxConnections: env.ORVANE_MAX_CONNECTIONS
+      ? setting(CONNECTION_COUNT, env.ORVANE_MAX_CONNECTIONS, 'ORVANE_MAX_CONNECTIONS')
+      : DEFAULT_MAX_CONNECTIONS,
   };
 }
 

@@ -130,6 +130,43 @@ describe('return to the foreground', () => {
     expect(state._scanning).toBe(false);
   });
 
+  it('joins a load that runs, and switches on the answer of the load that started last', async () => {
+    const { state, platform } = fixture(null);
+    platform.wifiScan.startAnswer = true;
+    void state._scan({ requestPermissions: false });
+    await settle();
+    const info = platform.connectionInfo;
+    let answerOld: (name: string | null) => void = () => {};
+    info.name = () => new Promise((resolve) => (answerOld = resolve));
+    platform.connectivity.emit(['none']);
+    state._openedWifiSettings = true;
+    let done = false;
+    void state._refreshAfterSettings().then(() => (done = true));
+    await settle();
+    expect(info.calls).toBe(1);
+    // The panel joined a network: a newer load reads it before the old one answers.
+    info.name = '"Home"';
+    platform.connectivity.emit(['wifi']);
+    answerOld(null);
+    await settle();
+    expect([done, state._ssid, state._tabIndex]).toEqual([true, 'Home', 1]);
+    expect(info.calls).toBe(2);
+  });
+
+  it('starts a refresh for every return, none waiting for another', async () => {
+    const { state, platform } = fixture();
+    platform.wifiScan.startAnswer = true;
+    platform.lifecycle.emit('resumed');
+    await settle();
+    expect(state._scanning).toBe(true);
+    // Back from the panel while the first return's scan still waits for results.
+    state._openedWifiSettings = true;
+    platform.lifecycle.emit('resumed');
+    await settle();
+    expect(state._tabIndex).toBe(1);
+    expect(platform.wifiScan.starts).toBe(1);
+  });
+
   it('shows and clears nothing when the screen goes while it waits', async () => {
     const { state, platform, counter } = fixture();
     let answerName: (name: string) => void = () => {};

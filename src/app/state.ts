@@ -2,7 +2,7 @@ import type { Platform } from '../platform/index.ts';
 import type { ConnectionInfoService } from '../platform/connection-info.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import type { Subscription } from '../platform/subscription.ts';
-import { loadConnection } from '../quality/connection.ts';
+import { ConnectionLoads } from '../quality/connection.ts';
 import { runNetworkTest } from '../quality/network-test.ts';
 import { testServerOrigin } from '../quality/origin.ts';
 import type { TestResult } from '../quality/test-result.ts';
@@ -45,6 +45,7 @@ export class _HomePageState implements HomePageRecord {
   private readonly redraw: () => void;
   private phase: 'created' | 'attached' | 'detached' = 'created';
   private readonly onLifecycle = (state: LifecycleState) => this.didChangeAppLifecycleState(state);
+  private readonly connection = new ConnectionLoads(this);
 
   constructor(
     readonly platform: Platform,
@@ -86,14 +87,15 @@ export class _HomePageState implements HomePageRecord {
     void this._connectivitySubscription?.cancel();
   }
 
-  /** Gives the refresh a return starts, so the lifecycle seam can fold returns into it. */
-  didChangeAppLifecycleState(state: LifecycleState): Promise<void> | undefined {
-    if (state === 'resumed' && this.attached) return this._refreshAfterSettings();
-    return undefined;
+  /** Each return starts its own refresh at once, whatever else runs. */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed' && this.attached) void this._refreshAfterSettings();
   }
 
   async _refreshAfterSettings(): Promise<void> {
-    await this._loadConnection();
+    // A load already running is joined rather than repeated, so a flood of returns
+    // asks the host once; what the refresh reads is the answer of the latest load.
+    await this.connection.settled();
     await this._scan({ requestPermissions: false });
     if (!this.attached) return;
     if (this._openedWifiSettings && this._ssid !== null) this.update({ _tabIndex: 1 });
@@ -110,7 +112,7 @@ export class _HomePageState implements HomePageRecord {
   }
 
   _loadConnection(): Promise<void> {
-    return loadConnection(this);
+    return this.connection.load();
   }
 
   _connectedAp(): AccessPoint | null {

@@ -1,4 +1,4 @@
-import type { AccessPoint, WifiStandard } from '../scan/access-point.ts';
+import { PMF_UNKNOWN, type AccessPoint, type WifiStandard } from '../scan/access-point.ts';
 import { band, channel, channelNumberOf } from '../scan/facts.ts';
 import { ScanTexts } from '../scan/texts.ts';
 import { DetailsTexts as T } from './texts.ts';
@@ -79,7 +79,9 @@ export function securityLines(capabilities: string): string[] {
   if (lines.length === 0) lines.push(has('ESS') && !has('IBSS') ? T.open : T.unknown);
   if (has('TKIP')) lines.push(T.tkip);
   if (rsn || sae || has('OWE')) {
-    lines.push(has('MFPR') ? T.pmfRequired : has('MFPC') ? T.pmfCapable : T.pmfNone);
+    // A host that cannot tell PMF says so (docs/native-host.md): "unknown", not "no".
+    const pmf = has('MFPR') ? T.pmfRequired : has('MFPC') ? T.pmfCapable : null;
+    lines.push(pmf ?? (has(PMF_UNKNOWN) ? T.pmfUnknown : T.pmfNone));
   }
   if (has('WPS')) lines.push(T.wps);
   if (has('PASSPOINT')) lines.push(T.passpoint);

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { compactRegistry } from '../../scripts/oui-registry.ts';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { compactRegistry, PART_CHARS, splitRegistry } from '../../scripts/oui-registry.ts';
 import type { TestResult } from '../quality/test-result.ts';
 import type { AccessPoint } from '../scan/access-point.ts';
 import {
+  addressDigits,
   addressKind,
   agoText,
   channelText,
@@ -10,7 +13,7 @@ import {
   loadText,
   securityLines,
 } from './ap-facts.ts';
-import { makerIn, parseRegistry } from './oui.ts';
+import { makerIn, parseRegistry, partOf } from './oui.ts';
 import { clockText, linkShare, transferText } from './test-facts.ts';
 
 const base: AccessPoint = {
@@ -62,6 +65,10 @@ describe('security spelled out', () => {
       '[WPA-PSK-TKIP][ESS][WPS]',
       ['WPA 个人（PSK，已过时）', '使用 TKIP 加密（已过时）', '支持 WPS'],
     ],
+    [
+      '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][PMF-UNKNOWN][ESS]',
+      ['WPA2/WPA3 过渡模式（PSK 与 SAE）', '管理帧保护（PMF）：未知'],
+    ],
     ['[WEP][ESS]', ['WEP（已过时，不安全）']],
     ['[ESS]', ['开放网络（不加密）']],
     ['[IBSS]', ['未知安全类型']],
@@ -97,23 +104,53 @@ describe('small texts', () => {
 });
 
 describe('the registry', () => {
-  const registry = parseRegistry(
-    compactRegistry({
-      '50642B': 'XIAOMI Electronics,CO.,LTD\nXiaomi Building',
-      '70B3D5': 'IEEE Registration Authority\nsomewhere',
-      '70B3D5123': 'Small Maker Ltd\nthere',
-      '0055DA1': 'Medium Maker\n',
-      '0055DA': 'IEEE Registration Authority\n',
-    }),
-  );
+  const entries = {
+    '50642B': 'XIAOMI Electronics,CO.,LTD\nXiaomi Building',
+    '70B3D5': 'IEEE Registration Authority\nsomewhere',
+    '70B3D5123': 'Small Maker Ltd\nthere',
+    '0055DA1': 'Medium Maker\n',
+    '0055DA': 'IEEE Registration Authority\n',
+  };
+  // Parts as small as can be: one prefix each, a 36-bit block cut out of its 24-bit one.
+  const { starts, texts } = splitRegistry(entries, 1);
   it.each([
     ['50:64:2B:3A:7C:10', 'XIAOMI Electronics,CO.,LTD'],
     ['70:b3:d5:12:34:56', 'Small Maker Ltd'],
     ['70:b3:d5:99:34:56', 'IEEE Registration Authority'],
     ['00:55:da:1f:00:00', 'Medium Maker'],
     ['f0:ff:f0:00:00:01', null],
+    ['00:00:00:00:00:01', null],
     ['not an address', null],
-  ])('%s is made by %s', (bssid, maker) => expect(makerIn(registry, bssid)).toBe(maker));
+  ])('%s is made by %s, found in its own part', (bssid, maker) => {
+    const digits = addressDigits(bssid);
+    const part = digits === null ? new Map() : parseRegistry(texts[partOf(starts, digits)]!);
+    expect(makerIn(part, bssid)).toBe(maker);
+  });
+
+  it('is cut in order into parts of about the size asked, each with the prefixes of its range', () => {
+    const file = createRequire(import.meta.url).resolve('oui-data');
+    const all = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+    const split = splitRegistry(all);
+    expect(split.starts[0]).toBe('000000000');
+    expect([...split.starts].sort()).toEqual(split.starts);
+    const whole = parseRegistry(compactRegistry(all));
+    const found = new Set<string>();
+    split.texts.forEach((text, i) => {
+      expect(text.length).toBeLessThan(2 * PART_CHARS);
+      for (const [prefix, name] of parseRegistry(text)) {
+        found.add(prefix);
+        expect(whole.get(prefix)).toBe(name);
+        // The first and the last address of its block are looked up in a part that has it.
+        const [first, last] = [prefix.padEnd(12, '0'), prefix.padEnd(12, 'F')];
+        for (const address of [first, last]) {
+          const at = partOf(split.starts, address);
+          if (at === i) continue;
+          expect(parseRegistry(split.texts[at]!).get(prefix)).toBe(name);
+        }
+      }
+    });
+    expect(found.size).toBe(whole.size);
+  });
 });
 
 describe('crowding', () => {
@@ -164,6 +201,17 @@ describe("a test's figures", () => {
       'Wi‑Fi 之外',
     ],
     [{ rxLinkSpeedMbps: 180 }, ['下载 50% · 链路 180 Mbps'], '都可能有限制'],
+    [
+      { rxLinkSpeedMbps: 90, txLinkSpeedMbps: 20 },
+      ['下载 100% · 链路 90 Mbps', '上传 100% · 链路 20 Mbps'],
+      'Wi‑Fi 链路本身',
+    ],
+    // A server on the same device: faster than the link, so no share of it.
+    [
+      { rxLinkSpeedMbps: 72, txLinkSpeedMbps: 72 },
+      ['下载 高于链路速率 · 链路 72 Mbps', '上传 28% · 链路 72 Mbps'],
+      '没有以这个速度经过 Wi‑Fi 链路',
+    ],
   ])('link %o', (link, lines, hint) => {
     const share = linkShare(result, link)!;
     expect(share.lines).toEqual(lines);

@@ -1,7 +1,7 @@
 import { LitElement, html, svg } from 'lit';
 import type { AccessPoint } from '../scan/access-point.ts';
 import { apContent } from './ap-sheet.ts';
-import { loadRegistry } from './oui.ts';
+import { loadMakers } from './oui.ts';
 import type { DetailsView } from './sheet-parts.ts';
 import { sheetStyles } from './sheet-styles.ts';
 import { testContent } from './test-sheet.ts';
@@ -63,8 +63,11 @@ export class OrvaneDetailsSheet extends LitElement {
   private lastAp: AccessPoint | null = null;
   private seenList: readonly AccessPoint[] | null = null;
   private status = '';
-  private makers: Map<string, string> | null = null;
-  private makerFailed = false;
+  /** The makers' part of the registry for one address, once it has come (or failed). */
+  private makers: { bssid: string; map: Map<string, string> | null } | null = null;
+  private makersAskedFor: string | null = null;
+  /** Past the first frame: the registry's part is asked for only then. */
+  private drawn = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private pushedHistory = false;
   private drag: { id: number; y: number; t: number; dy: number } | null = null;
@@ -82,20 +85,12 @@ export class OrvaneDetailsSheet extends LitElement {
     this.pushedHistory = true;
     addEventListener('popstate', this.onPopState);
     this.ticker = setInterval(() => this.requestUpdate(), 1000);
-    // After the sheet's first frame: the registry is a large module to read in.
+    // After the sheet's first frame: a part of the registry is still a module to read in.
     requestAnimationFrame(() =>
-      setTimeout(() =>
-        loadRegistry().then(
-          (map) => {
-            this.makers = map;
-            this.requestUpdate();
-          },
-          () => {
-            this.makerFailed = true;
-            this.requestUpdate();
-          },
-        ),
-      ),
+      setTimeout(() => {
+        this.drawn = true;
+        this.askMakers();
+      }),
     );
     this.follow();
   }
@@ -110,6 +105,24 @@ export class OrvaneDetailsSheet extends LitElement {
 
   protected override firstUpdated(): void {
     this.renderRoot.querySelector<HTMLElement>('h2')?.focus();
+  }
+
+  protected override updated(): void {
+    this.askMakers();
+  }
+
+  /** Loads the part of the registry for the access point shown (a test needs none). */
+  private askMakers(): void {
+    if (!this.drawn || this.request.kind !== 'ap') return;
+    const { bssid } = this.request;
+    if (this.makersAskedFor === bssid) return;
+    this.makersAskedFor = bssid;
+    const done = (map: Map<string, string> | null) => {
+      if (this.makersAskedFor !== bssid) return;
+      this.makers = { bssid, map };
+      this.requestUpdate();
+    };
+    loadMakers(bssid).then(done, () => done(null));
   }
 
   /** Takes in the record as it now stands. */
@@ -216,8 +229,8 @@ export class OrvaneDetailsSheet extends LitElement {
               lastAp: this.lastAp,
               status: this.status,
               networksSeenAt: this.host_.networksSeenAt(),
-              makers: this.makers,
-              makerFailed: this.makerFailed,
+              makers: this.makers?.bssid === this.request.bssid ? this.makers.map : null,
+              makerFailed: this.makers?.bssid === this.request.bssid && this.makers.map === null,
             },
             view,
           )

@@ -49,7 +49,9 @@ const CLOSE_TO = 0.65;
 /**
  * The measured speeds as shares of the link rates the host gives (download against
  * the receive rate, upload against the transmit rate), and one sentence of what the
- * larger share suggests; null without a usable rate.
+ * larger share suggests; null without a usable rate. A speed above its rate did not
+ * cross the Wi-Fi link at that rate (a server on the same device, say): it gets no
+ * share, and the sentence says so.
  */
 export function linkShare(result: TestResult, link: WifiLink | null): LinkShare | null {
   if (link === null) return null;
@@ -62,9 +64,18 @@ export function linkShare(result: TestResult, link: WifiLink | null): LinkShare 
   if (pairs.length === 0) return null;
   const shares = pairs.map(([, measured, rate]) => measured / rate);
   const top = Math.max(...shares);
-  const hint = top >= CLOSE_TO ? T.hintLinkLimit : top < FAR_BELOW ? T.hintBeyond : T.hintBetween;
+  const hint =
+    top > 1
+      ? T.hintOffLink
+      : top >= CLOSE_TO
+        ? T.hintLinkLimit
+        : top < FAR_BELOW
+          ? T.hintBeyond
+          : T.hintBetween;
   const lines = pairs.map(([direction, , rate], i) =>
-    T.shareOf(direction, fixed(shares[i]! * 100, 0), fixed(rate, 0)),
+    shares[i]! > 1
+      ? T.aboveLink(direction, fixed(rate, 0))
+      : T.shareOf(direction, fixed(shares[i]! * 100, 0), fixed(rate, 0)),
   );
   return { lines, hint };
 }

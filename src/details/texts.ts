@@ -61,6 +61,7 @@ export const DetailsTexts = {
   pmfRequired: '管理帧保护（PMF）：必需',
   pmfCapable: '管理帧保护（PMF）：支持',
   pmfNone: '管理帧保护（PMF）：不支持',
+  pmfUnknown: '管理帧保护（PMF）：未知',
   wps: '支持 WPS',
   passpoint: 'Passpoint',
   tkip: '使用 TKIP 加密（已过时）',
@@ -87,6 +88,9 @@ export const DetailsTexts = {
   linkShare: '占链路速率',
   shareOf: (direction: string, percent: string, link: string) =>
     `${direction} ${percent}% · 链路 ${link} Mbps`,
+  aboveLink: (direction: string, link: string) => `${direction} 高于链路速率 · 链路 ${link} Mbps`,
+  hintOffLink:
+    '实测速度高于 Wi‑Fi 链路速率：这次检测没有以这个速度经过 Wi‑Fi 链路，例如检测服务器就在这台设备上。',
   hintLinkLimit: '实测速度接近 Wi‑Fi 链路速率：瓶颈可能就在 Wi‑Fi 链路本身。',
   hintBeyond: '实测速度远低于 Wi‑Fi 链路速率：瓶颈可能在 Wi‑Fi 之外，例如宽带或检测服务器。',
   hintBetween: '实测速度约为 Wi‑Fi 链路速率的一半上下：链路和链路之外都可能有限制。',

@@ -135,16 +135,31 @@ describe('the time limit on native calls', () => {
     ]);
   });
 
-  it('lets a permission request wait as long as the person takes', async () => {
+  it('lets a permission request wait for the person under its prompt, and ends one whose prompt never shows', async () => {
     const time = new FakeTime();
-    const { host, calls } = handHost();
+    const { host, calls, lifecycle } = handHost();
     const permissions = nativePermissions(limitedHost(host, time, 500));
-    const status = watch(permissions.request('locationWhenInUse'));
+    const shown = watch(permissions.request('locationWhenInUse'));
+    lifecycle('inactive'); // the prompt covers the app
     await time.advance(600_000);
-    expect(status.outcome).toBe('pending');
+    // Home and back, the prompt still up: it still waits.
+    for (const state of ['hidden', 'paused', 'hidden', 'inactive']) {
+      lifecycle(state);
+      await time.advance(60_000);
+    }
+    expect(shown.outcome).toBe('pending');
+    lifecycle('resumed');
     calls[0]!.answer({ kind: 'success', value: 'granted' });
     await time.advance(0);
-    expect(status.outcome).toBe('value "granted"');
+    expect(shown.outcome).toBe('value "granted"');
+    // No prompt ever comes, the app stays resumed: the request has its limit.
+    const silent = watch(permissions.request('nearbyWifiDevices'));
+    await time.advance(499);
+    expect(silent.outcome).toBe('pending');
+    await time.advance(1);
+    expect(silent.outcome).toBe(
+      'TimeoutException after 500 ms: no answer to request on orvane/permissions',
+    );
     // Opening the settings page is no answer of a person's: it has its limit.
     const opened = watch(permissions.openAppSettings());
     await time.advance(500);

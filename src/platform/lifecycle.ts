@@ -7,8 +7,8 @@ export const RUNNING_STATES = LIFECYCLE_STATES.filter(
   (state): state is Exclude<LifecycleState, 'detached'> => state !== 'detached',
 );
 
-/** Told every state; what it starts on a return it may hand back, to have returns folded. */
-export type LifecycleObserver = (state: LifecycleState) => void | Promise<unknown>;
+/** Told every state, in order. */
+export type LifecycleObserver = (state: LifecycleState) => void;
 
 export interface AppLifecycle {
   addObserver(observer: LifecycleObserver): void;

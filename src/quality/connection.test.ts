@@ -115,9 +115,11 @@ describe('loadConnection', () => {
       const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
       platform.connectionInfo.link = LINK;
       await state._loadConnection();
+      await settle();
       expect(state._link).toEqual(LINK);
       platform.connectionInfo.link = new Error('PlatformException(LINK_FAILED, null, null)');
       await state._loadConnection();
+      await settle();
       expect([state._ssid, state._link]).toEqual(['Home', null]);
     });
 
@@ -129,21 +131,78 @@ describe('loadConnection', () => {
       const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
       platform.connectionInfo.link = LINK;
       await state._loadConnection();
+      await settle();
       change(platform.connectionInfo);
       await state._loadConnection();
+      await settle();
       expect([state._ssid, state._link]).toEqual([null, null]);
+    });
+
+    it('is asked only once the connection is stored, and one that never answers holds up nothing', async () => {
+      const { state, platform, counter } = connected('"Home"', 'aa:bb:cc:00:11:22');
+      let answerLink: (link: typeof LINK) => void = () => {};
+      platform.connectionInfo.link = () => new Promise((resolve) => (answerLink = resolve));
+      await state._loadConnection();
+      expect([state._ssid, state._link, counter.redraws]).toEqual(['Home', null, 1]);
+      expect(platform.connectionInfo.linkCalls).toBe(1);
+      // Shown when it comes, in a batch of its own.
+      answerLink(LINK);
+      await settle();
+      expect([state._link, counter.redraws]).toEqual([LINK, 2]);
+    });
+
+    it.each([
+      ['a newer load has started', 'aa:bb:cc:00:11:22'],
+      ['the phone moved to another access point', 'aa:bb:cc:00:11:33'],
+    ])('is dropped when it comes after %s', async (_case, nextBssid) => {
+      const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
+      const answers: ((link: typeof LINK) => void)[] = [];
+      platform.connectionInfo.link = () => new Promise((resolve) => answers.push(resolve));
+      await state._loadConnection();
+      platform.connectionInfo.bssid = nextBssid;
+      await state._loadConnection();
+      answers[0]!(LINK);
+      await settle();
+      expect(state._link).toBeNull();
+      answers[1]!(LINK);
+      await settle();
+      expect(state._link).toEqual(LINK);
+    });
+
+    it('stays while a reload finds the same access point, until the new answer', async () => {
+      const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
+      platform.connectionInfo.link = LINK;
+      await state._loadConnection();
+      await settle();
+      platform.connectionInfo.link = () => new Promise(() => {});
+      await state._loadConnection();
+      expect(state._link).toEqual(LINK);
+      platform.connectionInfo.bssid = 'aa:bb:cc:00:11:33';
+      await state._loadConnection();
+      expect(state._link).toBeNull();
     });
   });
 
-  it('lets the load that completes last decide', async () => {
-    const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
+  it.each([
+    ['an older load that answers later', '"Home"'],
+    ['an older load that fails later', new Error('PlatformException(ERROR, name, null, null)')],
+  ])('lets the load that started last decide over %s', async (_case, lateAnswer) => {
+    const { state, platform, counter } = connected(null, null);
     let answerFirst: (value: string) => void = () => {};
-    platform.connectionInfo.name = () => new Promise((resolve) => (answerFirst = resolve));
+    let failFirst: (error: Error) => void = () => {};
+    platform.connectionInfo.name = () =>
+      new Promise((resolve, reject) => ((answerFirst = resolve), (failFirst = reject)));
     const first = state._loadConnection();
-    platform.connectionInfo.name = '"Office"';
+    platform.connectionInfo.connect('"Office"', 'aa:bb:cc:00:11:22', '10.0.0.2', '10.0.0.1');
     await state._loadConnection();
-    answerFirst('"Home"');
+    expect(state._ssid).toBe('Office');
+    if (typeof lateAnswer === 'string') answerFirst(lateAnswer);
+    else failFirst(lateAnswer);
     await first;
-    expect(state._ssid).toBe('Home');
+    expect([state._ssid, state._bssid, counter.redraws]).toEqual([
+      'Office',
+      'aa:bb:cc:00:11:22',
+      1,
+    ]);
   });
 });

@@ -18,6 +18,11 @@ describe('test server origin', () => {
     ['http://192.168.1.10:8787', 'development', false],
     ['https://speedtest.orvane.app', 'development', true],
     ['ftp://127.0.0.1', 'development', false],
+    ['https://192.168.1.10:8787', 'native-host', true],
+    ['https://speedtest.orvane.app', 'native-host', true],
+    ['http://127.0.0.1:8787', 'native-host', true],
+    ['http://192.168.1.10:8787', 'native-host', false],
+    ['https://192.168.1.10:8787/', 'native-host', false],
   ] as const)('%s in a %s build: accepted = %s', (origin, kind, accepted) => {
     const check = () => checkTestServerOrigin(origin, kind);
     if (accepted) expect(check()).toBe(origin);

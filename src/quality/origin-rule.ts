@@ -1,4 +1,8 @@
-export type BuildKind = 'production' | 'development';
+/**
+ * `native-host`: the production app served by a native host on this computer (npm
+ * run linux), measuring against a server the person names, on their own network.
+ */
+export type BuildKind = 'production' | 'development' | 'native-host';
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -6,7 +10,9 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
  * The rule for the test server's origin, fixed at build time. A production build
  * takes only "https://" plus a host (no port, path or trailing "/"); development and
  * test builds may also use plain HTTP on a loopback address, or HTTPS on a loopback
- * address with a port. Gives the origin as URLs write it (a host in lower case).
+ * address with a port. A native host's build takes HTTPS on any host and port, and
+ * plain HTTP on a loopback address only. Gives the origin as URLs write it (a host in
+ * lower case).
  */
 export function checkTestServerOrigin(origin: string, kind: BuildKind): string {
   let url: URL;
@@ -24,12 +30,15 @@ export function checkTestServerOrigin(origin: string, kind: BuildKind): string {
     );
   const loopback = LOOPBACK.test(url.hostname);
   if (url.protocol === 'https:' && url.port === '') return normal;
-  if (kind === 'development' && loopback && (url.protocol === 'https:' || url.protocol === 'http:'))
+  if (kind !== 'production' && loopback && (url.protocol === 'https:' || url.protocol === 'http:'))
     return normal;
+  if (kind === 'native-host' && url.protocol === 'https:') return normal;
   throw new Error(
     kind === 'production'
       ? `test server origin "${origin}" must be "https://" followed by a host name, with no port`
-      : `test server origin "${origin}" must be https://host, or http(s) on a loopback address`,
+      : kind === 'native-host'
+        ? `test server origin "${origin}" must be https://host[:port], or http on a loopback address`
+        : `test server origin "${origin}" must be https://host, or http(s) on a loopback address`,
   );
 }
 

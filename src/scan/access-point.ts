@@ -6,6 +6,12 @@ export type WifiStandard = (typeof WIFI_STANDARDS)[number];
 export const CHANNEL_WIDTHS = [20, 40, 80, 160, 320] as const;
 export type ChannelWidth = (typeof CHANNEL_WIDTHS)[number];
 
+/**
+ * What a host adds to a capability string when it cannot tell management frame
+ * protection: Android writes [MFPC] or [MFPR] when it is there and nothing when not.
+ */
+export const PMF_UNKNOWN = '[PMF-UNKNOWN]';
+
 /** The BSS Load element an access point may send in its beacons. */
 export interface BssLoad {
   /** Stations associated with the access point. */

@@ -99,14 +99,34 @@ describe('pull-to-refresh', () => {
     expect(refreshes).toHaveLength(0);
   });
 
+  /** A click as a pointer sends it: from that pointer, counted. */
+  const pointerClick = (target: Element, pointerId: number) =>
+    target.dispatchEvent(
+      new PointerEvent('click', { bubbles: true, composed: true, detail: 1, pointerId }),
+    );
+
   it('keeps the release of a mouse pull from clicking a row, but lets the next tap through', async () => {
     const { item, refreshes } = await list();
     const clicks: number[] = [];
     item.addEventListener('click', () => clicks.push(refreshes.length));
     drag(item, { dy: 200, pointerType: 'mouse' });
-    item.click();
+    pointerClick(item, 1);
     drag(item, { dy: 0, pointerType: 'mouse' });
-    item.click();
+    pointerClick(item, 1);
     expect(clicks).toEqual([1]);
+  });
+
+  it.each<[string, (item: HTMLElement) => void]>([
+    ['a key, switch access or a screen reader', (item) => item.click()],
+    ['another pointer', (item) => pointerClick(item, 7)],
+  ])('lets the next activation after a touch pull through: %s', async (_case, activate) => {
+    const { item } = await list();
+    let clicks = 0;
+    item.addEventListener('click', () => clicks++);
+    // A touch drag ends without a click of its own.
+    drag(item, { dy: 200, pointerType: 'touch' });
+    activate(item);
+    activate(item);
+    expect(clicks).toBe(2);
   });
 });

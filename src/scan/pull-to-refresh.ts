@@ -89,7 +89,8 @@ export class PullToRefresh extends LitElement {
 
   private press: { id: number; x: number; y: number } | null = null;
   private dragging = false;
-  private swallowClick = false;
+  /** The pointer whose drag just ended: the click it may still send is no tap. */
+  private pulledBy: number | null = null;
 
   get scroller(): HTMLElement | null {
     return this.renderRoot.querySelector('.scroller');
@@ -123,7 +124,7 @@ export class PullToRefresh extends LitElement {
 
   private readonly onPointerDown = (event: PointerEvent) => {
     // A new press: any click still to come belongs to it, not to an earlier drag.
-    this.swallowClick = false;
+    this.pulledBy = null;
     if (this.refreshing || !event.isPrimary) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (!this.atTop()) return;
@@ -167,7 +168,7 @@ export class PullToRefresh extends LitElement {
   private endDrag(event: PointerEvent): void {
     if (this.dragging) {
       // The release of a drag is no tap on whatever lies under the pointer.
-      this.swallowClick = true;
+      this.pulledBy = event.pointerId;
       if (this.scroller?.hasPointerCapture?.(event.pointerId)) {
         this.scroller.releasePointerCapture(event.pointerId);
       }
@@ -178,9 +179,21 @@ export class PullToRefresh extends LitElement {
     this.removeAttribute('pulling');
   }
 
-  private readonly onClickCapture = (event: Event) => {
-    if (!this.swallowClick) return;
-    this.swallowClick = false;
+  /**
+   * Eats the one click the drag's own pointer sends on its release. The first click
+   * after a drag ends the wait for it: a touch drag sends none, and a click from a
+   * key, switch access or a screen reader comes from no pointer (pointerId -1, or
+   * detail 0 where clicks are plain mouse events), so it always goes through.
+   */
+  private readonly onClickCapture = (event: MouseEvent) => {
+    const pulledBy = this.pulledBy;
+    if (pulledBy === null) return;
+    this.pulledBy = null;
+    const fromPull =
+      typeof PointerEvent !== 'undefined' && event instanceof PointerEvent
+        ? event.pointerId === pulledBy
+        : event.detail > 0;
+    if (!fromPull) return;
     event.stopPropagation();
     event.preventDefault();
   };

@@ -30,7 +30,7 @@ export class FakeLifecycle implements AppLifecycle {
     this.observers.delete(observer);
   }
   emit(state: LifecycleState): void {
-    for (const observer of [...this.observers]) void observer(state);
+    for (const observer of [...this.observers]) observer(state);
   }
 }
 
@@ -89,9 +89,12 @@ export class FakeConnectionInfo implements ConnectionInfoService {
   getWifiGatewayIP() {
     return this.answer(this.gateway);
   }
-  link: WifiLink | null | Error = null;
+  link: WifiLink | null | Error | (() => Promise<WifiLink | null>) = null;
+  linkCalls = 0;
   getWifiLink() {
+    this.linkCalls++;
     const link = this.link;
+    if (typeof link === 'function') return link();
     return link instanceof Error ? Promise.reject(link) : Promise.resolve(link);
   }
   connect(name: string | null, bssid: string | null, ip: string | null, gateway: string | null) {

@@ -475,33 +475,21 @@ describe('returns to the foreground, merged by state', () => {
     expect(returnsTold(reports)).toBe(returns);
   });
 
-  it('folds the returns that come while a refresh runs into one more after it', async () => {
+  it('tells every return at once, also while the work of the last one still runs', () => {
     const { host, send } = streamingHost();
     const lifecycle = combinedLifecycle([nativeLifecycleSource(host)]);
-    const refreshes: (() => void)[] = [];
-    lifecycle.addObserver((state) =>
-      state === 'resumed' ? new Promise<void>((done) => refreshes.push(done)) : undefined,
-    );
-    const trip = () => {
+    let returns = 0;
+    lifecycle.addObserver((state) => {
+      if (state === 'resumed') returns++;
+    });
+    for (let i = 0; i < 500; i++) {
       send(NativeChannels.lifecycle, { value: 'paused' });
       send(NativeChannels.lifecycle, { value: 'resumed' });
-    };
-    const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-    for (let i = 0; i < 500; i++) trip();
-    expect(refreshes).toHaveLength(1);
-    refreshes[0]!();
-    await settle();
-    expect(refreshes).toHaveLength(2);
-    refreshes[1]!();
-    await settle();
-    expect(refreshes).toHaveLength(2);
-    // Nothing is swallowed for good: the next return refreshes again.
-    trip();
-    expect(refreshes).toHaveLength(3);
+    }
+    expect(returns).toBe(500);
   });
 
-  it('costs the screen two refreshes for 500 returns made at once', async () => {
+  it('costs the screen one load and one scan for 500 returns made at once', async () => {
     const { host, send } = streamingHost();
     const platform = fakePlatform({ lifecycle: combinedLifecycle([nativeLifecycleSource(host)]) });
     // Declined starts: each scan reads the last results and reloads, without a wait.
@@ -513,8 +501,9 @@ describe('returns to the foreground, merged by state', () => {
     }
     await new Promise((resolve) => setImmediate(resolve));
     expect(state._scanning).toBe(false);
-    // Each refresh loads the connection, and its scan loads it once more at its end.
-    expect(platform.connectionInfo.calls).toBe(4);
-    expect(platform.wifiScan.askFlags).toEqual([false, false, false, false]);
+    // Every refresh joins the first one's load, and the scan guard lets one scan run,
+    // which loads the connection once more at its end.
+    expect(platform.connectionInfo.calls).toBe(2);
+    expect(platform.wifiScan.askFlags).toEqual([false, false]);
   });
 });

@@ -140,9 +140,8 @@ export function nativeLifecycleSource(
  * The lifecycle states of several sources as one app's. Each source that sees a trip
  * away tells it, in its own time: a 'resumed' counts as a return only once some
  * source has reported leaving since the last return, so the other sources' reports
- * of the same return are dropped, however late they come. A return while the
- * observer's refresh (the promise it gives) still runs is folded into one more
- * refresh after it, so a flood of returns costs two.
+ * of the same return are dropped, however late they come. Every return is told at
+ * once; what it costs the host the screen bounds itself.
  */
 export function combinedLifecycle(
   sources: ((observer: LifecycleObserver) => () => void)[],
@@ -152,30 +151,15 @@ export function combinedLifecycle(
     addObserver(observer) {
       if (stops.has(observer)) return;
       let away = false;
-      let refreshing = false;
-      let returnedMeanwhile = false;
-      const returned = () => {
-        const refresh = observer('resumed');
-        if (!(refresh instanceof Promise)) return;
-        refreshing = true;
-        const done = () => {
-          refreshing = false;
-          if (!returnedMeanwhile) return;
-          returnedMeanwhile = false;
-          returned();
-        };
-        refresh.then(done, done);
-      };
       const fromSource = (state: LifecycleState) => {
         if (state !== 'resumed') {
           away = true;
-          void observer(state);
+          observer(state);
           return;
         }
         if (!away) return;
         away = false;
-        if (refreshing) returnedMeanwhile = true;
-        else returned();
+        observer('resumed');
       };
       stops.set(
         observer,
