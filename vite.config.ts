@@ -87,10 +87,18 @@ const UNUSED_MDUI: Record<string, string> = {
     '};',
   ].join('\n'),
   'mdui/components/icon.js': 'export {};',
-  'ssr-window': 'export const getWindow = () => window;\nexport const getDocument = () => document;',
+  'ssr-window':
+    'export const getWindow = () => window;\nexport const getDocument = () => document;',
   'mdui/components/layout/helper.js':
     "export const getLayout = () => { throw new Error('mdui-layout is not used here'); };",
 };
+
+/**
+ * mdui's ripple draws and removes its waves through @mdui/jq's methods, which it imports
+ * for that alone; src/ui/ripple.ts replaces those two steps, so the methods the ripple
+ * imports are left out (those other components use come in with them).
+ */
+const RIPPLE = '/node_modules/mdui/components/ripple/index.js';
 
 /** A module's path inside node_modules, from its specifier and the importing file. */
 function modulePathOf(source: string, importer: string | undefined): string {
@@ -108,9 +116,15 @@ function unusedMdui(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       const path = modulePathOf(source, importer);
+      if (importer?.endsWith(RIPPLE) && path.startsWith('@mdui/jq/methods/'))
+        return `${prefix}none`;
       return path in UNUSED_MDUI ? prefix + path : null;
     },
-    load: (id) => (id.startsWith(prefix) ? UNUSED_MDUI[id.slice(prefix.length)] : null),
+    load: (id) => {
+      if (!id.startsWith(prefix)) return null;
+      const path = id.slice(prefix.length);
+      return path === 'none' ? 'export {};' : UNUSED_MDUI[path];
+    },
   };
 }
 
