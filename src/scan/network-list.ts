@@ -3,13 +3,13 @@
  * screen reader's own cursor (which moves no focus) reaches each row and the footer;
  * from it on only the rows near the view are drawn (a window).
  *
- * Why (page benchmark, Chromium, one machine shared with other work, load about 2):
+ * Why (page benchmark, Chromium, one machine shared with other work, load about 5):
  * a row's name is its label, so rows far out of view can skip their style, layout
- * and paint (`content-visibility: auto`) and still be heard. A kept row then costs
- * about 0.14 ms to publish (24 ms for 200 against plain DOM rows' 8, 74 ms for 500,
- * 143 ms for 1,000 against the window's 25), where drawn whole it cost 0.4 ms (69 ms
- * for 200). Rows are kept while a publish costs what 300 whole rows did before
- * (about 120 ms here), under 800; a larger list is drawn as a window.
+ * and paint (`content-visibility: auto`) and still be heard. A kept row, copied from a
+ * prepared one, then costs about 0.09 ms to publish (17.6 ms for 200 against plain DOM
+ * rows' 8.7, 83 ms for 1,000 against the window's 13), where drawn whole it costs 0.4
+ * ms (79 ms for 200). Rows are kept while a publish costs less than what 300 whole
+ * rows did at first (about 120 ms), under 800; a larger list is drawn as a window.
  */
 import { noChange, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
