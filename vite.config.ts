@@ -57,18 +57,20 @@ function cspMeta(testServerOrigin: string): Plugin {
 /**
  * Parts of mdui the app never reaches, left out of the build, by their path in
  * node_modules:
- * - the icon's fetch of an SVG by URL, only for its `src`, which the app never sets (its
- *   icons are @mdui/icons elements): the whole ajax module and its helpers;
+ * - the icon element (and with it its fetch of an SVG by URL, the ajax module), which
+ *   the navigation bar's items and the icon button draw only for an `icon` attribute:
+ *   the app sets none, its icons are inline SVG (src/ui/icons.ts);
  * - the buttons' form controller, which submits or resets an enclosing <form>: the app
  *   has no form, and its buttons are never of type submit or reset;
  * - the navigation bar's scroll behaviour (hide on scroll, padding the page beneath a
  *   fixed bar), which acts only with a `scroll-behavior` or a fixed bar: the app sets
  *   neither, its bar sits in the page's own column;
- * - the layout manager of `<mdui-layout>`, which the app does not use.
+ * - the layout manager of `<mdui-layout>`, which the app does not use;
+ * - ssr-window's stand-ins for `window` and `document` where a server renders without
+ *   them: in a browser it hands back the page's own, after walking its stand-ins'
+ *   fields on every call.
  */
 const UNUSED_MDUI: Record<string, string> = {
-  '@mdui/jq/functions/ajax.js':
-    "export const ajax = () => Promise.reject(new Error('mdui-icon src is not used here'));",
   '@mdui/shared/controllers/form.js': [
     'export const formResets = new WeakMap();',
     'export class FormController {',
@@ -84,9 +86,19 @@ const UNUSED_MDUI: Record<string, string> = {
     '  runScrollNoThreshold() {}',
     '};',
   ].join('\n'),
+  'mdui/components/icon.js': 'export {};',
+  'ssr-window':
+    'export const getWindow = () => window;\nexport const getDocument = () => document;',
   'mdui/components/layout/helper.js':
     "export const getLayout = () => { throw new Error('mdui-layout is not used here'); };",
 };
+
+/**
+ * mdui's ripple draws and removes its waves through @mdui/jq's methods, which it imports
+ * for that alone; src/ui/ripple.ts replaces those two steps, so the methods the ripple
+ * imports are left out (those other components use come in with them).
+ */
+const RIPPLE = '/node_modules/mdui/components/ripple/index.js';
 
 /** A module's path inside node_modules, from its specifier and the importing file. */
 function modulePathOf(source: string, importer: string | undefined): string {
@@ -104,9 +116,39 @@ function unusedMdui(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       const path = modulePathOf(source, importer);
+      if (importer?.endsWith(RIPPLE) && path.startsWith('@mdui/jq/methods/'))
+        return `${prefix}none`;
       return path in UNUSED_MDUI ? prefix + path : null;
     },
-    load: (id) => (id.startsWith(prefix) ? UNUSED_MDUI[id.slice(prefix.length)] : null),
+    load: (id) => {
+      if (!id.startsWith(prefix)) return null;
+      const path = id.slice(prefix.length);
+      return path === 'none' ? 'export {};' : UNUSED_MDUI[path];
+    },
+  };
+}
+
+/**
+ * Vite wraps every dynamic import in a helper that first loads the chunk's style sheets
+ * (and preloads its modules, which this build turns off): 0.8 KB gzip in the start-up
+ * bundle. The app's lazy chunks bring no style sheet (their styles are Lit's), so the
+ * import is made directly; a chunk that brought one would stop the build.
+ */
+function plainDynamicImports(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'orvane-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load();' : null),
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue;
+        if ((chunk.viteMetadata?.importedCss.size ?? 0) > 0) {
+          this.error(`${chunk.fileName} brings a style sheet, which its import would not load`);
+        }
+      }
+    },
   };
 }
 
@@ -167,6 +209,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       ouiRegistry(),
       unusedMdui(),
+      plainDynamicImports(),
       squeezeLitCss(),
       ...(kind === 'production' ? [cspMeta(origin)] : []),
     ],

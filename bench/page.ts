@@ -7,7 +7,7 @@ import { fmt, median } from './lib/stats.ts';
 import type { Row } from './lib/table.ts';
 import type { DrawBench, DrawTimes, ListWay } from './page/draw.ts';
 
-const LIST_WAYS: readonly ListWay[] = ['kept', 'skipped', 'window'];
+const LIST_WAYS: readonly ListWay[] = ['kept', 'whole', 'window'];
 
 /** An ordinary scan, a crowded one, and far more than any place holds. */
 const SIZES = [200, 1000, 5000];
@@ -26,7 +26,7 @@ const sum = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x + 
 
 function check(result: DrawBench, count: number): void {
   const faults: string[] = [];
-  const { kept, skipped, window } = result.app;
+  const { kept, whole, window } = result.app;
   for (const [way, out] of Object.entries(result.app)) {
     if (out.count !== ScanTexts.hotspotCount(count))
       faults.push(`the app's count read "${out.count}" (${way})`);
@@ -36,7 +36,7 @@ function check(result: DrawBench, count: number): void {
       );
     }
   }
-  for (const out of [kept, skipped]) {
+  for (const out of [kept, whole]) {
     if (out.rowsDrawn !== count || out.rowsAtEnd !== count) {
       faults.push(`keeping every row, the app held ${out.rowsDrawn} and ${out.rowsAtEnd} rows`);
     }
@@ -52,7 +52,7 @@ function check(result: DrawBench, count: number): void {
 const chosen = (count: number): ListWay => (count >= WINDOW_FROM ? 'window' : 'kept');
 
 function rowsFor(count: number, result: DrawBench): Row[] {
-  const { kept, skipped, window } = result.app;
+  const { kept, whole, window } = result.app;
   const plain = result.plain;
   const firstDraw = (t: DrawTimes) => median(sum(t.draw, t.drawPaint));
   const split = (t: DrawTimes, which: 'draw' | 'redraw') => {
@@ -76,32 +76,35 @@ function rowsFor(count: number, result: DrawBench): Row[] {
       `late frames ${late(scroll.deltas)}, ${result.app[which].rowsAtEnd} rows in the document at the end`
     );
   };
+  const publish = firstDraw(kept.times);
+  const plainPublish = firstDraw(plain);
+  const redraw = median(kept.times.redraw);
   return [
     {
       bench: 'page',
       measure: `publish and first draw, ${count} access points, every row kept (median of ${ROUNDS[count]})`,
-      figure: ms(firstDraw(kept.times)),
-      peer: `window ${ms(firstDraw(window.times))}`,
-      ratio: firstDraw(kept.times) / firstDraw(window.times),
-      target: `≤ ${FRAME_BUDGET_MS} ms`,
-      met: firstDraw(kept.times) <= FRAME_BUDGET_MS,
+      figure: ms(publish),
+      peer: `plain DOM rows ${ms(plainPublish)}`,
+      ratio: publish / plainPublish,
+      target: `≤ 2× plain, ≤ ${FRAME_BUDGET_MS} ms`,
+      met: publish <= 2 * plainPublish && publish <= FRAME_BUDGET_MS,
       note:
         `${way}; kept ${split(kept.times, 'draw')}; ` +
-        `kept, off-screen rows skipped ${ms(firstDraw(skipped.times))} (${split(skipped.times, 'draw')}); ` +
-        `window ${split(window.times, 'draw')}, ${window.rowsDrawn} of ${count} rows in the document; ` +
-        `plain DOM rows, skipped ${ms(firstDraw(plain))}; custom elements in the rows: ${kept.listElements}`,
+        `kept, every row drawn whole ${ms(firstDraw(whole.times))} (${split(whole.times, 'draw')}); ` +
+        `window ${ms(firstDraw(window.times))} (${split(window.times, 'draw')}), ${window.rowsDrawn} of ${count} rows in the document; ` +
+        `plain rows skip off-screen rows as the app's do; custom elements in the rows: ${kept.listElements}`,
     },
     {
       bench: 'page',
       measure: `redraw after a scan changing every level, ${count} access points, every row kept (median of ${ROUNDS[count]})`,
-      figure: ms(median(kept.times.redraw)),
-      peer: `window ${ms(median(window.times.redraw))}`,
-      ratio: median(kept.times.redraw) / median(window.times.redraw),
-      target: '',
-      met: null,
+      figure: ms(redraw),
+      peer: `plain DOM rebuilt ${ms(median(plain.redraw))}`,
+      ratio: redraw / median(plain.redraw),
+      target: `≤ ${FRAME_BUDGET_MS} ms`,
+      met: redraw <= FRAME_BUDGET_MS,
       note:
-        `kept ${split(kept.times, 'redraw')}; kept, skipped ${ms(median(skipped.times.redraw))}; ` +
-        `window ${split(window.times, 'redraw')}; plain DOM rebuilt ${ms(median(plain.redraw))}`,
+        `kept ${split(kept.times, 'redraw')}; kept, drawn whole ${ms(median(whole.times.redraw))}; ` +
+        `window ${ms(median(window.times.redraw))} (${split(window.times, 'redraw')})`,
     },
     {
       bench: 'page',
@@ -112,7 +115,7 @@ function rowsFor(count: number, result: DrawBench): Row[] {
       target: `≤ ${FRAME_BUDGET_MS} ms`,
       met: median(kept.times.still) <= FRAME_BUDGET_MS,
       note:
-        `kept, skipped ${ms(median(skipped.times.still))}; ` +
+        `kept, drawn whole ${ms(median(whole.times.still))}; ` +
         'what each step of a quality test and each change of a scan costs the nearby page',
     },
     {
@@ -134,7 +137,7 @@ function rowsFor(count: number, result: DrawBench): Row[] {
 
 /**
  * The nearby list with 200, 1,000 and 5,000 access points, each drawn every way (every
- * row kept, kept with off-screen rows skipped, and a window) beside plain DOM rows; and
+ * row kept as the app keeps them, kept and drawn whole, and a window) beside plain DOM rows; and
  * the production bundle's size.
  */
 export async function pageBench(ctx: BenchContext): Promise<Row[]> {

@@ -185,7 +185,7 @@ describe('keyboard only', () => {
   it('Enter on the connected row shows the quality page with focus on its title', async () => {
     const phone = await phones.open();
     await phone.settled();
-    await tabTo(phone, /^Lin_Home 已连接/);
+    await tabTo(phone, /^Lin_Home，已连接/);
     await pressKeys(phone, 'Enter');
     await until(() => phone.visiblePage(), 'quality');
     expect(await untilLanded(phone)).toEqual(QUALITY_TITLE);
@@ -194,7 +194,7 @@ describe('keyboard only', () => {
   it('back from the Wi-Fi panel, connected now: the quality page, focus on its title', async () => {
     const phone = await phones.open();
     await phone.settled();
-    await tabTo(phone, /^ChinaNet-aX3d /);
+    await tabTo(phone, /^ChinaNet-aX3d，/);
     await pressKeys(phone, 'Enter');
     await until(() => openSheet(phone), 'wifiPanel');
     await connectTo(phone, 'e4:3e:c6:12:9a:40');

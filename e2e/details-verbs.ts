@@ -34,12 +34,16 @@ export async function openDetails(phone: Phone, target: Locator, how: OpenGestur
     await sheet(phone).waitFor();
     await phone.page.mouse.up();
   } else if (how === 'screen reader') {
-    // A screen reader activates the named action: a click on it, wherever it sits.
-    await target
-      .locator('xpath=..')
-      .locator('[data-details]')
-      .first()
-      .evaluate((action) => (action as HTMLElement).click());
+    // A screen reader activates the named action: a click on it, wherever it sits. A
+    // row is its own one action: a reader's long press reaches it as a context menu.
+    const action = target.locator('xpath=..').locator('[data-details]');
+    if ((await action.count()) > 0) {
+      await action.first().evaluate((element) => (element as HTMLElement).click());
+    } else {
+      await target.evaluate((row) =>
+        row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, composed: true })),
+      );
+    }
   } else {
     await target.focus();
     await phone.page.keyboard.press(how);

@@ -11,6 +11,7 @@ import type { AccessPoint } from '../src/scan/access-point.ts';
 import { WINDOW_FROM } from '../src/scan/network-list.ts';
 import {
   appAccessibilityTree,
+  axProperty,
   until,
   usePhones,
   type AxNode,
@@ -68,6 +69,18 @@ async function focusInView(phone: Phone): Promise<boolean> {
 }
 
 const drawnRows = (phone: Phone) => phone.section('scan').locator('.network-tile').count();
+
+/**
+ * A phone hearing `count` access points, its first scan over and its list drawn as a
+ * window: the window's code arrives after the first frame, and a list that comes
+ * before it is drawn whole until then.
+ */
+async function windowedPhone(count: number): Promise<Phone> {
+  const phone = await phones.open({ patch: { accessPoints: crowd(count) } });
+  await phone.settled();
+  await until(async () => (await drawnRows(phone)) < 100, true);
+  return phone;
+}
 const name = (i: number) => `AP ${String(i).padStart(4, '0')}`;
 
 describe('200 access points', () => {
@@ -92,13 +105,48 @@ describe('200 access points', () => {
     expect(rowsAt.map((row) => row.name.slice(0, 7))).toEqual(aps.map((_, i) => name(i)));
     // The name holds the address whole, as written.
     expect(rowsAt[5]!.name).toContain(aps[5]!.bssid.toUpperCase());
+    const details = '长按或按 Shift+F10 查看热点详情';
     expect(rowsAt.map((row) => row.description)).toEqual(
-      aps.map((_, i) => (i === 1 ? '查看连接质量' : '打开系统 Wi-Fi 面板')),
+      aps.map((_, i) => `${i === 1 ? '查看连接质量' : '打开系统 Wi-Fi 面板'} ${details}`),
     );
     const items = tree.filter((node) => !node.ignored && node.role?.value === 'listitem');
     expect(items).toHaveLength(200);
     const footer = tree.findIndex((node) => text(node.name?.value).startsWith(FOOTER));
     expect(footer).toBeGreaterThan(rowsAt.at(-1)!.at);
+  });
+
+  it('gives each row one stop and a name of its own, two access points of one name included', async () => {
+    // Pairs of one network on two bands, as a dual-band router is heard.
+    const aps = crowd(200).map((ap, i) => ({ ...ap, ssid: `Home ${Math.floor(i / 2)}` }));
+    const phone = await phones.open({ patch: { accessPoints: aps, connection: null } });
+    await phone.settled();
+    const tree = await appAccessibilityTree(phone);
+    const list = tree.find((node) => node.role?.value === 'list')!;
+    const inList = new Set<string>();
+    const byId = new Map(tree.map((node) => [node.nodeId, node]));
+    const collect = (node: AxNode) => {
+      inList.add(node.nodeId);
+      for (const id of node.childIds ?? []) if (byId.has(id)) collect(byId.get(id)!);
+    };
+    collect(list);
+    const stops = tree.filter(
+      (node) => inList.has(node.nodeId) && !node.ignored && axProperty(node, 'focusable') === true,
+    );
+    expect(stops).toHaveLength(200);
+    const names = stops.map((node) => text(node.name?.value));
+    expect(new Set(names).size).toBe(200);
+    // Heard without the separator's name: pauses where the dots are drawn.
+    expect(names.filter((row) => row.includes('·'))).toEqual([]);
+    const tabbable = await phone
+      .section('scan')
+      .locator('.network-list')
+      .evaluate(
+        (element) =>
+          [...element.querySelectorAll<HTMLElement>('button, [tabindex]')].filter(
+            (control) => control.tabIndex >= 0,
+          ).length,
+      );
+    expect(tabbable).toBe(200);
   });
 
   it('lets Tab walk every row in order, as the browser moves it', async () => {
@@ -114,16 +162,14 @@ describe('200 access points', () => {
 });
 
 it(`draws a window from ${WINDOW_FROM} access points on`, async () => {
-  const phone = await phones.open({ patch: { accessPoints: crowd(WINDOW_FROM) } });
-  await phone.settled();
+  const phone = await windowedPhone(WINDOW_FROM);
   expect(await hotspotCount(phone)).toBe(`${WINDOW_FROM} 个热点`);
   expect(await drawnRows(phone)).toBeLessThan(100);
 });
 
 describe('5,000 access points', () => {
   it('shows the count, draws a window of rows, and shows the last row at the end of the list', async () => {
-    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
-    await phone.settled();
+    const phone = await windowedPhone(5000);
     expect(await hotspotCount(phone)).toBe('5000 个热点');
     expect(await drawnRows(phone)).toBeLessThan(100);
     // The rows stand 10 px apart, the first at the top of the list.
@@ -155,8 +201,7 @@ describe('5,000 access points', () => {
   });
 
   it('walks the rows in order by Tab and Shift+Tab, past the drawn rows', async () => {
-    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
-    await phone.settled();
+    const phone = await windowedPhone(5000);
     const heading = phone.section('scan').locator('#nearby-heading');
     await heading.focus();
     const seen: string[] = [];
@@ -175,8 +220,7 @@ describe('5,000 access points', () => {
   });
 
   it('keeps focus on a row scrolled far out of view, and Tab goes on from it', async () => {
-    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
-    await phone.settled();
+    const phone = await windowedPhone(5000);
     await phone.section('scan').locator('#nearby-heading').focus();
     for (let i = 0; i < 4; i++) await phone.page.keyboard.press('Tab');
     expect(await focused(phone)).toBe(`${name(3)} #4`);
@@ -189,8 +233,7 @@ describe('5,000 access points', () => {
   });
 
   it('enters the list at its first row from above and at its last from below, wherever it is scrolled', async () => {
-    const phone = await phones.open({ patch: { accessPoints: crowd(5000) } });
-    await phone.settled();
+    const phone = await windowedPhone(5000);
     await scrollPage(phone, 'scan', 200_000);
     await phone.section('scan').locator('#nearby-heading').focus({});
     await phone.page.keyboard.press('Tab');

@@ -1,7 +1,8 @@
 /**
  * The nearby rows with large text: 200 % text on small phones and a minimum font size
  * set in the browser. Every address stays whole, broken only after a colon, and no
- * line of facts begins or ends with a separator's dot.
+ * line of facts begins or ends with a separator's dot. At the default text size each
+ * address keeps to one line, whatever monospace font the system has.
  */
 import { describe, expect, inject, it } from 'vitest';
 import { Phone, trustArgs, usePhones, type OpenOptions } from './harness.ts';
@@ -77,6 +78,23 @@ describe('rows in large text', () => {
         expect(twins).toEqual(['50:64:2B:3A:7C:10', '50:64:2B:3A:7C:11']);
       } finally {
         await own?.close();
+      }
+    },
+  );
+
+  it.each(['320x568@100', '360x800@100'])(
+    'at the default text size on %s every address is on one line',
+    async (size) => {
+      const phone = await phones.open(TWINS);
+      await phone.settled();
+      await setLayout(phone, layout(size));
+      const seen = await readRowLines(phone);
+      const read = await readRows(phone);
+      expect(seen).toHaveLength(6);
+      for (const [i, row] of seen.entries()) {
+        expect(row.bssidLines).toHaveLength(1);
+        // Cut only by the ellipsis, from the end: what is drawn is the address's start.
+        expect(read[i]!.bssid.startsWith(row.bssidLines[0]!)).toBe(true);
       }
     },
   );

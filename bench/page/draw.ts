@@ -22,19 +22,18 @@ import { PLAIN_CSS, div, plainRows } from './plain-rows.ts';
 export type { ScrollTimes } from './frames.ts';
 
 /**
- * Ways of drawing the list: every row kept as the app keeps them, every row kept with
- * the browser skipping the style, layout and paint of those out of view
- * (`content-visibility: auto`), or a window of the rows near the view.
+ * Ways of drawing the list: every row kept as the app keeps them (the browser skipping
+ * the style, layout and paint of those out of view, `content-visibility: auto`), every
+ * row kept and drawn whole (what skipping saves), or a window of the rows near the view.
  */
-export type ListWay = 'kept' | 'skipped' | 'window';
-export const LIST_WAYS: readonly ListWay[] = ['kept', 'skipped', 'window'];
+export type ListWay = 'kept' | 'whole' | 'window';
+export const LIST_WAYS: readonly ListWay[] = ['kept', 'whole', 'window'];
 
-/** What the skipping way adds to the app's styles. */
-const SKIPPING = new CSSStyleSheet();
-SKIPPING.replaceSync(`
+/** What the whole way adds to the app's styles. */
+const WHOLE = new CSSStyleSheet();
+WHOLE.replaceSync(`
   .network-list:not([data-windowed]) .network-tile {
-    content-visibility: auto;
-    contain-intrinsic-block-size: auto 76px;
+    content-visibility: visible;
   }
 `);
 
@@ -123,7 +122,7 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
     lastRow: '',
     listElements: 0,
   });
-  const ways = { kept: way(), skipped: way(), window: way() };
+  const ways = { kept: way(), whole: way(), window: way() };
   let plainTimes = times();
   let plainRowCount = 0;
   const show = async (which: ListWay | 'plain') => {
@@ -133,10 +132,10 @@ export async function drawBench(count: number, rounds: number): Promise<DrawBenc
     await painted();
   };
   const root = home.shadowRoot!;
-  const ownSheets = root.adoptedStyleSheets.filter((sheet) => sheet !== SKIPPING);
+  const ownSheets = root.adoptedStyleSheets.filter((sheet) => sheet !== WHOLE);
   const drawWay = (which: ListWay) => {
     windowing.from = which === 'window' ? 0 : Number.POSITIVE_INFINITY;
-    root.adoptedStyleSheets = which === 'skipped' ? [...ownSheets, SKIPPING] : ownSheets;
+    root.adoptedStyleSheets = which === 'whole' ? [...ownSheets, WHOLE] : ownSheets;
   };
   const appRedraw = async (batch: Partial<HomePageFields>, into: number[], script?: number[]) => {
     const started = performance.now();

@@ -11,6 +11,7 @@ import {
 import { drawBench } from './draw.ts';
 import { SETTLE_MS } from './settle.ts';
 import { loadMeasuring } from '../../src/quality/network-test.ts';
+import { loadWindowLayout } from '../../src/scan/network-list.ts';
 
 /** What the bench driver calls in this page, through Playwright's evaluate. */
 const api = {
@@ -33,8 +34,11 @@ declare global {
 }
 
 window.orvaneBench = api;
-// Ready once the measuring code is in, as the app has it soon after its first frame.
-void loadMeasuring().then(() => (document.body.dataset.ready = 'true'));
+// Ready once the measuring code and the list's window are in, as the app has them soon
+// after its first frame.
+void Promise.all([loadMeasuring(), loadWindowLayout()]).then(
+  () => (document.body.dataset.ready = 'true'),
+);
 
 /**
  * Started with ?run={"call":…,"args":[…],"report":…}, the page makes that call by itself

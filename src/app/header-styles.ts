@@ -26,7 +26,8 @@ export const headerStyles = css`
     border-radius: 14px;
     background-color: ${tint(SEED, 0.16)};
     color: ${color(CONNECTION_COLOR)};
-    font-size: 26px;
+    /* The icon's size. */
+    font-size: 1.5rem;
   }
   .app-titles {
     flex: 1;
@@ -134,7 +135,11 @@ export const headerStyles = css`
     }
   }
 
-  /* Large text puts "设置" under the text. */
+  /*
+   * Large text puts "设置" under the text. The icon and the text stand together, the
+   * icon centred on the text's first line (in a box one line of that text high,
+   * whatever the text size), and the two centred against "设置" beside them.
+   */
   .notice {
     display: flex;
     flex-wrap: wrap;
@@ -145,10 +150,22 @@ export const headerStyles = css`
     background-color: ${tint(WARNING, 0.1)};
     border: 1px solid ${tint(WARNING, 0.2)};
   }
-  .notice-icon {
+  .notice-lead {
+    flex: 1 1 calc(6rem + 30px);
+    min-width: 0;
+    display: flex;
+    align-items: flex-start;
+    gap: 10px;
+  }
+  .notice-icon-line {
     flex: none;
-    align-self: flex-start;
-    margin-top: 1px;
+    display: flex;
+    align-items: center;
+    height: 1lh;
+    font-size: 0.8125rem;
+    line-height: 1.5;
+  }
+  .notice-icon {
     color: ${color(WARNING_ACCENT)};
     font-size: 20px;
   }

@@ -26,11 +26,11 @@ describe('header', () => {
     const { state, platform, one } = screen();
     expect(textOf(one('.app-title'))).toBe('Orvane');
     expect(textOf(one('.app-caption'))).toBe('看得见的信号，测得到的质量');
-    expect(one('.app-mark mdui-icon-radar--rounded')).toBeTruthy();
+    expect(one('.app-mark [data-icon="radar"]')).toBeTruthy();
     expect(one('.rescan-tooltip').textContent).toBe('重新扫描');
     const button = one('orvane-button-icon.rescan');
     expect(button.getAttribute('variant')).toBe('tonal');
-    expect(button.querySelector('mdui-icon-refresh--rounded')).toBeTruthy();
+    expect(button.querySelector('[data-icon="refresh"]')).toBeTruthy();
 
     platform.wifiScan.startAnswer = false;
     await press(button);
@@ -52,7 +52,7 @@ describe('header', () => {
     const busy = one('orvane-button-icon.rescan');
     expect(busy.hasAttribute('loading')).toBe(true);
     expect(busy.hasAttribute('disabled')).toBe(true);
-    expect(busy.querySelector('mdui-icon-refresh--rounded')).toBeNull();
+    expect(busy.querySelector('[data-icon="refresh"]')).toBeNull();
     // Named, unavailable but focusable, with a named busy indicator beside it.
     await (busy as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
     const inner = busy.shadowRoot!.querySelector('button')!;
@@ -73,7 +73,7 @@ describe('header', () => {
     expect(idle).toBe(busy);
     expect(idle.hasAttribute('loading')).toBe(false);
     expect(idle.hasAttribute('disabled')).toBe(false);
-    expect(idle.querySelector('mdui-icon-refresh--rounded')).toBeTruthy();
+    expect(idle.querySelector('[data-icon="refresh"]')).toBeTruthy();
     await (idle as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
     expect(inner.hasAttribute('aria-disabled')).toBe(false);
     expect(idle.shadowRoot!.querySelector('mdui-circular-progress')).toBeNull();
@@ -94,7 +94,7 @@ describe('notice', () => {
     state._message = message;
     redraw();
     expect(textOf(one('.notice-text'))).toBe(message);
-    expect(one('.notice mdui-icon-info--outlined')).toBeTruthy();
+    expect(one('.notice [data-icon="info"]')).toBeTruthy();
     expect(all('.notice-settings').map(textOf)).toEqual(withButton ? ['设置'] : []);
   });
 

@@ -1,11 +1,9 @@
 import { html, nothing } from 'lit';
 import 'mdui/components/button.js';
-import '@mdui/icons/info--outlined.js';
-import '@mdui/icons/radar--rounded.js';
-import '@mdui/icons/refresh--rounded.js';
 import '../ui/buttons.ts';
 import '../ui/quiet-progress.ts';
 import { fireAndForget } from './fire-and-forget.ts';
+import { INFO, RADAR, REFRESH, icon } from '../ui/icons.ts';
 import { longPressTooltip } from '../ui/long-press-tooltip.ts';
 import { markForeign } from '../ui/language.ts';
 import { touchTarget } from '../ui/touch-target.ts';
@@ -25,9 +23,7 @@ export function header(view: HomePageView) {
   // button's 48 px touch target.
   return html`
     <header class="app-header">
-      <div class="app-mark" aria-hidden="true">
-        <mdui-icon-radar--rounded></mdui-icon-radar--rounded>
-      </div>
+      <div class="app-mark" aria-hidden="true">${icon(RADAR)}</div>
       <div class="app-titles">
         <h1 class="app-title">${AppTexts.title}</h1>
         <div class="app-caption">${AppTexts.caption}</div>
@@ -43,11 +39,7 @@ export function header(view: HomePageView) {
           ?disabled=${busy}
           @click=${rescan}
         >
-          ${
-            busy
-              ? nothing
-              : html`<mdui-icon-refresh--rounded aria-hidden="true"></mdui-icon-refresh--rounded>`
-          }
+          ${busy ? nothing : icon(REFRESH)}
         </orvane-button-icon>
         <span class="rescan-tooltip" role="tooltip" aria-hidden="true"
           >${AppTexts.rescanTooltip}</span
@@ -63,8 +55,12 @@ export function notice(view: HomePageView) {
   const openSettings = () => fireAndForget(() => view._openAppSettings());
   return html`
     <div class="notice" data-testid="notice">
-      <mdui-icon-info--outlined class="notice-icon" aria-hidden="true"></mdui-icon-info--outlined>
-      <div class="notice-text">${markForeign(text)}</div>
+      <div class="notice-lead">
+        <span class="notice-icon-line" aria-hidden="true"
+          >${icon(INFO, { className: 'notice-icon' })}</span
+        >
+        <div class="notice-text">${markForeign(text)}</div>
+      </div>
       ${
         text.includes(PERMISSION_WORD)
           ? touchTarget(

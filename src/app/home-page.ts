@@ -1,13 +1,20 @@
-import { LitElement, css, html, unsafeCSS, type PropertyValues } from 'lit';
+import {
+  LitElement,
+  css,
+  html,
+  nothing,
+  supportsAdoptingStyleSheets,
+  unsafeCSS,
+  type CSSResult,
+  type PropertyValues,
+} from 'lit';
 import 'mdui/components/navigation-bar.js';
 import 'mdui/components/navigation-bar-item.js';
-import '@mdui/icons/radar--rounded.js';
-import '@mdui/icons/speed--rounded.js';
 import '../ui/ripple.ts';
 import type { Platform } from '../platform/index.ts';
-import { qualityPage } from '../quality/page.ts';
-import { qualityPageStyles } from '../quality/page-styles.ts';
 import { loadMeasuring } from '../quality/network-test.ts';
+import { loadQualityPage, type QualityPagePart } from '../quality/load-page.ts';
+import { loadWindowLayout } from '../scan/network-list.ts';
 import { scanPage } from '../scan/page.ts';
 import { scanPageStyles } from '../scan/page-styles.ts';
 import { headerStyles } from './header-styles.ts';
@@ -19,6 +26,7 @@ import type { HomePageFields } from './record.ts';
 import { _HomePageState } from './state.ts';
 import { APP_TEXT_LANG, AppTexts } from './texts.ts';
 import { DetailsController } from '../details/controller.ts';
+import { RADAR, SPEED, icon, iconStyles } from '../ui/icons.ts';
 import {
   cardStyles,
   focusStyles,
@@ -31,21 +39,26 @@ import {
 const DESTINATIONS = [
   {
     page: 'scan',
-    icon: html`<mdui-icon-radar--rounded
-      slot="icon"
-      aria-hidden="true"
-    ></mdui-icon-radar--rounded>`,
+    icon: icon(RADAR, { slot: 'icon' }),
     label: AppTexts.navScan,
   },
   {
     page: 'quality',
-    icon: html`<mdui-icon-speed--rounded
-      slot="icon"
-      aria-hidden="true"
-    ></mdui-icon-speed--rounded>`,
+    icon: icon(SPEED, { slot: 'icon' }),
     label: AppTexts.navQuality,
   },
 ];
+
+/** Styles added to a shadow root after its element's own, as Lit adopts those. */
+function addStyles(root: ShadowRoot, styles: CSSResult): void {
+  if (supportsAdoptingStyleSheets && styles.styleSheet) {
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, styles.styleSheet];
+  } else {
+    const style = document.createElement('style');
+    style.textContent = styles.cssText;
+    root.append(style);
+  }
+}
 
 /** mdui's motion tokens, --mdui-motion-duration-<name>. */
 const MOTION_DURATIONS = ['short', 'medium', 'long', 'extra-long'].flatMap((step) =>
@@ -60,12 +73,12 @@ const MOTION_DURATIONS = ['short', 'medium', 'long', 'extra-long'].flatMap((step
  */
 export class HomePage extends LitElement implements HomePageHost {
   static override styles = [
+    iconStyles,
     cardStyles,
     pageContentStyles,
     sharedPieceStyles,
     headerStyles,
     scanPageStyles,
-    qualityPageStyles,
     focusStyles,
     forcedColorStyles,
     css`
@@ -155,6 +168,8 @@ export class HomePage extends LitElement implements HomePageHost {
   /** The shown fields as the last applied batch left them. */
   private shown: HomePageFields | null = null;
   private readonly watchers: RecordWatcher[] = [];
+  /** The quality page's part, once loaded. */
+  private quality: QualityPagePart | null = null;
   /** The details sheets of a row and of the result, opened by long press or key. */
   readonly details = new DetailsController(this, () => this.state);
 
@@ -185,6 +200,14 @@ export class HomePage extends LitElement implements HomePageHost {
     this.shown = after;
     for (const watcher of this.watchers) watcher.recordChanged(before, after);
     this.requestUpdate();
+    // What only the quality page needs comes once the first scan is over and its list
+    // drawn, so that it does not hold the list up.
+    if (before._scanning && !after._scanning && this.quality === null) {
+      this.state.platform.frames.addPostFrameCallback(() => {
+        this.drawQualityPage();
+        void loadMeasuring().catch(() => {});
+      });
+    }
   }
 
   override connectedCallback(): void {
@@ -199,8 +222,21 @@ export class HomePage extends LitElement implements HomePageHost {
 
   protected override firstUpdated(_changed: PropertyValues): void {
     this.lang = APP_TEXT_LANG;
-    // The measuring code is fetched once the first screen is up, so a test starts at once.
-    this.state.platform.frames.addPostFrameCallback(() => void loadMeasuring().catch(() => {}));
+    // Ahead of the first list, which may be a long one.
+    this.state.platform.frames.addPostFrameCallback(() => void loadWindowLayout().catch(() => {}));
+  }
+
+  /** Fetches the quality page's part and draws the page with it; a failed fetch is tried again when the page is chosen. */
+  private drawQualityPage(): void {
+    loadQualityPage().then(
+      (part) => {
+        if (this.quality !== null) return;
+        this.quality = part;
+        addStyles(this.renderRoot as ShadowRoot, part.qualityPageStyles);
+        this.requestUpdate();
+      },
+      () => {},
+    );
   }
 
   private onNavigation(event: Event): void {
@@ -210,7 +246,8 @@ export class HomePage extends LitElement implements HomePageHost {
 
   protected override render() {
     const state = this.state;
-    const pages = [scanPage(state), qualityPage(state)];
+    if (state._tabIndex === 1 && this.quality === null) this.drawQualityPage();
+    const pages = [scanPage(state), this.quality?.qualityPage(state) ?? nothing];
     return html`
       <main class="stack">
         ${DESTINATIONS.map(

@@ -14,7 +14,16 @@ import {
   standardText,
 } from './ap-facts.ts';
 import { makerIn } from './oui.ts';
-import { BOTTOM, factList, H, TOP, W, type DetailsView, type SheetContent } from './sheet-parts.ts';
+import {
+  BOTTOM,
+  factList,
+  H,
+  TOP,
+  W,
+  withPauses,
+  type DetailsView,
+  type SheetContent,
+} from './sheet-parts.ts';
 import { DetailsTexts as T } from './texts.ts';
 
 /** What the open sheet knows of its access point beyond the record. */
@@ -141,7 +150,7 @@ function bandPicture(ap: AccessPoint, all: readonly AccessPoint[]) {
         ([mhz, text]) => svg`<text x=${x(mhz)} y=${H - 6} text-anchor="middle">${text}</text>`,
       )}
     </svg>
-    <p class="crowding" data-testid="crowding">${T.crowding(share, overlap)}</p>
+    <p class="crowding" data-testid="crowding">${withPauses(T.crowding(share, overlap))}</p>
     ${assumed ? html`<p class="note">${T.widthAssumed}</p>` : nothing}
   `;
 }

@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit';
 import type { Clocks } from '../platform/time.ts';
 import type { TestResult } from '../quality/test-result.ts';
 import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
+import { ScanTexts } from '../scan/texts.ts';
 
 /** The record's fields the sheets read. */
 export interface DetailsView {
@@ -18,6 +19,22 @@ export interface SheetContent {
   content: TemplateResult;
 }
 
+/**
+ * A text with each " · " drawn as it is and heard as a pause, not as "middle dot": the
+ * dot is hidden from assistive technology, and its place says "，" (`.pause` in the
+ * styles).
+ */
+export function withPauses(text: string): (string | TemplateResult)[] {
+  const [first = '', ...rest] = text.split(ScanTexts.separator);
+  return [
+    first,
+    ...rest.flatMap((part) => [
+      html`<span class="pause"><span aria-hidden="true">${ScanTexts.separator}</span></span>`,
+      part,
+    ]),
+  ];
+}
+
 export function factList(facts: [string, string | string[], boolean?][]) {
   return html`<dl data-testid="sheet-facts">
     ${facts.map(
@@ -25,7 +42,11 @@ export function factList(facts: [string, string | string[], boolean?][]) {
         html`<div class="fact">
           <dt>${label}</dt>
           <dd class=${mono ? 'mono' : ''}>
-            ${Array.isArray(value) ? value.map((line) => html`<div>${line}</div>`) : value}
+            ${
+              Array.isArray(value)
+                ? value.map((line) => html`<div>${withPauses(line)}</div>`)
+                : withPauses(value)
+            }
           </dd>
         </div>`,
     )}

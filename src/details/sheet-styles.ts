@@ -1,5 +1,6 @@
 /** The details sheet's look: a bottom sheet over a scrim, its facts and its two charts. */
-import { css } from 'lit';
+import { css, unsafeCSS } from 'lit';
+import { SPOKEN_SEPARATOR } from '../ui/one-line.ts';
 import { visuallyHiddenStyles } from '../ui/theme.ts';
 
 export const sheetStyles = css`
@@ -204,6 +205,10 @@ export const sheetStyles = css`
   .crowding {
     margin: 8px 0 0;
     font-weight: 500;
+  }
+  /* Where a dot is drawn, a screen reader hears a pause (sheet-parts.ts), and sees no box. */
+  .pause::before {
+    content: '' / ${unsafeCSS(JSON.stringify(SPOKEN_SEPARATOR))};
   }
   @keyframes rise {
     from {

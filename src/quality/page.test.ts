@@ -54,7 +54,12 @@ function page(fields: Partial<_HomePageState> = {}, origin = 'https://speed.exam
   Object.assign(state, fields);
   draw();
   const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  const text = (id: string) => q(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  // As drawn: facts run apart are drawn for the eye, and read from a hidden line of their own.
+  const text = (id: string) => {
+    const element = q(id);
+    const drawn = element?.querySelector('.runs-line') ?? element;
+    return drawn?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  };
   return { state, platform, counter, container, q, text };
 }
 
@@ -103,43 +108,47 @@ describe('connection card', () => {
   });
 
   it('uses U+00B7 with a space on each side as the separator', () => {
-    const { text } = page({
+    const { text, q } = page({
       _ssid: 'Home',
       _bssid: HOME.bssid,
       _networks: [HOME],
       _ip: '10.0.0.2',
     });
     expect(text('connection-subtitle')).toBe('-48 dBm \u00b7 5 GHz \u00b7 10.0.0.2');
+    // Heard as one line, with pauses where the dots are drawn.
+    expect(q('connection-subtitle')?.querySelector('.visually-hidden')?.textContent).toBe(
+      '-48 dBm，5 GHz，10.0.0.2',
+    );
   });
 
   it.each([
-    ['not connected', null, '尚未连接 Wi\u2011Fi', 'MDUI-ICON-WIFI-OFF--ROUNDED', 'not-connected'],
-    ['connected', 'Home', 'Home', 'MDUI-ICON-WIFI--ROUNDED', 'connected'],
-    ['connected to a nameless network', '', '', 'MDUI-ICON-WIFI--ROUNDED', 'connected'],
+    ['not connected', null, '尚未连接 Wi\u2011Fi', 'wifiOff', 'not-connected'],
+    ['connected', 'Home', 'Home', 'wifi', 'connected'],
+    ['connected to a nameless network', '', '', 'wifi', 'connected'],
   ])('title and status icon, %s', (_case, ssid, title, icon, kind) => {
     const { text, q } = page({ _ssid: ssid });
     expect(text('connection-title')).toBe(title);
-    expect(q('status-icon')?.tagName).toBe(icon);
+    expect(q('status-icon')?.getAttribute('data-icon')).toBe(icon);
     expect(q('status-icon')?.classList.contains(kind)).toBe(true);
   });
 
   it.each([
-    ['not connected', { _ssid: null }, '去连接', 'MDUI-ICON-SETTINGS--ROUNDED', false],
+    ['not connected', { _ssid: null }, '去连接', 'settings', false],
     [
       'not connected while a test runs',
       { _ssid: null, _testing: true },
       '去连接',
-      'MDUI-ICON-SETTINGS--ROUNDED',
+      'settings',
       false,
     ],
-    ['testing', { _ssid: 'Home', _testing: true }, '测试中', 'MDUI-ICON-SPEED--ROUNDED', true],
-    ['ready', { _ssid: 'Home' }, '开始检测', 'MDUI-ICON-SPEED--ROUNDED', false],
+    ['testing', { _ssid: 'Home', _testing: true }, '测试中', 'speed', true],
+    ['ready', { _ssid: 'Home' }, '开始检测', 'speed', false],
   ])('action button, %s: %s', (_case, fields, label, icon, disabled) => {
     const { q, text } = page(fields);
     const button = q('action');
     expect(button?.getAttribute('variant')).toBe('filled');
     expect(text('action')).toBe(label);
-    expect(button?.querySelector('[slot="icon"]')?.tagName).toBe(icon);
+    expect(button?.querySelector('[slot="icon"]')?.getAttribute('data-icon')).toBe(icon);
     expect(button?.hasAttribute('disabled')).toBe(disabled);
   });
 
@@ -224,7 +233,12 @@ describe('quality page', () => {
       'privacy',
       'live-region',
     ]);
-    expect(container.querySelector('.quality-step')?.textContent).toBe('第 2 步 · 连接后检测');
+    expect(container.querySelector('.quality-step .runs-line')?.textContent).toBe(
+      '第 2 步 · 连接后检测',
+    );
+    expect(container.querySelector('.quality-step .visually-hidden')?.textContent).toBe(
+      '第 2 步，连接后检测',
+    );
     expect(container.querySelector('.quality-title')?.textContent).toBe('当前 Wi-Fi 质量');
     expect(container.querySelector('.quality-body')?.textContent).toBe(
       '先在“附近信号”中选择热点，并在系统面板完成连接，再测试延迟、抖动及上下行速度。',
@@ -248,8 +262,8 @@ describe('quality page', () => {
   it('the outlined panel button opens the system Wi-Fi panel', async () => {
     const { q, text, platform, state } = page({ _ssid: 'Home' });
     expect(q('open-wifi-panel')?.getAttribute('variant')).toBe('outlined');
-    expect(q('open-wifi-panel')?.querySelector('[slot="icon"]')?.tagName).toBe(
-      'MDUI-ICON-SETTINGS--ROUNDED',
+    expect(q('open-wifi-panel')?.querySelector('[slot="icon"]')?.getAttribute('data-icon')).toBe(
+      'settings',
     );
     expect(text('open-wifi-panel')).toBe('打开系统 Wi-Fi 面板');
     await press(q('open-wifi-panel'));

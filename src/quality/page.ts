@@ -1,13 +1,11 @@
 import { html, nothing } from 'lit';
 import 'mdui/components/button.js';
 import 'mdui/components/divider.js';
-import '@mdui/icons/settings--rounded.js';
-import '@mdui/icons/speed--rounded.js';
-import '@mdui/icons/wifi--rounded.js';
-import '@mdui/icons/wifi-off--rounded.js';
 import '../ui/buttons.ts';
 import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
+import { SPEED, icon } from '../ui/icons.ts';
+import { SETTINGS, WIFI, WIFI_OFF } from './icons.ts';
 import { keepTokensWhole, runsApart, token } from '../ui/one-line.ts';
 import { touchTarget } from '../ui/touch-target.ts';
 import type { HomePageView } from '../app/record.ts';
@@ -17,6 +15,8 @@ import { hostOf } from './origin-rule.ts';
 import type { TestResult } from './test-result.ts';
 import { QualityTexts as T } from './texts.ts';
 import { DetailsLabels } from '../details/labels.ts';
+
+export { qualityPageStyles } from './page-styles.ts';
 
 /** The connection quality page: one list that scrolls as a whole, drawn from the record. */
 export function qualityPage(view: HomePageView) {
@@ -34,11 +34,7 @@ export function qualityPage(view: HomePageView) {
         ${connectionCard(view)} ${view._message !== null ? notice(view) : nothing}
         ${touchTarget(
           html`<mdui-button variant="outlined" data-testid="open-wifi-panel" @click=${openPanel}>
-            <mdui-icon-settings--rounded
-              slot="icon"
-              aria-hidden="true"
-            ></mdui-icon-settings--rounded>
-            ${T.openWifiPanel}
+            ${icon(SETTINGS, { slot: 'icon' })} ${T.openWifiPanel}
           </mdui-button>`,
         )}
         <p class="traffic-note" data-testid="traffic-note">
@@ -71,16 +67,8 @@ export function connectionCard(view: HomePageView) {
       <div class="connection-row">
         ${
           connected
-            ? html`<mdui-icon-wifi--rounded
-                class="status-icon connected"
-                data-testid="status-icon"
-                aria-hidden="true"
-              ></mdui-icon-wifi--rounded>`
-            : html`<mdui-icon-wifi-off--rounded
-                class="status-icon not-connected"
-                data-testid="status-icon"
-                aria-hidden="true"
-              ></mdui-icon-wifi-off--rounded>`
+            ? icon(WIFI, { className: 'status-icon connected', testId: 'status-icon' })
+            : icon(WIFI_OFF, { className: 'status-icon not-connected', testId: 'status-icon' })
         }
         <div class="connection-names">
           <h3 class="connection-title" data-testid="connection-title">
@@ -142,17 +130,7 @@ function actionButton(view: HomePageView) {
       ?disabled=${testing}
       @click=${press}
     >
-      ${
-        connected
-          ? html`<mdui-icon-speed--rounded
-              slot="icon"
-              aria-hidden="true"
-            ></mdui-icon-speed--rounded>`
-          : html`<mdui-icon-settings--rounded
-              slot="icon"
-              aria-hidden="true"
-            ></mdui-icon-settings--rounded>`
-      }
+      ${icon(connected ? SPEED : SETTINGS, { slot: 'icon' })}
       ${connected ? (testing ? T.testingButton : T.startTest) : T.goConnect}
     </orvane-button>`,
     'action-target',

@@ -11,7 +11,7 @@ import {
   covers,
   listBox,
   rowOffsets,
-} from './list-window.ts';
+} from './list-window-range.ts';
 
 function composedParent(element: Element): Element | null {
   if (element.assignedSlot) return element.assignedSlot;

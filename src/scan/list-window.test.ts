@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccessPoint } from './access-point.ts';
+import { refocus, rowKeys } from './list-window.ts';
 import {
   FIRST_GUESS,
   RowHeights,
@@ -7,10 +8,8 @@ import {
   covers,
   indexAt,
   listBox,
-  refocus,
-  rowKeys,
   rowOffsets,
-} from './list-window.ts';
+} from './list-window-range.ts';
 
 const ap = (bssid: string): AccessPoint => ({
   ssid: 'x',

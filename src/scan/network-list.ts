@@ -3,19 +3,16 @@
  * screen reader's own cursor (which moves no focus) reaches each row and the footer;
  * from it on only the rows near the view are drawn (a window).
  *
- * Why (page benchmark, Chromium, one run on a busy machine): a kept row costs about
- * 1 ms to publish, nearly all style and layout: 142 ms for 200 rows against the
- * window's 27, 916 ms for 1,000 against 57, 7.4 s for 5,000 against 120; a rescan's
- * redraw alike (107 ms against 20 at 200). Scrolling does not decide it (p95 13 against
- * 15 ms at 200, 15 against 50 at 1,000), nor a redraw that leaves the list (2.0 against
- * 1.4 ms at 200). So rows are kept while a publish stays near a quarter second, under
- * 300. Off-screen skipping (`content-visibility: auto`) halves the kept cost (70 ms at
- * 200), but Chromium's accessibility tree then holds the skipped rows with no name,
- * which defeats keeping them; the rows are kept whole.
+ * Why (page benchmark, Chromium, one machine shared with other work, load about 5):
+ * a row's name is its label, so rows far out of view can skip their style, layout
+ * and paint (`content-visibility: auto`) and still be heard. A kept row, copied from a
+ * prepared one, then costs about 0.09 ms to publish (17.6 ms for 200 against plain DOM
+ * rows' 8.7, 83 ms for 1,000 against the window's 13), where drawn whole it costs 0.4
+ * ms (79 ms for 200). Rows are kept while a publish costs less than what 300 whole
+ * rows did at first (about 120 ms), under 800; a larger list is drawn as a window.
  */
-import { html, noChange, render, type ElementPart } from 'lit';
+import { noChange, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
-import { repeat } from 'lit/directives/repeat.js';
 import type { AccessPoint } from './access-point.ts';
 import {
   type FocusTarget,
@@ -24,9 +21,24 @@ import {
   refocus,
   rowKeys,
 } from './list-window.ts';
-import { WindowLayout, scrollParent } from './list-window-layout.ts';
+import type { WindowLayout } from './list-window-layout.ts';
+import { keptUnlessFailed } from '../platform/kept-unless-failed.ts';
 
 export { WINDOW_FROM, type NetworkListOptions };
+
+/**
+ * The window's layout, which only lists of `WINDOW_FROM` rows or more need, fetched once
+ * the first screen is drawn (by the home page). A list that needs it before it has come
+ * is drawn whole meanwhile, and as a window once it is here.
+ */
+const fetchLayout = keptUnlessFailed(() => import('./list-window-layout.ts'));
+let layoutPart: Awaited<ReturnType<typeof fetchLayout>> | null = null;
+
+export function loadWindowLayout(): Promise<void> {
+  return fetchLayout().then((part) => {
+    layoutPart = part;
+  });
+}
 
 /** The bound in force; the page benchmark moves it to measure a list both ways. */
 export const windowing = { from: WINDOW_FROM };
@@ -43,7 +55,7 @@ class NetworkListDirective extends AsyncDirective {
   #list: HTMLElement | null = null;
   #options: NetworkListOptions = {
     items: [],
-    renderRow: () => null,
+    drawRow: () => document.createElement('div'),
     fallbackId: '',
     rowsDependOn: '',
   };
@@ -53,13 +65,21 @@ class NetworkListDirective extends AsyncDirective {
   #window: WindowLayout | null = null;
   /** Every row's index, while every row is drawn. */
   #all: number[] = [];
-  /** Rows as drawn for the current options: a scroll draws the rows it kept unchanged. */
-  #rows = new Map<AccessPoint, unknown>();
+  /**
+   * The list's items by row key, each with the access point its row shows and the
+   * options it was drawn for: a scroll or a reorder draws again only the rows whose
+   * access point, or whose options, changed.
+   */
+  #items = new Map<string, { item: HTMLElement; ap: AccessPoint; drawnFor: number }>();
+  /** Counts the options that change what the rows show. */
+  #drawing = 0;
   /** The scrolling ancestor; undefined until found, null for the document. */
   #scroller: HTMLElement | null | undefined;
   #resizeObserver: ResizeObserver | null = null;
   #frame = 0;
   #width = 0;
+  /** Drawn whole while the window's layout is being fetched. */
+  #awaitingLayout = false;
 
   render(_options: NetworkListOptions): unknown {
     return noChange;
@@ -78,7 +98,7 @@ class NetworkListDirective extends AsyncDirective {
     }
     const focused = this.#focusedRow();
     this.#options = options;
-    this.#rows = new Map();
+    this.#drawing++;
     let target: FocusTarget = focused && { index: focused.index, follow: false };
     if (reordered) {
       this.#keys = rowKeys(options.items);
@@ -154,10 +174,23 @@ class NetworkListDirective extends AsyncDirective {
   #windowFor(count: number): WindowLayout | null {
     const windowed = count >= windowing.from;
     if (windowed === (this.#window !== null)) return this.#window;
+    if (windowed && layoutPart === null) {
+      if (!this.#awaitingLayout) {
+        this.#awaitingLayout = true;
+        loadWindowLayout().then(
+          () => {
+            this.#awaitingLayout = false;
+            this.#draw(this.#keepFocus());
+          },
+          () => (this.#awaitingLayout = false),
+        );
+      }
+      return null;
+    }
     const list = this.#list!;
     list.toggleAttribute('data-windowed', windowed);
     if (windowed) {
-      this.#window = new WindowLayout(list);
+      this.#window = new layoutPart!.WindowLayout(list);
       this.#window.setKeys(this.#keys, this.#indexOfKey);
     } else {
       this.#detachScroller();
@@ -192,37 +225,48 @@ class NetworkListDirective extends AsyncDirective {
     if (target.follow) row.scrollIntoView({ block: 'nearest' });
   }
 
+  /**
+   * Puts the drawn rows in the list, in order: each list item kept by its key, its row
+   * drawn again only when its access point or the options changed, and moved only
+   * when out of place; the items of rows no longer drawn go.
+   */
   #renderRows(): void {
-    const { items, renderRow } = this.#options;
-    const n = items.length;
+    const list = this.#list!;
+    const { items, drawRow } = this.#options;
+    const setSize = String(items.length);
     const keys = this.#keys;
     const pinned = this.#window?.pinned ?? -1;
-    const rows = this.#rows;
-    const row = (ap: AccessPoint) => {
-      if (!rows.has(ap)) rows.set(ap, renderRow(ap));
-      return rows.get(ap);
-    };
-    render(
-      repeat(
-        this.#drawn,
-        (index) => keys[index],
-        (index) =>
-          html`<div
-            class="network-row${index === pinned ? ' pinned' : ''}"
-            role="listitem"
-            aria-posinset=${index + 1}
-            aria-setsize=${n}
-            data-bssid=${items[index]!.bssid}
-          >
-            ${row(items[index]!)}
-          </div>`,
-      ),
-      this.#list!,
-    );
+    const before = this.#items;
+    const after = new Map<string, { item: HTMLElement; ap: AccessPoint; drawnFor: number }>();
+    let next: ChildNode | null = list.firstChild;
+    for (const index of this.#drawn) {
+      const key = keys[index]!;
+      const ap = items[index]!;
+      let entry = before.get(key);
+      if (entry === undefined) {
+        const item = list.ownerDocument.createElement('div');
+        item.setAttribute('role', 'listitem');
+        item.append(drawRow(ap, null));
+        entry = { item, ap, drawnFor: this.#drawing };
+      } else if (entry.ap !== ap || entry.drawnFor !== this.#drawing) {
+        drawRow(ap, entry.item.firstElementChild as HTMLElement);
+        entry = { item: entry.item, ap, drawnFor: this.#drawing };
+      }
+      const item = entry.item;
+      setAttribute(item, 'class', index === pinned ? 'network-row pinned' : 'network-row');
+      setAttribute(item, 'aria-posinset', String(index + 1));
+      setAttribute(item, 'aria-setsize', setSize);
+      setAttribute(item, 'data-bssid', ap.bssid);
+      after.set(key, entry);
+      if (item === next) next = item.nextSibling;
+      else list.insertBefore(item, next);
+    }
+    for (const [key, { item }] of before) if (!after.has(key)) item.remove();
+    this.#items = after;
   }
 
   #attachScroller(): void {
-    const scroller = scrollParent(this.#list!);
+    const scroller = layoutPart!.scrollParent(this.#list!);
     this.#scroller = scroller;
     (scroller ?? window).addEventListener('scroll', this.#onScroll, { passive: true });
     this.#resizeObserver = new ResizeObserver(this.#onResize);
@@ -293,6 +337,11 @@ class NetworkListDirective extends AsyncDirective {
     const target = position & Node.DOCUMENT_POSITION_PRECEDING ? 0 : this.#keys.length - 1;
     if (target !== index) this.#draw({ index: target, follow: true });
   };
+}
+
+/** Written only when it changes: every write costs style work. */
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 /** The nearby list's rows, drawn into the element it is placed on. */

@@ -1,17 +1,31 @@
 import { css, unsafeCSS } from 'lit';
-import { CONNECTED_BADGE_TEXT, SEED, color, tint } from '../ui/theme.ts';
+import {
+  CONNECTED_BADGE_TEXT,
+  SEED,
+  TEXT_SIZE_PROPERTY,
+  color,
+  schemeColor,
+  tint,
+} from '../ui/theme.ts';
 import { SIGNAL_COLORS } from './facts.ts';
 import { ScanTexts } from './texts.ts';
 
-/** Each signal class's colour and its 13 % tint, from the one table of colours. */
+/**
+ * Each signal class's colour and its 13 % tint, from the one table of colours, set
+ * on the parts that show them: no custom property of its own on every row.
+ */
 const signalColors = unsafeCSS(
   Object.entries(SIGNAL_COLORS)
     .map(
       ([signal, hex]) =>
-        `.network-tile.signal-${signal} { --signal: ${hex}; --signal-tint: ${tint(hex, 0.13)}; }`,
+        `.signal-${signal} .tile-badge { background-color: ${tint(hex, 0.13)}; color: ${hex}; }\n` +
+        `.signal-${signal} .tile-dbm { color: ${hex}; }`,
     )
     .join('\n'),
 );
+
+/** The rows' secondary text colour, as it stands: one less variable to resolve in every row. */
+const secondaryText = schemeColor('on-surface-variant');
 
 /** The separator as a CSS string, for the blank that holds its place. */
 const separatorText = unsafeCSS(JSON.stringify(ScanTexts.separator));
@@ -81,6 +95,15 @@ export const scanPageStyles = css`
   .network-list[hidden] {
     display: none;
   }
+  /*
+   * Every row is kept in the document; the browser skips the style, layout and paint
+   * of those far out of view, and each row's name is its label, so a screen reader
+   * still finds it. A window measures its rows, so it draws them whole.
+   */
+  .network-list:not([data-windowed]) .network-tile {
+    content-visibility: auto;
+    contain-intrinsic-block-size: auto 76px;
+  }
   /* A focused row far from the view, kept in the document at its place. */
   .network-row.pinned {
     position: absolute;
@@ -142,8 +165,6 @@ export const scanPageStyles = css`
     width: 44px;
     height: 44px;
     border-radius: 12px;
-    background-color: var(--signal-tint);
-    color: var(--signal);
   }
   .tile-icon {
     width: 24px;
@@ -193,7 +214,7 @@ export const scanPageStyles = css`
    */
   .tile-facts {
     font-size: 0.8125rem;
-    color: rgb(var(--mdui-color-on-surface-variant));
+    color: ${secondaryText};
     clip-path: inset(0);
   }
   .facts-line {
@@ -214,12 +235,23 @@ export const scanPageStyles = css`
     inset-inline-end: 100%;
     white-space: pre;
   }
-  /* Wraps at its colons rather than be cut. */
+  /*
+   * One line at the default text size, cut with an ellipsis where it must, whatever
+   * the monospace font; larger text may break it after a colon, never inside an octet.
+   */
   .tile-bssid {
     font-size: 0.75rem;
     font-family: ui-monospace, 'Roboto Mono', monospace;
-    color: rgb(var(--mdui-color-on-surface-variant));
-    overflow-wrap: break-word;
+    color: ${secondaryText};
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
+  @container style(${unsafeCSS(TEXT_SIZE_PROPERTY)} > 16.5px) {
+    .tile-bssid {
+      white-space: normal;
+      overflow: visible;
+    }
   }
   /* A zero-width space, with no text for the accessibility tree. */
   .bssid-part:not(:last-child)::after {
@@ -239,14 +271,13 @@ export const scanPageStyles = css`
     max-width: 100%;
     font-size: 0.9375rem;
     font-weight: 700;
-    color: var(--signal);
     white-space: nowrap;
     overflow: hidden;
     text-overflow: ellipsis;
   }
   .tile-grade {
     font-size: 0.75rem;
-    color: rgb(var(--mdui-color-on-surface-variant));
+    color: ${secondaryText};
   }
   .scan-footer {
     margin: 4px 0 0;

@@ -1,7 +1,7 @@
 // Over 300 lines: every case of the page shares its one fixture, the page drawn from an attached record.
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { headerStyles } from '../app/header-styles.ts';
 import { _HomePageState } from '../app/state.ts';
 import { cardStyles } from '../ui/theme.ts';
@@ -11,6 +11,7 @@ import { fakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';
 import type { AccessPoint } from './access-point.ts';
 import { WINDOW_FROM } from './list-window.ts';
+import { loadWindowLayout } from './network-list.ts';
 import { SIGNAL_ICON_PATHS, scanPage } from './page.ts';
 import { scanPageStyles } from './page-styles.ts';
 import type { PullToRefresh } from './pull-to-refresh.ts';
@@ -23,6 +24,9 @@ const ap = (ssid: string, bssid: string, level: number, extra: Partial<AccessPoi
   level,
   ...extra,
 });
+
+// The home page fetches it after its first frame.
+beforeAll(() => loadWindowLayout());
 
 /** The page drawn from an attached record, drawn anew on every update. */
 function page(fields: Partial<_HomePageState> = {}) {
@@ -149,6 +153,12 @@ describe('access point rows', () => {
       },
     ]);
     expect(textOf(all('.hotspot-count')[0])).toBe('3 个热点');
+    // Named by what they show, with pauses for the dots: two rows of one name told apart.
+    expect(all('.network-tile').map((row) => row.getAttribute('aria-label'))).toEqual([
+      'Home，已连接，5 GHz，信道 36，WPA3，AA:BB:CC:00:11:33，-50 dBm，极佳',
+      'Home，已连接，5 GHz，信道 36，WPA2，AA:BB:CC:00:11:22，-61 dBm，良好',
+      '隐藏网络，2.4 GHz，信道 6，开放网络，DE:AD:BE:EF:00:01，-80 dBm，较弱',
+    ]);
   });
 
   it('switches to the quality page from a connected row, and opens Wi-Fi settings otherwise', async () => {
@@ -207,22 +217,37 @@ describe('access point rows', () => {
     expect(textOf(one('.tile-level'))).toBe('9007199254740991 dBm 极佳');
   });
 
-  it('says what a tap on each row does, by a description the rows share', () => {
+  it('says what a tap on each row does and how its details open, by descriptions the rows share', () => {
     const { all, one } = page({
       _ssid: 'Home',
       _networks: [ap('Home', '1', -50), ap('Cafe', '2', -60), ap('Home', '3', -70)],
     });
-    const described = all('.network-tile').map((row) => {
-      const id = row.getAttribute('aria-describedby')!;
-      return textOf(one(`#${id}`));
-    });
-    expect(described).toEqual(['查看连接质量', '打开系统 Wi-Fi 面板', '查看连接质量']);
+    const described = all('.network-tile').map((row) =>
+      row
+        .getAttribute('aria-describedby')!
+        .split(' ')
+        .map((id) => textOf(one(`#${id}`)))
+        .join(' / '),
+    );
+    const details = '长按或按 Shift+F10 查看热点详情';
+    expect(described).toEqual([
+      `查看连接质量 / ${details}`,
+      `打开系统 Wi-Fi 面板 / ${details}`,
+      `查看连接质量 / ${details}`,
+    ]);
     expect(one('#row-tap-connected').closest('[hidden]')).toBeTruthy();
+    // The row is the one stop for Tab: no second control for the details.
+    expect(all('.network-row button')).toHaveLength(3);
+    expect(all('.network-tile').map((row) => row.getAttribute('aria-keyshortcuts'))).toEqual(
+      Array(3).fill('Shift+F10 ContextMenu'),
+    );
   });
 
   it('writes the address in parts ending at its colons, its text unchanged, and marks each row with it', () => {
-    const { all } = page({ _networks: [ap('A', '50:64:2b:3a:7c:10', -50), ap('B', 'odd', -60)] });
-    const [first, second] = all('.tile-bssid');
+    const { all } = page({
+      _networks: [ap('A', '50:64:2b:3a:7c:10', -50), ap('B', 'odd', -60), ap('C', 'a:b', -70)],
+    });
+    const [first, second, third] = all('.tile-bssid');
     expect(textOf(first)).toBe('50:64:2B:3A:7C:10');
     expect([...first!.children].map((part) => part.textContent)).toEqual([
       '50:',
@@ -233,9 +258,11 @@ describe('access point rows', () => {
       '10',
     ]);
     expect(textOf(second)).toBe('ODD');
+    expect([...third!.children].map((part) => part.textContent)).toEqual(['A:', 'B']);
     expect(all('[role="listitem"]').map((item) => item.getAttribute('data-bssid'))).toEqual([
       '50:64:2b:3a:7c:10',
       'odd',
+      'a:b',
     ]);
   });
 

@@ -1,8 +1,8 @@
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing } from 'lit';
 import 'mdui/components/circular-progress.js';
 import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
-import { keepTokensWhole } from '../ui/one-line.ts';
+import { SPOKEN_SEPARATOR, keepTokensWhole } from '../ui/one-line.ts';
 import type { HomePageView } from '../app/record.ts';
 import type { AccessPoint } from './access-point.ts';
 import {
@@ -51,9 +51,10 @@ export function scanPage(view: HomePageView) {
           aria-labelledby=${HEADING_ID}
           aria-busy=${view._scanning ? 'true' : 'false'}
           ?hidden=${networks.length === 0}
+          @click=${(event: Event) => rowPressed(view, event)}
           ${networkList({
             items: networks,
-            renderRow: (ap) => networkTile(view, ap),
+            drawRow: (ap, row) => drawTile(view, ap, row),
             fallbackId: HEADING_ID,
             // A row shows whether it belongs to the connection in use.
             rowsDependOn: JSON.stringify([view._ssid, view._bssid]),
@@ -107,15 +108,6 @@ export const SIGNAL_ICON_PATHS: Record<SignalClass, string> = {
   weak: 'M12 4C7.31 4 3.07 5.9 0 8.98L12 21 24 8.98A16.88 16.88 0 0 0 12 4zm3.32 10.84C14.34 14.3 13.2 14 12 14c-1.2 0-2.34.3-3.32.84L2.92 9.07C5.51 7.08 8.67 6 12 6s6.49 1.08 9.08 3.07l-5.76 5.77z',
 };
 
-const SIGNAL_ICON_TEMPLATES = Object.fromEntries(
-  Object.entries(SIGNAL_ICON_PATHS).map(([signal, path]) => [
-    signal,
-    html`<svg class="tile-icon" data-icon=${signal} viewBox="0 0 24 24" fill="currentColor">
-      <path d=${path}></path>
-    </svg>`,
-  ]),
-) as Record<SignalClass, TemplateResult>;
-
 /** Characters that would break a name onto a second line, shown as spaces instead. */
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const LINE_BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
@@ -124,83 +116,195 @@ function displayName(ssid: string): string {
   return ssid === '' ? ScanTexts.hiddenNetwork : ssid.replace(LINE_BREAKING, ' ');
 }
 
-/** The facts line: each fact after the first carries its separator ahead of it. */
-function factsLine(facts: readonly string[]) {
-  return html`<span class="tile-facts"
-    ><span class="facts-line"
-      >${facts.map(
-        (fact, i) =>
-          html`<span class="fact"
-            >${i === 0 ? nothing : html`<span class="fact-separator">${ScanTexts.separator}</span>`}${fact}</span
-          >`,
-      )}</span
-    ></span
-  >`;
+/**
+ * What a row is called, for a screen reader: every fact it shows, in order, with a
+ * pause ("，") where the screen draws " · ", which a reader would say as "middle
+ * dot". Given as the row's own label, so that a row the browser skips while it is far
+ * out of view (`content-visibility`) still has its name; and the address in it tells
+ * two rows of one network apart.
+ */
+function rowName(ap: AccessPoint, connected: boolean, facts: readonly string[]): string {
+  return [
+    displayName(ap.ssid),
+    ...(connected ? [ScanTexts.connected] : []),
+    ...facts,
+    ap.bssid.toUpperCase(),
+    ScanTexts.level(integerText(ap.level)),
+    signalGrade(ap.level),
+  ].join(SPOKEN_SEPARATOR);
+}
+
+/** Ids of the texts that describe a row: what a tap does, one per kind of row, and the details. */
+const TAP_HINT_IDS = { connected: 'row-tap-connected', other: 'row-tap-other' } as const;
+const DETAILS_HINT_ID = 'row-details-hint';
+const ROW_HINTS = {
+  connected: `${TAP_HINT_IDS.connected} ${DETAILS_HINT_ID}`,
+  other: `${TAP_HINT_IDS.other} ${DETAILS_HINT_ID}`,
+} as const;
+
+const BSSID_PART = '<span class="bssid-part"></span>';
+
+/**
+ * One access point row, as markup: the whole card is one tap target and the one stop
+ * for Tab; its details open from the row itself (long press, Shift+F10, the
+ * context-menu key), which its description says. Each fact but the first carries its
+ * separator ahead of it (see the styles); the address comes in parts that end at its
+ * colons, which the styles may break after, only with large text. The spaces between
+ * the flex items draw nothing; they keep the words of the row's text apart, as its
+ * name (its label) says them.
+ */
+const ROW_MARKUP =
+  '<button type="button" class="card network-tile" data-testid="network-tile"' +
+  ' aria-keyshortcuts="Shift+F10 ContextMenu">' +
+  '<span class="tile-badge" aria-hidden="true"><svg class="tile-icon" viewBox="0 0 24 24"' +
+  ' fill="currentColor"><path></path></svg></span> ' +
+  '<span class="tile-main"><span class="tile-name-row"><span class="tile-name" dir="auto">' +
+  '</span> </span> <span class="tile-facts"><span class="facts-line"><span class="fact"></span>' +
+  '<span class="fact"><span class="fact-separator"></span></span>' +
+  '<span class="fact"><span class="fact-separator"></span></span></span></span> ' +
+  `<span class="tile-bssid">${BSSID_PART.repeat(6)}</span></span> ` +
+  '<span class="tile-level"><span class="tile-dbm"></span> <span class="tile-grade"></span>' +
+  '</span></button>';
+
+/** The texts and elements of a drawn row that its access point sets. */
+interface RowParts {
+  icon: SVGElement;
+  path: SVGPathElement;
+  nameRow: HTMLElement;
+  name: Text;
+  badge: HTMLElement | null;
+  facts: [Text, Text, Text];
+  bssid: HTMLElement;
+  /** The texts of the address's parts, while it has six. */
+  octets: Text[] | null;
+  dbm: Text;
+  grade: Text;
+}
+
+const rowParts = new WeakMap<HTMLElement, RowParts>();
+/** An empty row of each signal class, made from the markup once, that new rows copy. */
+let prototypes: Record<SignalClass, HTMLElement> | null = null;
+
+/** Each element of `root` that `selector` finds, with an empty text to write into. */
+function withTexts(root: Element, selector: string): void {
+  for (const element of root.querySelectorAll(selector)) element.append('');
+}
+
+function makePrototypes(): Record<SignalClass, HTMLElement> {
+  const holder = document.createElement('div');
+  holder.innerHTML = ROW_MARKUP;
+  const row = holder.firstElementChild as HTMLElement;
+  for (const separator of row.querySelectorAll('.fact-separator')) {
+    separator.textContent = ScanTexts.separator;
+  }
+  withTexts(row, '.tile-name, .fact, .bssid-part, .tile-dbm, .tile-grade');
+  row.setAttribute('data-connected', 'false');
+  row.setAttribute('aria-describedby', ROW_HINTS.other);
+  const of = (signal: SignalClass) => {
+    const copy = row.cloneNode(true) as HTMLElement;
+    copy.className = `card network-tile signal-${signal}`;
+    const icon = copy.querySelector('svg')!;
+    icon.setAttribute('data-icon', signal);
+    icon.firstElementChild!.setAttribute('d', SIGNAL_ICON_PATHS[signal]);
+    return copy;
+  };
+  return { strong: of('strong'), middle: of('middle'), weak: of('weak') };
+}
+
+/** A new, empty row of the signal class: a copy of its prototype. */
+function newRow(signal: SignalClass): HTMLElement {
+  prototypes ??= makePrototypes();
+  const row = prototypes[signal].cloneNode(true) as HTMLElement;
+  const [badge, main, level] = row.children as unknown as [Element, Element, Element];
+  const icon = badge.firstElementChild as SVGElement;
+  const [nameRow, facts, bssid] = main.children as unknown as [HTMLElement, Element, HTMLElement];
+  const [first, second, third] = facts.firstElementChild!.children as unknown as Element[];
+  rowParts.set(row, {
+    icon,
+    path: icon.firstElementChild as SVGPathElement,
+    nameRow,
+    name: nameRow.firstElementChild!.firstChild as Text,
+    badge: null,
+    facts: [first!.lastChild as Text, second!.lastChild as Text, third!.lastChild as Text],
+    bssid,
+    octets: [...bssid.children].map((part) => part.firstChild as Text),
+    dbm: level.firstElementChild!.firstChild as Text,
+    grade: level.lastElementChild!.firstChild as Text,
+  });
+  return row;
+}
+
+function write(text: Text, value: string): void {
+  if (text.data !== value) text.data = value;
+}
+
+function writeAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/** The address's parts, each with its colon: the same glyph runs as a text written whole. */
+function writeBssid(parts: RowParts, bssid: string): void {
+  const octets = bssid.toUpperCase().split(':');
+  const texts = octets.map((part, i) => (i < octets.length - 1 ? `${part}:` : part));
+  if (parts.octets?.length !== texts.length) {
+    parts.bssid.innerHTML = BSSID_PART.repeat(texts.length);
+    withTexts(parts.bssid, '.bssid-part');
+    parts.octets = [...parts.bssid.children].map((part) => part.firstChild as Text);
+  }
+  texts.forEach((text, i) => write(parts.octets![i]!, text));
 }
 
 /**
- * The address in parts that end at its colons; the styles give each part but the last
- * a break opportunity after it that adds no text (a `<wbr>` would: screen readers and
- * the row's name would read "AA: BB: …").
+ * Draws `ap` into `row` (a row this made before, for this or another access point)
+ * or into a new row, and gives the row: only what differs is written, so a rescan
+ * that moves the levels rewrites the levels.
  */
-function bssidText(bssid: string) {
-  const parts = bssid.toUpperCase().split(':');
-  return parts.map(
-    (part, i) => html`<span class="bssid-part">${i < parts.length - 1 ? `${part}:` : part}</span>`,
-  );
-}
-
-/** One access point row; the whole card is one tap target. */
-export function networkTile(view: HomePageView, ap: AccessPoint) {
-  const connected = isConnected(ap, view._ssid, view._bssid);
+export function drawTile(
+  view: HomePageView,
+  ap: AccessPoint,
+  row: HTMLElement | null,
+): HTMLElement {
   const signal = signalClass(ap.level);
-  const open = connected
-    ? () => view._selectDestination(1)
-    : () => fireAndForget(() => view._openWifiSettings());
-  return html`
-    <button
-      type="button"
-      class="card network-tile signal-${signal}"
-      data-testid="network-tile"
-      data-connected=${connected ? 'true' : 'false'}
-      data-bssid=${ap.bssid}
-      aria-keyshortcuts="Shift+F10"
-      aria-describedby=${connected ? TAP_HINT_IDS.connected : TAP_HINT_IDS.other}
-      @click=${open}
-    >
-      <span class="tile-badge" aria-hidden="true">${SIGNAL_ICON_TEMPLATES[signal]}</span>
-      <span class="tile-main">
-        <span class="tile-name-row">
-          <span class="tile-name" dir="auto">${displayName(ap.ssid)}</span>
-          ${connected ? html`<span class="tile-connected">${ScanTexts.connected}</span>` : nothing}
-        </span>
-        ${factsLine([band(ap.frequency), channel(ap.frequency), security(ap.capabilities)])}
-        <span class="tile-bssid">${bssidText(ap.bssid)}</span>
-      </span>
-      <span class="tile-level">
-        <span class="tile-dbm">${ScanTexts.level(integerText(ap.level))}</span>
-        <span class="tile-grade">${signalGrade(ap.level)}</span>
-      </span>
-    </button>
-    <button
-      type="button"
-      class="visually-hidden"
-      tabindex="-1"
-      data-details="ap"
-      data-bssid=${ap.bssid}
-    >
-      ${DetailsLabels.apAction(displayName(ap.ssid))}
-    </button>
-  `;
+  const tile = row ?? newRow(signal);
+  const parts = rowParts.get(tile)!;
+  const connected = isConnected(ap, view._ssid, view._bssid);
+  const facts = [band(ap.frequency), channel(ap.frequency), security(ap.capabilities)] as const;
+  writeAttribute(tile, 'class', `card network-tile signal-${signal}`);
+  writeAttribute(tile, 'data-connected', connected ? 'true' : 'false');
+  writeAttribute(tile, 'data-bssid', ap.bssid);
+  writeAttribute(tile, 'aria-label', rowName(ap, connected, facts));
+  writeAttribute(tile, 'aria-describedby', connected ? ROW_HINTS.connected : ROW_HINTS.other);
+  writeAttribute(parts.icon, 'data-icon', signal);
+  writeAttribute(parts.path, 'd', SIGNAL_ICON_PATHS[signal]);
+  write(parts.name, displayName(ap.ssid));
+  if (connected && parts.badge === null) {
+    parts.badge = parts.nameRow.appendChild(document.createElement('span'));
+    parts.badge.className = 'tile-connected';
+    parts.badge.textContent = ScanTexts.connected;
+  } else if (!connected && parts.badge !== null) {
+    parts.badge.remove();
+    parts.badge = null;
+  }
+  facts.forEach((fact, i) => write(parts.facts[i]!, fact));
+  writeBssid(parts, ap.bssid);
+  write(parts.dbm, ScanTexts.level(integerText(ap.level)));
+  write(parts.grade, signalGrade(ap.level));
+  return tile;
 }
 
-/** Ids of the texts that say what a tap on a row does, one per kind of row. */
-const TAP_HINT_IDS = { connected: 'row-tap-connected', other: 'row-tap-other' } as const;
+/** A tap on a row: the connection's row shows its quality, any other opens Wi-Fi settings. */
+function rowPressed(view: HomePageView, event: Event): void {
+  const tile = (event.target as Element).closest('.network-tile');
+  if (!tile) return;
+  if (tile.getAttribute('data-connected') === 'true') view._selectDestination(1);
+  else fireAndForget(() => view._openWifiSettings());
+}
 
-/** What a tap on a row does, for a screen reader's description; written once for all rows. */
+/** What a tap on a row does and how its details open, for a screen reader; written once for all rows. */
 function tapHints() {
   return html`<div hidden>
     <span id=${TAP_HINT_IDS.connected}>${ScanTexts.tapConnected}</span>
     <span id=${TAP_HINT_IDS.other}>${ScanTexts.tapOther}</span>
+    <span id=${DETAILS_HINT_ID}>${DetailsLabels.apHint}</span>
   </div>`;
 }

@@ -34,10 +34,16 @@ describe('runsApart', () => {
     ['-48 dBm · 5 GHz · 192.168.1.23', ['-48 dBm', ' · 5 GHz', ' · 192.168.1.23']],
     ['已连接 · 10.0.0.7', ['已连接', ' · 10.0.0.7']],
     ['连接后可测试网络质量', ['连接后可测试网络质量']],
-  ])('%j: each run leads with its separator', (text, runs) => {
+  ])('%j: each run leads with its separator; a screen reader reads one line', (text, runs) => {
     const root = document.createElement('div');
     render(runsApart(text), root);
-    expect(root.textContent).toBe(text);
+    const drawn = root.querySelector('.runs-line')!;
+    expect(drawn.textContent).toBe(text);
+    expect(drawn.getAttribute('aria-hidden')).toBe('true');
+    // Heard as one text with pauses, not "middle dot".
+    const heard = root.querySelector('.visually-hidden')!;
+    expect(heard.textContent).toBe(text.replaceAll(' · ', '，'));
+    expect(heard.children).toHaveLength(0);
     // Texts drawn after it still find their tokens.
     expect(tokensOf('Wi-Fi 已连接').tokens).toEqual(['Wi-Fi']);
     expect([...root.querySelectorAll('.run')].map((run) => run.textContent)).toEqual(runs);

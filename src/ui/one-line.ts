@@ -38,18 +38,21 @@ export function separator(text: string): [TemplateResult, string] {
   return [token(glued), text.slice(glued.length)];
 }
 
+/** Where the screen draws " · ", a screen reader hears a pause, not "middle dot". */
+export const SPOKEN_SEPARATOR = '，';
+
 /**
  * Facts joined by " · " that may go onto several lines, where no line ends or
  * begins with the dot: the dot stands at the head of the fact it leads, kept on one
  * line with that fact's first word (or token), and a fact that begins a line has
- * its dot pushed past the box's edge and clipped (see `.runs` in theme.ts). A long
- * fact still wraps within itself. The text stays as it is, for copying and for
- * screen readers.
+ * its dot pushed past the box's edge and clipped (see `.runs` in theme.ts). A long fact still
+ * wraps within itself. The runs are drawn for the eye only: a screen reader reads the
+ * facts as one line of text, with pauses where the dots are.
  */
 export function runsApart(text: string): TemplateResult {
   const [first = '', ...rest] = text.split(SEPARATOR);
   return html`<span class="runs"
-    ><span class="runs-line"
+    ><span class="runs-line" aria-hidden="true"
       ><span class="run">${keepTokensWhole(first)}</span>${rest.map((run) => {
         const head = firstWord(run);
         return html`<span class="run"
@@ -58,7 +61,7 @@ export function runsApart(text: string): TemplateResult {
           >${keepTokensWhole(run.slice(head.length))}</span
         >`;
       })}</span
-    ></span
+    ><span class="visually-hidden">${text.split(SEPARATOR).join(SPOKEN_SEPARATOR)}</span></span
   >`;
 }
 

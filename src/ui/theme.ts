@@ -22,6 +22,13 @@ export function tint(hex: string, opacity: number) {
   return unsafeCSS(`rgba(${rgbTriple(hex)}, ${opacity})`);
 }
 
+/** A role of the colour scheme as it stands, for a stylesheet: no variable to resolve. */
+export function schemeColor(role: string) {
+  const hex = DARK_SCHEME[role];
+  if (hex === undefined) throw new Error(`no colour role ${role}`);
+  return unsafeCSS(hex);
+}
+
 /** A palette colour as it stands, for a stylesheet. */
 export function color(hex: string) {
   return unsafeCSS(hex);
@@ -127,13 +134,16 @@ export const sharedPieceStyles = css`
   }
   /*
    * Runs apart (see one-line.ts): the line starts one separator's width before the
-   * box, so the dot of a run that opens a line lies outside it, clipped.
+   * box, so the dot of a run that opens a line lies outside it, clipped. The separator
+   * keeps its spaces, as wherever else " · " is drawn: its box is as wide as the
+   * separator in the app's Chinese fonts, where the dot takes a full ideograph's width
+   * and each space about 0.22 of it; the text is centred in it.
    */
   .runs {
     display: block;
     overflow-x: clip;
     /* ic, not em: the size the text is drawn at, a minimum font size included. */
-    --run-gap: 1ic;
+    --run-gap: 1.45ic;
   }
   .runs-line {
     display: flex;
@@ -152,6 +162,7 @@ export const sharedPieceStyles = css`
     width: var(--run-gap);
     margin-inline-start: calc(-1 * var(--run-gap));
     text-align: center;
+    white-space: pre;
   }
   /* A label too long for its row wraps; the button grows. */
   mdui-button,

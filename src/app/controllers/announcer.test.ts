@@ -6,6 +6,7 @@ import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
 import { homeOnScreen } from '../../testing/home-screen.ts';
 import { LIVE_REGION } from '../header.ts';
+import { loadQualityPage } from '../../quality/load-page.ts';
 import type { HomePageFields } from '../record.ts';
 import { Announcer, SPOKEN_MS } from './announcer.ts';
 
@@ -155,11 +156,15 @@ async function homePage() {
   platform.wifiScan.results = [{ ...AP }];
   const home = homeOnScreen(platform);
   await home.updateComplete;
+  // Each page's region; the quality page's part (and its region) may come later.
   const regions = () =>
     [...home.shadowRoot!.querySelectorAll(`section.page ${LIVE_REGION}`)].map((region) =>
       [...region.children].map((line) => line.textContent),
     );
+  // The quality page's part arrives after the first frame, or once the page is chosen.
   const drawn = async () => {
+    await settle();
+    await loadQualityPage();
     await settle();
     await home.updateComplete;
   };

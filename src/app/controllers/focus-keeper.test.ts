@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
 import { homeOnScreen } from '../../testing/home-screen.ts';
+import { loadQualityPage } from '../../quality/load-page.ts';
 
 /** A home page on fake services, in the document. */
 async function homePage() {
@@ -12,6 +13,8 @@ async function homePage() {
   const drawn = async () => {
     for (let i = 0; i < 3; i++) {
       await settle();
+      // The quality page's part arrives after the first frame, or once the page is chosen.
+      await loadQualityPage();
       await home.updateComplete;
     }
   };

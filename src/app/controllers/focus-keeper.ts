@@ -40,10 +40,12 @@ export class FocusKeeper implements ReactiveController {
     const root = this.host.shadowRoot;
     if (!root) return;
     const tab = this.host.state._tabIndex;
+    const page = pageSections(this.host)[tab];
+    // A page whose part is still loading (the quality page, just after start) is
+    // switched to once it is drawn.
+    if (!page || page.childElementCount === 0) return;
     const switched = this.shownTab !== null && this.shownTab !== tab;
     this.shownTab = tab;
-    const page = pageSections(this.host)[tab];
-    if (!page) return;
 
     if (switched) {
       this.waiting = null;
