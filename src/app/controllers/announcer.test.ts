@@ -158,8 +158,8 @@ async function homePage() {
   await home.updateComplete;
   // Each page's region; the quality page's part (and its region) may come later.
   const regions = () =>
-    [...home.shadowRoot!.querySelectorAll(`section.page ${LIVE_REGION}`)].map((region) =>
-      [...region.children].map((line) => line.textContent),
+    [...home.shadowRoot!.querySelectorAll('section.page')].map((page) =>
+      [...(page.querySelector(LIVE_REGION)?.children ?? [])].map((line) => line.textContent),
     );
   // The quality page's part arrives after the first frame, or once the page is chosen.
   const drawn = async () => {
