@@ -4,7 +4,7 @@ import {
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../src/quality/protocol.ts';
+} from '../src/common/protocol.ts';
 import { jitterOf } from '../src/quality/statistics.ts';
 import type { BenchContext } from './lib/context.ts';
 import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl.ts';

@@ -22,7 +22,7 @@ import {
   type WorldAccessPoint,
 } from '../sim/control-api.ts';
 import { NO_WIFI } from '../sim/phone/system.ts';
-import { seededRandom } from '../src/platform/seeded-random.ts';
+import { seededRandom } from '../src/common/seeded-random.ts';
 import { PERMISSION_STATUSES } from '../src/platform/permissions.ts';
 import { CONNECTIVITY_KINDS } from '../src/platform/connectivity.ts';
 import { FRESH_RESULTS_WAIT_MS } from '../src/scan/scan.ts';

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorldAccessPoint } from '../sim/control-api.ts';
 import type { HomePage } from '../src/app/home-page.ts';
-import type { AccessPoint } from '../src/scan/access-point.ts';
+import type { AccessPoint } from '../src/common/access-point.ts';
 import { WINDOW_FROM } from '../src/scan/network-list.ts';
 import {
   appAccessibilityTree,

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Route } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../testkit/browser.ts';
-import { PING_PATH } from '../src/quality/protocol.ts';
+import { PING_PATH } from '../src/common/protocol.ts';
 import type { PageName, Phone } from './harness.ts';
 
 /** One access point row as the user reads it. */

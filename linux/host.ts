@@ -6,13 +6,13 @@
  * or the bus is said once in the terminal, never as a stack trace.
  */
 import type { ConnectivityKind } from '../src/platform/connectivity.ts';
-import type { NativeEvent, NativeReply } from '../src/platform/native-host.ts';
+import type { NativeEvent, NativeReply } from '../src/common/native-host.ts';
 import {
   NativeChannels,
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from '../src/platform/native/channels.ts';
+} from '../src/common/channels.ts';
 import { NO_WIFI, NOT_BOUND } from '../src/platform/native/contract.ts';
 import { PERMISSION_NAMES } from '../src/platform/permissions.ts';
 import { SYSTEM_CHANNEL, SystemMethods } from '../src/platform/system-channel.ts';

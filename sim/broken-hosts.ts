@@ -3,13 +3,9 @@
  * one answer or one stream changed. The host conformance suite must catch every one
  * and name the method or stream; the browser test of the host check page shows it.
  */
-import {
-  NativeChannels,
-  NetworkInfoMethods,
-  WifiScanMethods,
-} from '../src/platform/native/channels.ts';
+import { NativeChannels, NetworkInfoMethods, WifiScanMethods } from '../src/common/channels.ts';
 import { NOT_BOUND, NativeReplies } from '../src/platform/native/contract.ts';
-import type { NativeEvent, NativeHost, NativeReply } from '../src/platform/native-host.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../src/common/native-host.ts';
 import { SystemMethods, SYSTEM_CHANNEL } from '../src/platform/system-channel.ts';
 import type { SimulatedPhone } from './phone/index.ts';
 

@@ -9,7 +9,7 @@ import type { LifecycleState } from '../src/platform/lifecycle.ts';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions.ts';
 import type { SystemMethods } from '../src/platform/system-channel.ts';
 import type { ScanReadiness } from '../src/platform/wifi-scan.ts';
-import type { BssLoad, ChannelWidth, WifiLink, WifiStandard } from '../src/scan/access-point.ts';
+import type { BssLoad, ChannelWidth, WifiLink, WifiStandard } from '../src/common/access-point.ts';
 
 /** The first results event after a start: the results, an empty list, an error, or none at all. */
 export const FIRST_EVENTS = ['results', 'empty', 'error', 'none'] as const;

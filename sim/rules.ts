@@ -1,7 +1,7 @@
 /** What Android derives from a world: scan readiness, what location hides, scan records. */
 import { band } from '../src/scan/facts.ts';
 import type { ScanReadiness, WifiScanRecord } from '../src/platform/wifi-scan.ts';
-import type { ChannelWidth, WifiLink, WifiStandard } from '../src/scan/access-point.ts';
+import type { ChannelWidth, WifiLink, WifiStandard } from '../src/common/access-point.ts';
 import type { World, WorldAccessPoint } from './control-api.ts';
 
 /** The readiness code the platform works out itself (the world's overrides aside). */

@@ -24,7 +24,7 @@ import { OptionalFieldChecks as Details } from '../src/platform/native/contract.
 import { PERMISSION_STATUSES } from '../src/platform/permissions.ts';
 import { SystemMethods } from '../src/platform/system-channel.ts';
 import { SCAN_READINESS } from '../src/platform/wifi-scan.ts';
-import type { BssLoad, WifiLink } from '../src/scan/access-point.ts';
+import type { BssLoad, WifiLink } from '../src/common/access-point.ts';
 import {
   FAILURE_NAMES,
   FIRST_EVENTS,

@@ -15,14 +15,14 @@ import {
   UPLOAD_BYTES,
   UPLOAD_PATH,
   UPLOAD_REPLY_LIMIT_BYTES,
-} from '../../src/quality/protocol.ts';
+} from '../../src/common/protocol.ts';
 import {
   measureDownloadSpeed,
   measureUploadSpeed,
   uploadBytes,
   type SpeedInputs,
 } from '../../src/quality/speed.ts';
-import type { TestResult } from '../../src/quality/test-result.ts';
+import type { TestResult } from '../../src/common/test-result.ts';
 import { benchPlatform } from './platform.ts';
 import type { Exchange } from './watched-http.ts';
 

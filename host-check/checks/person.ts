@@ -7,7 +7,7 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from '../../src/platform/native/channels.ts';
+} from '../../src/common/channels.ts';
 import { callSource, describeValue } from '../../src/platform/native/checks.ts';
 import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
 import type { Recorder } from '../recorder.ts';

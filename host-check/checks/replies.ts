@@ -5,7 +5,7 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from '../../src/platform/native/channels.ts';
+} from '../../src/common/channels.ts';
 import { callSource, describeValue } from '../../src/platform/native/checks.ts';
 import { type NativeChannel, NativeReplies } from '../../src/platform/native/contract.ts';
 import { Fail, type Run, TIMED_OUT, within } from '../run.ts';

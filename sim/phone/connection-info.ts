@@ -3,8 +3,8 @@
  * with name and BSSID hidden as Android hides them without location access.
  */
 import { UNKNOWN_SSID } from '../../src/platform/connection-info.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
-import type { NativeReply } from '../../src/platform/native-host.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
+import type { NativeReply } from '../../src/common/native-host.ts';
 import type { World } from '../control-api.ts';
 import { HIDDEN_BSSID, locationVisible } from '../rules.ts';
 import type { PhoneCore } from './core.ts';

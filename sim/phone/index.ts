@@ -7,7 +7,7 @@
  * timers and clock, so tests drive it without waiting.
  */
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
-import type { NativeEvent, NativeHost, NativeReply } from '../../src/platform/native-host.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../../src/common/native-host.ts';
 import type { PermissionName, PermissionStatus } from '../../src/platform/permissions.ts';
 import type { HostCall, SimControl, World } from '../control-api.ts';
 import { checkWorld, mergeWorld } from '../world.ts';

@@ -1,5 +1,5 @@
 /** What a service of the phone is: one channel, the methods it answers there, and their replies. */
-import type { NativeReply } from '../../src/platform/native-host.ts';
+import type { NativeReply } from '../../src/common/native-host.ts';
 
 export type Handler = (args: unknown) => NativeReply | Promise<NativeReply>;
 

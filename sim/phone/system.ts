@@ -4,7 +4,7 @@
  * says (working, missing, or an error).
  */
 import { NOT_BOUND, NO_WIFI as NO_WIFI_CODE } from '../../src/platform/native/contract.ts';
-import type { NativeReply } from '../../src/platform/native-host.ts';
+import type { NativeReply } from '../../src/common/native-host.ts';
 import { SYSTEM_CHANNEL } from '../../src/platform/system-channel.ts';
 import type { HostMethod } from '../control-api.ts';
 import type { PhoneCore } from './core.ts';

@@ -3,8 +3,8 @@
  * readiness checks, starts under Android's throttling, the event a finished scan
  * sends to every listener, and the latest results.
  */
-import { NativeChannels } from '../../src/platform/native/channels.ts';
-import type { NativeReply } from '../../src/platform/native-host.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
+import type { NativeReply } from '../../src/common/native-host.ts';
 import type { ScanReadiness, WifiScanRecord } from '../../src/platform/wifi-scan.ts';
 import type { WorldAccessPoint } from '../control-api.ts';
 import { deriveReadiness, scanRecord } from '../rules.ts';

@@ -5,7 +5,7 @@
  * through the phone's checked patch, which refuses a value the contract does not allow.
  */
 import { html, nothing, type TemplateResult } from 'lit';
-import { CHANNEL_WIDTHS, WIFI_STANDARDS, type WifiLink } from '../../src/scan/access-point.ts';
+import { CHANNEL_WIDTHS, WIFI_STANDARDS, type WifiLink } from '../../src/common/access-point.ts';
 import type { World, WorldAccessPoint } from '../control-api.ts';
 import type { SimulatedPhone } from '../phone/index.ts';
 import { checkbox, numberField, plain, select } from './fields.ts';

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/index.ts';
 import type { ConnectionInfoService } from '../platform/connection-info.ts';
-import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
+import type { TestResult } from '../common/test-result.ts';
+import type { AccessPoint, WifiLink } from '../common/access-point.ts';
 
 /** The fields a page shows; every change to them goes through `update`. */
 export interface HomePageFields {

@@ -1,4 +1,4 @@
-import { PMF_UNKNOWN, type AccessPoint, type WifiStandard } from '../scan/access-point.ts';
+import { PMF_UNKNOWN, type AccessPoint, type WifiStandard } from '../common/access-point.ts';
 import { band, channel, channelNumberOf } from '../scan/facts.ts';
 import { ScanTexts } from '../scan/texts.ts';
 import { DetailsTexts as T } from './texts.ts';

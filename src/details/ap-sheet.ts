@@ -1,6 +1,6 @@
 /** The access point sheet: its facts and the picture of its band. */
 import { html, nothing, svg } from 'lit';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { band, integerText, signalGrade } from '../scan/facts.ts';
 import { ScanTexts } from '../scan/texts.ts';
 import {

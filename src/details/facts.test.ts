@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { compactRegistry, PART_CHARS, splitRegistry } from '../../scripts/oui-registry.ts';
-import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { TestResult } from '../common/test-result.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import {
   addressDigits,
   addressKind,

@@ -4,10 +4,10 @@ import { fakePlatform } from '../testing/fake-platform.ts';
 import { FakeTime } from '../testing/fake-time.ts';
 import { QualityTexts } from '../quality/texts.ts';
 import { describeFailure } from './failure.ts';
-import { NativeChannels } from './native/channels.ts';
+import { NativeChannels } from '../common/channels.ts';
 import { nativeConnectionInfo, nativePermissions, nativeWifiScan } from './native/services.ts';
 import { HOST_CALL_LIMIT_MS, limitedHost } from './call-limit.ts';
-import type { NativeEvent, NativeHost, NativeReply } from './native-host.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../common/native-host.ts';
 import { SYSTEM_CHANNEL, SystemChannel } from './system-channel.ts';
 import { loadMeasuring } from '../quality/network-test.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fake-platform.ts';
 import { describeFailure } from './failure.ts';
-import type { NativeReply } from './native-host.ts';
+import type { NativeReply } from '../common/native-host.ts';
 import { NativeReplyException } from './native/checks.ts';
 import { SYSTEM_CHANNEL, SystemChannel } from './system-channel.ts';
 

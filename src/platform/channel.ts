@@ -1,5 +1,5 @@
 import { Failure } from './failure.ts';
-import type { NativeHost } from './native-host.ts';
+import type { NativeHost } from '../common/native-host.ts';
 import { type Check, callSource, checkFrom, replyEnvelope } from './native/checks.ts';
 
 /** An error reply of the native host; the description contains its code. */

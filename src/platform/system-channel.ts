@@ -1,5 +1,5 @@
 import { MethodChannel } from './channel.ts';
-import type { NativeHost } from './native-host.ts';
+import type { NativeHost } from '../common/native-host.ts';
 
 export const SYSTEM_CHANNEL = 'orvane/system';
 

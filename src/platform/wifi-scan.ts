@@ -1,4 +1,4 @@
-import type { BssLoad, ChannelWidth, WifiStandard } from '../scan/access-point.ts';
+import type { BssLoad, ChannelWidth, WifiStandard } from '../common/access-point.ts';
 import type { Subscription } from './subscription.ts';
 
 export const SCAN_READINESS = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { attachedState } from '../testing/attached-state.ts';
 import { settle } from '../testing/fake-time.ts';
 import { cleanSsid } from './connection.ts';
-import type { TestResult } from './test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 
 const RESULT: TestResult = {
   latencyMs: 20,

@@ -9,12 +9,12 @@ import {
   PING_LIMIT_MS,
   PING_PATH,
   UPLOAD_BYTES,
-} from './protocol.ts';
+} from '../common/protocol.ts';
 import { rate } from './rating.ts';
 import { clockOf, pingMillis, timingOf } from './spans.ts';
 import { measureDownloadSpeed, measureUploadSpeed, type SpeedInputs } from './speed.ts';
 import { jitterOf, latencyOf } from './statistics.ts';
-import type { TestResult, TimedSpan } from './test-result.ts';
+import type { TestResult, TimedSpan } from '../common/test-result.ts';
 import { QualityTexts } from './texts.ts';
 
 /** The measurement of a quality test: pings, download, upload, rating, and what they were made of. */

@@ -12,7 +12,7 @@ import type { HomePageView } from '../app/record.ts';
 import { band } from '../scan/facts.ts';
 import { metricCells, spokenResult } from './metrics.ts';
 import { hostOf } from './origin-rule.ts';
-import type { TestResult } from './test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 import { QualityTexts as T } from './texts.ts';
 import { DetailsLabels } from '../details/labels.ts';
 

@@ -22,9 +22,9 @@ import {
   UPLOAD_HEAD_LIMIT_MS,
   UPLOAD_PATH,
   UPLOAD_REPLY_LIMIT_BYTES,
-} from './protocol.ts';
+} from '../common/protocol.ts';
 import { clockOf, downloadMicros, timingOf, uploadMicros } from './spans.ts';
-import type { TimedSpan } from './test-result.ts';
+import type { TimedSpan } from '../common/test-result.ts';
 import { QualityTexts } from './texts.ts';
 
 /** What a speed measurement uses: the test's client, the server, and time. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WifiScanRecord } from '../platform/wifi-scan.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import {
   band,
   channel,

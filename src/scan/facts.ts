@@ -1,5 +1,5 @@
 import type { WifiScanRecord } from '../platform/wifi-scan.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { ScanTexts } from './texts.ts';
 
 /**

@@ -9,7 +9,7 @@ import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
 import { drag, mount, press, textOf } from '../testing/dom.ts';
 import { fakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { WINDOW_FROM } from './list-window.ts';
 import { loadWindowLayout } from './network-list.ts';
 import { SIGNAL_ICON_PATHS, scanPage } from './page.ts';

@@ -4,7 +4,7 @@ import { fireAndForget } from '../app/fire-and-forget.ts';
 import { header, liveRegion, notice } from '../app/header.ts';
 import { SPOKEN_SEPARATOR, keepTokensWhole } from '../ui/one-line.ts';
 import type { HomePageView } from '../app/record.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import {
   band,
   channel,

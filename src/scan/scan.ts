@@ -3,7 +3,7 @@ import { AppException, describeFailure, withoutExceptionPrefix } from '../platfo
 import type { PermissionService } from '../platform/permissions.ts';
 import type { Timers } from '../platform/time.ts';
 import type { WifiScanService } from '../platform/wifi-scan.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { toAccessPoint } from './facts.ts';
 import { ScanTexts } from './texts.ts';
 

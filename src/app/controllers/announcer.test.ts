@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { TestResult } from '../../quality/test-result.ts';
-import type { AccessPoint } from '../../scan/access-point.ts';
+import type { TestResult } from '../../common/test-result.ts';
+import type { AccessPoint } from '../../common/access-point.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
 import { homeOnScreen } from '../../testing/home-screen.ts';

@@ -1,5 +1,5 @@
 import { Failure } from '../failure.ts';
-import type { NativeEvent, NativeReply } from '../native-host.ts';
+import type { NativeEvent, NativeReply } from '../../common/native-host.ts';
 import { ShapeError, inside, nullable, objectWith, text, type Check } from '../../check/index.ts';
 
 export * from '../../check/index.ts';

@@ -7,7 +7,7 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from './channels.ts';
+} from '../../common/channels.ts';
 import { LINK_FIELDS, NativeReplies, NativeStreams, SCAN_RECORD_DETAILS } from './contract.ts';
 
 const DOC = readFileSync(resolve(import.meta.dirname, '../../../docs/native-host.md'), 'utf8');

@@ -15,13 +15,13 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from './channels.ts';
+} from '../../common/channels.ts';
 import {
   CHANNEL_WIDTHS,
   WIFI_STANDARDS,
   type BssLoad,
   type WifiLink,
-} from '../../scan/access-point.ts';
+} from '../../common/access-point.ts';
 import {
   anything,
   bool,

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { attachedState } from '../../testing/attached-state.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { describeFailure } from '../failure.ts';
-import type { NativeEvent, NativeHost } from '../native-host.ts';
-import { NativeChannels } from './channels.ts';
+import type { NativeEvent, NativeHost } from '../../common/native-host.ts';
+import { NativeChannels } from '../../common/channels.ts';
 import { NativeReplyException } from './checks.ts';
 import {
   combinedLifecycle,
