@@ -6,7 +6,7 @@ import type { AccessPoint } from '../../src/common/access-point.ts';
 import { ScanTexts } from '../../src/scan/texts.ts';
 import { WINDOW_FROM } from '../../src/scan/list-window.ts';
 import { windowing } from '../../src/scan/network-list.ts';
-import type { HomePageFields } from '../../src/app/record.ts';
+import type { HomePageFields } from '../../src/screen/record.ts';
 import { accessPoints, rescanned } from './access-points.ts';
 import {
   type ScrollTimes,

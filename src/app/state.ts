@@ -9,7 +9,7 @@ import type { TestResult } from '../common/test-result.ts';
 import type { AccessPoint, WifiLink } from '../common/access-point.ts';
 import { connectedAp } from '../scan/facts.ts';
 import { scan } from '../scan/scan.ts';
-import type { HomePageFields, HomePageRecord, ScanOptions } from './record.ts';
+import type { HomePageFields, HomePageRecord, ScanOptions } from '../screen/record.ts';
 import { openAppSettings, openPrivacy, openWifiSettings } from './system-pages.ts';
 
 export interface HomePageOptions {

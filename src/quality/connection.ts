@@ -1,4 +1,4 @@
-import type { HomePageRecord } from '../app/record.ts';
+import type { HomePageRecord } from '../screen/record.ts';
 import { UNKNOWN_SSID } from '../platform/connection-info.ts';
 import type { WifiLink } from '../common/access-point.ts';
 

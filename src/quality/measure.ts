@@ -1,4 +1,4 @@
-import type { HomePageRecord } from '../app/record.ts';
+import type { HomePageRecord } from '../screen/record.ts';
 import { AppException } from '../platform/failure.ts';
 import type { HttpClient, HttpStreamedResponse } from '../platform/http.ts';
 import { withTimeout } from '../platform/timeout.ts';

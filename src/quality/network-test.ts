@@ -1,4 +1,4 @@
-import type { HomePageRecord } from '../app/record.ts';
+import type { HomePageRecord } from '../screen/record.ts';
 import { keptUnlessFailed } from '../platform/kept-unless-failed.ts';
 import { SystemMethods } from '../platform/system-channel.ts';
 import { friendlyNetworkError } from './failures.ts';

@@ -2,7 +2,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { headerStyles } from '../app/header-styles.ts';
+import { headerStyles } from '../screen/header-styles.ts';
 import { _HomePageState } from '../app/state.ts';
 import { cardStyles } from '../ui/theme.ts';
 import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';

@@ -1,4 +1,4 @@
-import type { HomePageRecord, ScanOptions } from '../app/record.ts';
+import type { HomePageRecord, ScanOptions } from '../screen/record.ts';
 import { AppException, describeFailure, withoutExceptionPrefix } from '../platform/failure.ts';
 import type { PermissionService } from '../platform/permissions.ts';
 import type { Timers } from '../platform/time.ts';

@@ -5,9 +5,9 @@ import type { AccessPoint } from '../../common/access-point.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
 import { homeOnScreen } from '../../testing/home-screen.ts';
-import { LIVE_REGION } from '../header.ts';
+import { LIVE_REGION } from '../../screen/header.ts';
 import { loadQualityPage } from '../../quality/load-page.ts';
-import type { HomePageFields } from '../record.ts';
+import type { HomePageFields } from '../../screen/record.ts';
 import { Announcer, SPOKEN_MS } from './announcer.ts';
 
 const AP: AccessPoint = {

@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Platform } from '../../platform/index.ts';
-import type { HomePageFields, HomePageView } from '../record.ts';
+import type { HomePageFields, HomePageView } from '../../screen/record.ts';
 
 /**
  * A controller that also sees every batch the record applies, with the fields a page
