@@ -7,7 +7,7 @@ import { sheet } from '../e2e/details-verbs.ts';
 import { Phone } from '../e2e/phone.ts';
 import type { WorldAccessPoint } from '../sim/control-api.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
-import { startStack } from '../testkit/stack.ts';
+import { startStack } from '../e2e/stack.ts';
 import type { BenchContext } from './lib/context.ts';
 import { fmt, median } from './lib/stats.ts';
 import type { Row } from './lib/table.ts';
