@@ -6,7 +6,7 @@ import {
   browserTimers,
 } from '../../src/platform/browser/services.ts';
 import { _HomePageState } from '../../src/app/state.ts';
-import { receivedCount } from '../../src/quality/echo.ts';
+import { receivedCount } from '../../src/quality/measuring/echo.ts';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
@@ -21,7 +21,7 @@ import {
   measureUploadSpeed,
   uploadBytes,
   type SpeedInputs,
-} from '../../src/quality/speed.ts';
+} from '../../src/quality/measuring/speed.ts';
 import type { TestResult } from '../../src/common/test-result.ts';
 import { benchPlatform } from './platform.ts';
 import type { Exchange } from './watched-http.ts';
