@@ -4,7 +4,7 @@
  * and the banner, the browser's own clock, and a test server whose pings wait until
  * the test lets go.
  */
-import type { WorldAccessPoint } from '../sim/control-api.ts';
+import type { AccessPoint } from '../src/common/access-point.ts';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -252,7 +252,7 @@ export async function readRowLines(phone: Phone): Promise<RowLines[]> {
 }
 
 /** The Home world's access points, listed weakest first on purpose: the page sorts them. */
-export const HOME_ACCESS_POINTS: WorldAccessPoint[] = [
+export const HOME_ACCESS_POINTS: AccessPoint[] = [
   {
     ssid: '',
     bssid: 'a4:1a:3a:60:2f:b8',

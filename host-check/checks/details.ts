@@ -2,7 +2,7 @@
 import { NativeChannels, WifiScanMethods } from '../../src/common/channels.ts';
 import { callSource } from '../../src/platform/native/checks.ts';
 import { SCAN_RECORD_DETAILS } from '../../src/platform/native/contract.ts';
-import type { WifiScanRecord } from '../../src/platform/wifi-scan.ts';
+import type { WifiScanRecord } from '../../src/common/access-point.ts';
 import { Fail, type Run, Skip } from '../run.ts';
 
 /** The whole channel must hold the primary one, whose 20 MHz sit inside it. */

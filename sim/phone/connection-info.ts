@@ -42,12 +42,7 @@ function link(core: PhoneCore): NativeReply {
   const connection = core.world.connection;
   if (!connection) return ok(null);
   if (!connection.link) return { kind: 'notImplemented' };
-  const { rxLinkSpeedMbps, txLinkSpeedMbps, standard } = connection.link;
-  return ok({
-    ...(rxLinkSpeedMbps === undefined ? {} : { rxLinkSpeedMbps }),
-    ...(txLinkSpeedMbps === undefined ? {} : { txLinkSpeedMbps }),
-    ...(standard === undefined ? {} : { wifiStandard: standard }),
-  });
+  return ok({ ...connection.link });
 }
 
 export function connectionInfo(core: PhoneCore): Service {

@@ -141,9 +141,9 @@ describe('scan results', () => {
   it('sends the details the world gives under their wire names, aged to each delivery', async () => {
     const detailed = {
       ...base.accessPoints[1]!,
-      channelWidth: 80,
-      centerFrequency: 5210,
-      standard: 'ax',
+      channelWidthMhz: 80,
+      centerFrequencyMhz: 5210,
+      wifiStandard: 'ax',
       ageMs: 3000,
       bssLoad: { stationCount: 12, channelUtilization: 90 },
     };

@@ -109,7 +109,7 @@ describe('loadConnection', () => {
   });
 
   describe('the link', () => {
-    const LINK = { rxLinkSpeedMbps: 866, txLinkSpeedMbps: 780, standard: 'ac' } as const;
+    const LINK = { rxLinkSpeedMbps: 866, txLinkSpeedMbps: 780, wifiStandard: 'ac' } as const;
 
     it('is stored with the connection, and a failed link query is only a link not known', async () => {
       const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');
