@@ -45,7 +45,7 @@ function link(core: PhoneCore): NativeReply {
   return ok({ ...connection.link });
 }
 
-export function connectionInfo(core: PhoneCore): Service {
+export function connectionInfo(core: PhoneCore): Service<typeof NativeChannels.networkInfo> {
   return {
     channel: NativeChannels.networkInfo,
     methods: {

@@ -13,7 +13,7 @@ import {
 import type { PhoneCore } from './core.ts';
 import { error, ok, type Service } from './service.ts';
 
-export class Permissions implements Service {
+export class Permissions implements Service<typeof NativeChannels.permissions> {
   readonly channel = NativeChannels.permissions;
   readonly methods = {
     request: (args: unknown) => this.request(args),

@@ -13,7 +13,7 @@ import { error, never, ok, type Handler, type Service } from './service.ts';
 /** How the host refuses to bind while the phone is on no Wi-Fi network. */
 export const NO_WIFI = { error: NO_WIFI_CODE, message: 'No Wi-Fi network is available' } as const;
 
-export class SystemHost implements Service {
+export class SystemHost implements Service<typeof SYSTEM_CHANNEL> {
   readonly channel = SYSTEM_CHANNEL;
   readonly methods: Record<HostMethod, Handler> = {
     bindToWifiForTest: () => this.answer('bindToWifiForTest'),

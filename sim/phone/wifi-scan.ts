@@ -29,7 +29,7 @@ function askFlag(args: unknown): boolean | null {
   return typeof value === 'boolean' ? value : null;
 }
 
-export class WifiScan implements Service {
+export class WifiScan implements Service<typeof NativeChannels.wifiScan> {
   readonly channel = NativeChannels.wifiScan;
   readonly methods = {
     canStartScan: (args: unknown) => this.canScan('canStart', args),
