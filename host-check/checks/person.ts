@@ -8,7 +8,8 @@ import {
   PermissionMethods,
   WifiScanMethods,
 } from '../../src/common/channels.ts';
-import { callSource, describeValue } from '../../src/platform/native/checks.ts';
+import { describeValue } from '../../src/check/index.ts';
+import { callSource } from '../../src/platform/native/checks.ts';
 import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
 import type { Recorder } from '../recorder.ts';
 import { Fail, type Run, Skip, kindsText, sleep } from '../run.ts';

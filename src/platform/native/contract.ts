@@ -30,9 +30,6 @@ import {
   anything,
   bool,
   type Check,
-  checkFrom,
-  eventEnvelope,
-  eventSource,
   integer,
   integerIn,
   listOf,
@@ -41,7 +38,8 @@ import {
   oneOf,
   optional,
   text,
-} from './checks.ts';
+} from '../../check/index.ts';
+import { checkFrom, eventEnvelope, eventSource } from './checks.ts';
 
 /** A field a host may leave out, or send as null, when it does not know it. */
 function known<T>(check: Check<T>): Check<T | null | undefined> {
