@@ -12,10 +12,11 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
+  SYSTEM_CHANNEL,
+  SystemMethods,
 } from '../src/common/channels.ts';
 import { NO_WIFI, NOT_BOUND } from '../src/platform/native/contract.ts';
 import { PERMISSION_NAMES } from '../src/platform/permissions.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from '../src/platform/system-channel.ts';
 import { within } from '../host-check/run.ts';
 import { BusError } from './nm/bus.ts';
 import type { Change, Connection, NetworkManagerClient } from './nm/network-manager.ts';

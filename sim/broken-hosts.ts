@@ -3,10 +3,15 @@
  * one answer or one stream changed. The host conformance suite must catch every one
  * and name the method or stream; the browser test of the host check page shows it.
  */
-import { NativeChannels, NetworkInfoMethods, WifiScanMethods } from '../src/common/channels.ts';
+import {
+  NativeChannels,
+  NetworkInfoMethods,
+  WifiScanMethods,
+  SystemMethods,
+  SYSTEM_CHANNEL,
+} from '../src/common/channels.ts';
 import { NOT_BOUND, NativeReplies } from '../src/platform/native/contract.ts';
 import type { NativeEvent, NativeHost, NativeReply } from '../src/common/native-host.ts';
-import { SystemMethods, SYSTEM_CHANNEL } from '../src/platform/system-channel.ts';
 import type { SimulatedPhone } from './phone/index.ts';
 
 type Invoke = NativeHost['invoke'];

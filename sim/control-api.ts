@@ -7,7 +7,7 @@
 import type { ConnectivityKind } from '../src/platform/connectivity.ts';
 import type { LifecycleState } from '../src/platform/lifecycle.ts';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions.ts';
-import type { SystemMethods } from '../src/platform/system-channel.ts';
+import type { SystemMethods } from '../src/common/channels.ts';
 import type { ScanReadiness } from '../src/platform/wifi-scan.ts';
 import type { AccessPoint, WifiLink } from '../src/common/access-point.ts';
 

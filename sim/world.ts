@@ -28,7 +28,7 @@ import {
   LINK_DETAILS,
 } from '../src/platform/native/contract.ts';
 import { PERMISSION_STATUSES } from '../src/platform/permissions.ts';
-import { SystemMethods } from '../src/platform/system-channel.ts';
+import { SystemMethods } from '../src/common/channels.ts';
 import { SCAN_READINESS } from '../src/platform/wifi-scan.ts';
 import type { BssLoad, WifiLink, AccessPoint } from '../src/common/access-point.ts';
 import {

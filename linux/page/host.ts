@@ -7,8 +7,12 @@
  */
 import type { NativeEvent, NativeHost, NativeReply } from '../../src/common/native-host.ts';
 import { NATIVE_HOST_GLOBAL } from '../../src/common/native-host.ts';
-import { NativeChannels, WifiScanMethods } from '../../src/common/channels.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
+import {
+  NativeChannels,
+  WifiScanMethods,
+  SYSTEM_CHANNEL,
+  SystemMethods,
+} from '../../src/common/channels.ts';
 import { Bridge, type StreamLine } from '../protocol.ts';
 
 /** Longer than the app's own limit (10 s), so the app's limit is the one that counts. */

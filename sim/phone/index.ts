@@ -7,9 +7,8 @@
  * timers and clock, so tests drive it without waiting.
  */
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
-import { NativeChannels } from '../../src/common/channels.ts';
+import { NativeChannels, SYSTEM_CHANNEL } from '../../src/common/channels.ts';
 import type { NativeEvent, NativeHost, NativeReply } from '../../src/common/native-host.ts';
-import { SYSTEM_CHANNEL } from '../../src/platform/system-channel.ts';
 import type { PermissionName, PermissionStatus } from '../../src/platform/permissions.ts';
 import type { HostCall, SimControl, World } from '../control-api.ts';
 import { checkWorld, mergeWorld } from '../world.ts';

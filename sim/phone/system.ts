@@ -5,7 +5,7 @@
  */
 import { NOT_BOUND, NO_WIFI as NO_WIFI_CODE } from '../../src/platform/native/contract.ts';
 import type { NativeReply } from '../../src/common/native-host.ts';
-import { SYSTEM_CHANNEL } from '../../src/platform/system-channel.ts';
+import { SYSTEM_CHANNEL } from '../../src/common/channels.ts';
 import type { HostMethod } from '../control-api.ts';
 import type { PhoneCore } from './core.ts';
 import { error, never, ok, type Handler, type Service } from './service.ts';

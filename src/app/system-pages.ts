@@ -1,5 +1,5 @@
 import { PlatformException } from '../platform/channel.ts';
-import { SystemMethods } from '../platform/system-channel.ts';
+import { SystemMethods } from '../common/channels.ts';
 import type { HomePageRecord } from '../screen/record.ts';
 
 /**

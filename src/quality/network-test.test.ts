@@ -6,7 +6,7 @@ import { _HomePageState } from '../app/state.ts';
 import { Failure } from '../platform/failure.ts';
 import type { ExchangeTiming } from '../platform/http.ts';
 import type { NativeReply } from '../common/native-host.ts';
-import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
 import { FakeHttp, type BodyStep, type FakeReply, type Route } from '../testing/fake-http.ts';
 import { attachedState } from '../testing/attached-state.ts';
 import { fakePlatform, type FakePlatform } from '../testing/fake-platform.ts';

@@ -1,6 +1,6 @@
 import type { HomePageRecord } from '../screen/record.ts';
 import { keptUnlessFailed } from '../platform/kept-unless-failed.ts';
-import { SystemMethods } from '../platform/system-channel.ts';
+import { SystemMethods } from '../common/channels.ts';
 import { friendlyNetworkError } from './failures.ts';
 import { QualityTexts } from './texts.ts';
 

@@ -3,7 +3,7 @@ import { render } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { _HomePageState } from '../app/state.ts';
 import type { NativeReply } from '../common/native-host.ts';
-import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
 import type { AccessPoint } from '../common/access-point.ts';
 import { FakeHttp } from '../testing/fake-http.ts';
 import { fakePlatform } from '../testing/fake-platform.ts';

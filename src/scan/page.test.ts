@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { headerStyles } from '../screen/header-styles.ts';
 import { _HomePageState } from '../app/state.ts';
 import { cardStyles } from '../ui/theme.ts';
-import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
 import { drag, mount, press, textOf } from '../testing/dom.ts';
 import { fakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';

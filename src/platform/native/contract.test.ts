@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel.ts';
 import {
+  SYSTEM_CHANNEL,
+  SystemMethods,
   NativeChannels,
   NetworkInfoMethods,
   PermissionMethods,

@@ -8,14 +8,15 @@ import { PlatformException } from '../channel.ts';
 import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../connectivity.ts';
 import { LIFECYCLE_STATES } from '../lifecycle.ts';
 import { PERMISSION_STATUSES } from '../permissions.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel.ts';
-import { SCAN_READINESS } from '../wifi-scan.ts';
 import {
+  SYSTEM_CHANNEL,
+  SystemMethods,
   NativeChannels,
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
 } from '../../common/channels.ts';
+import { SCAN_READINESS } from '../wifi-scan.ts';
 import {
   CHANNEL_WIDTHS,
   WIFI_STANDARDS,
