@@ -2,7 +2,8 @@
  * The simulated phone's world and its control object. The world is a JSON document
  * (loaded from `?world=`, edited in the control panel, replaced by tests); the
  * control object is `window.orvaneSim`, the one way browser tests drive the phone.
- * The world's own lists live here; those it shares with the app come from src/platform/.
+ * The world's own lists live here; those it shares with the app come from src/common/
+ * and src/platform/.
  */
 import type { ConnectivityKind } from '../src/platform/connectivity.ts';
 import type { LifecycleState } from '../src/platform/lifecycle.ts';
