@@ -9,7 +9,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { SimControl } from '../sim/control-api.ts';
 import { startWorld, type OpenOptions, type PageName } from './phone-world.ts';
-import { until, WAIT_MS } from './until.ts';
+import { testRunLimitMs, until, WAIT_MS } from './until.ts';
 
 export { trustArgs } from '../testkit/browser.ts';
 export * from './phone-world.ts';
@@ -26,6 +26,8 @@ export class Phone {
   private constructor(
     readonly page: Page,
     private readonly context: BrowserContext,
+    /** How long a quality test on this phone may run, by its host's limit on calls. */
+    readonly testLimitMs: number,
   ) {}
 
   static async open(
@@ -46,7 +48,11 @@ export class Phone {
     });
     context.setDefaultTimeout(WAIT_MS);
     if (options.fakeClock) await context.clock.install();
-    const phone = new Phone(await context.newPage(), context);
+    const phone = new Phone(
+      await context.newPage(),
+      context,
+      testRunLimitMs(options.hostCallLimitMs),
+    );
     try {
       await phone.load(appOrigin, options);
     } catch (error) {
@@ -173,7 +179,11 @@ export class Phone {
   /** Waits until the test tapped after the call at index `since` has ended. */
   async untilTestEnds(since: number): Promise<void> {
     await this.untilCalled('bindToWifiForTest', since);
-    await until(async () => (await this.actionButton.innerText()).includes('测试中'), false);
+    await until(
+      async () => (await this.actionButton.innerText()).includes('测试中'),
+      false,
+      this.testLimitMs,
+    );
   }
 
   /** Runs `fn` against the phone's control object in the page and returns its result. */
