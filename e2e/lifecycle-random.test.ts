@@ -28,7 +28,7 @@ import { CONNECTIVITY_KINDS } from '../src/platform/connectivity.ts';
 import { FRESH_RESULTS_WAIT_MS } from '../src/scan/scan.ts';
 import { ScanTexts } from '../src/scan/texts.ts';
 import { QualityTexts } from '../src/quality/texts.ts';
-import { until, usePhones, type Phone } from './harness.ts';
+import { testRunLimitMs, until, usePhones, type Phone } from './harness.ts';
 
 const phones = usePhones();
 
@@ -40,10 +40,19 @@ const HOST_LIMIT_MS = 1000;
  * its calls that never answers (two checks, the start, the results, the connection).
  */
 const SCAN_LIMIT_MS = FRESH_RESULTS_WAIT_MS + 5 * HOST_LIMIT_MS + 2000;
-/** A quality test against the local test server takes about a second. */
-const TEST_LIMIT_MS = 20_000;
+/**
+ * A quality test against the local test server takes about a second, but may honestly
+ * run to its steps' own limits.
+ */
+const TEST_LIMIT_MS = testRunLimitMs(HOST_LIMIT_MS);
 /** How long the teardown waits for the work still running to end. */
 const TEARDOWN_MS = FRESH_RESULTS_WAIT_MS + 2000;
+/**
+ * The walk itself (half a minute on a quiet machine, nearly a minute on a slow one) with
+ * room to spare, then the wait for every spinner to stop and the teardown's, each a test's
+ * limit at most.
+ */
+const WALK_TIMEOUT_MS = 150_000 + 2 * TEST_LIMIT_MS + TEARDOWN_MS;
 
 function seeds(): number[] {
   const given = process.env.ORVANE_LIFECYCLE_SEED;
@@ -209,10 +218,15 @@ class BindingLedger {
     if (first > this.next) problems.push(`${first - this.next} calls left the log unread`);
     calls.forEach((call, i) => this.take(call, first + i, problems));
     this.next = count;
-    if (done && this.state !== 'none') {
+    if (done && this.bound) {
       problems.push(`a bind that answered ${this.lastBind} was never released`);
     }
     return problems;
+  }
+
+  /** Whether the calls read so far leave a binding held. */
+  get bound(): boolean {
+    return this.state !== 'none';
   }
 
   private take(call: HostCall, index: number, problems: string[]): void {
@@ -498,8 +512,18 @@ async function walk(phone: Phone, seed: number): Promise<void> {
     done.push('work, then teardown');
     await startWork(phone, rng, air);
     await teardown(phone);
-    // The screen is gone; only the binding and page errors are left to check.
-    const binding = await ledger.problems(phone, true);
+    // The screen is gone; only the binding and page errors are left to check. A test the
+    // teardown caught runs on to its end, at its own limits, and then lets go.
+    const binding: string[] = [];
+    await until(
+      async () => {
+        binding.push(...(await ledger.problems(phone, false)));
+        return ledger.bound;
+      },
+      false,
+      TEST_LIMIT_MS,
+    ).catch(() => {});
+    binding.push(...(await ledger.problems(phone, true)));
     if (binding.length > 0) throw new Error(`binding: ${binding.join('; ')}`);
     if (errors.length > 0) throw new Error(`page error: ${errors.join('; ')}`);
   } catch (error) {
@@ -587,8 +611,7 @@ async function teardown(phone: Phone): Promise<void> {
 }
 
 describe('the app through a random life', () => {
-  // A walk takes half a minute on a quiet machine and nearly a minute on a slow one.
-  it.each(seeds())('keeps its invariants, seed %i', { timeout: 180_000 }, async (seed) => {
+  it.each(seeds())('keeps its invariants, seed %i', { timeout: WALK_TIMEOUT_MS }, async (seed) => {
     const phone = await phones.open({ world: 'apartment', hostCallLimitMs: HOST_LIMIT_MS });
     await walk(phone, seed);
   });
