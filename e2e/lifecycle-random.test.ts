@@ -28,7 +28,7 @@ import { CONNECTIVITY_KINDS } from '../src/platform/connectivity.ts';
 import { FRESH_RESULTS_WAIT_MS } from '../src/scan/scan.ts';
 import { ScanTexts } from '../src/scan/texts.ts';
 import { QualityTexts } from '../src/quality/texts.ts';
-import { until, usePhones, type Phone } from './harness.ts';
+import { testRunLimitMs, until, usePhones, type Phone } from './harness.ts';
 
 const phones = usePhones();
 
@@ -40,10 +40,19 @@ const HOST_LIMIT_MS = 1000;
  * its calls that never answers (two checks, the start, the results, the connection).
  */
 const SCAN_LIMIT_MS = FRESH_RESULTS_WAIT_MS + 5 * HOST_LIMIT_MS + 2000;
-/** A quality test against the local test server takes about a second. */
-const TEST_LIMIT_MS = 20_000;
+/**
+ * A quality test against the local test server takes about a second, but may honestly
+ * run to its steps' own limits.
+ */
+const TEST_LIMIT_MS = testRunLimitMs(HOST_LIMIT_MS);
 /** How long the teardown waits for the work still running to end. */
 const TEARDOWN_MS = FRESH_RESULTS_WAIT_MS + 2000;
+/**
+ * The walk itself (half a minute on a quiet machine, nearly a minute on a slow one) with
+ * room to spare, then the wait for every spinner to stop and the teardown's, each a test's
+ * limit at most.
+ */
+const WALK_TIMEOUT_MS = 150_000 + 2 * TEST_LIMIT_MS + TEARDOWN_MS;
 
 function seeds(): number[] {
   const given = process.env.ORVANE_LIFECYCLE_SEED;
@@ -601,8 +610,7 @@ async function teardown(phone: Phone): Promise<void> {
 }
 
 describe('the app through a random life', () => {
-  // A walk takes half a minute on a quiet machine and nearly a minute on a slow one.
-  it.each(seeds())('keeps its invariants, seed %i', { timeout: 180_000 }, async (seed) => {
+  it.each(seeds())('keeps its invariants, seed %i', { timeout: WALK_TIMEOUT_MS }, async (seed) => {
     const phone = await phones.open({ world: 'apartment', hostCallLimitMs: HOST_LIMIT_MS });
     await walk(phone, seed);
   });
