@@ -91,6 +91,8 @@ interface Observation {
     rating: boolean;
     gateway: string | null;
     pullRefreshing: boolean;
+    /** Whether the quality page is drawn: its part comes after the first scan. */
+    qualityDrawn: boolean;
   };
   prompt: string | null;
 }
@@ -109,6 +111,17 @@ function observe(phone: Phone): Promise<Observation | null> {
     const notice = (name: string) =>
       text(section(name).querySelector('[data-testid="notice"] .notice-text'));
     const quality = section('quality');
+    // The quality page's part loads once the first scan is over, or when the page is
+    // chosen; shown before it has come, the page is drawn as soon as it comes.
+    const drawnBy = performance.now() + 5000;
+    while (
+      s._tabIndex === 1 &&
+      quality.querySelector('[data-testid="action"]') === null &&
+      performance.now() < drawnBy
+    ) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 50 && home.isUpdatePending; i++) await home.updateComplete;
+    }
     const pull = section('scan').querySelector('orvane-pull-to-refresh') as
       (Element & { refreshing?: boolean }) | null;
     return {
@@ -147,6 +160,7 @@ function observe(phone: Phone): Promise<Observation | null> {
         rating: quality.querySelector('[data-testid="rating"]') !== null,
         gateway: text(quality.querySelector('[data-testid="gateway"]')),
         pullRefreshing: pull?.refreshing === true,
+        qualityDrawn: quality.querySelector('[data-testid="action"]') !== null,
       },
       prompt: window.orvaneSim?.pendingPrompt ?? null,
     };
@@ -166,6 +180,12 @@ function mismatches({ record: r, screen: s }: Observation): string[] {
     }
   };
   expect('visible page', s.visible, [r._tabIndex === 0 ? 'scan' : 'quality']);
+  // Until its part has come the hidden quality page is not drawn: nothing of it to check.
+  expect('quality page drawn', s.qualityDrawn || r._tabIndex === 0, true);
+  if (!s.qualityDrawn) {
+    expect('rescan busy', s.rescanLoading, [r._scanning]);
+    return wrong;
+  }
   expect('rescan busy', s.rescanLoading, [r._scanning, r._scanning]);
   expect('quality page banner', s.notices.quality, r._message === null ? null : fold(r._message));
   // The nearby page leaves the banner to the quality page while a test runs.
