@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
+import { testRunLimitMs } from './e2e/until.ts';
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
@@ -35,7 +36,10 @@ export default defineConfig((env) =>
             environment: 'node',
             globalSetup: ['e2e/global-setup.ts'],
             setupFiles: ['testkit/quiet-lit.ts'],
-            testTimeout: 60_000,
+            // Only a backstop: each wait in a test has a limit of its own. Room for two
+            // quality tests at their limits and a minute for the rest; a test that runs
+            // more sets its own.
+            testTimeout: 2 * testRunLimitMs() + 60_000,
             hookTimeout: 120_000,
             fileParallelism: true,
             maxWorkers: 4,

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
 import { makeThrowawayCertificates } from '../testkit/certs.ts';
 import { PROJECT_ROOT, startSite } from './stack.ts';
+import { testRunLimitMs } from './until.ts';
 
 const ORIGIN = 'https://orvane-csp.test';
 
@@ -150,7 +151,7 @@ describe('the production build', () => {
     await page.mouse.up();
     await page.locator('[data-testid="network-tile"][data-connected="true"]').first().click();
     await page.getByText('开始检测').click();
-    await page.getByTestId('rating').waitFor({ timeout: 30_000 });
+    await page.getByTestId('rating').waitFor({ timeout: testRunLimitMs() });
     expect(await violations(page)).toEqual([]);
 
     // The policy is in force: a request anywhere else is refused and reported.

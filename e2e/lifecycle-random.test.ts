@@ -23,7 +23,7 @@ import { CONNECTIVITY_KINDS } from '../src/platform/connectivity.ts';
 import { FRESH_RESULTS_WAIT_MS } from '../src/scan/scan.ts';
 import { ScanTexts } from '../src/scan/texts.ts';
 import { QualityTexts } from '../src/quality/texts.ts';
-import { until, usePhones, type Phone } from './harness.ts';
+import { testRunLimitMs, until, usePhones, type Phone } from './harness.ts';
 
 const phones = usePhones();
 
@@ -35,10 +35,19 @@ const HOST_LIMIT_MS = 1000;
  * its calls that never answers (two checks, the start, the results, the connection).
  */
 const SCAN_LIMIT_MS = FRESH_RESULTS_WAIT_MS + 5 * HOST_LIMIT_MS + 2000;
-/** A quality test against the local test server takes about a second. */
-const TEST_LIMIT_MS = 20_000;
+/**
+ * A quality test against the local test server takes about a second, but may honestly
+ * run to its steps' own limits.
+ */
+const TEST_LIMIT_MS = testRunLimitMs(HOST_LIMIT_MS);
 /** How long the teardown waits for the work still running to end. */
 const TEARDOWN_MS = FRESH_RESULTS_WAIT_MS + 2000;
+/**
+ * The walk itself (half a minute on a quiet machine, nearly a minute on a slow one) with
+ * room to spare, then the wait for every spinner to stop and the teardown's, each a test's
+ * limit at most.
+ */
+const WALK_TIMEOUT_MS = 150_000 + 2 * TEST_LIMIT_MS + TEARDOWN_MS;
 
 function seeds(): number[] {
   const given = process.env.ORVANE_LIFECYCLE_SEED;
@@ -77,6 +86,8 @@ interface Observation {
     rating: boolean;
     gateway: string | null;
     pullRefreshing: boolean;
+    /** Whether the quality page is drawn: its part comes after the first scan. */
+    qualityDrawn: boolean;
   };
   prompt: string | null;
 }
@@ -95,6 +106,17 @@ function observe(phone: Phone): Promise<Observation | null> {
     const notice = (name: string) =>
       text(section(name).querySelector('[data-testid="notice"] .notice-text'));
     const quality = section('quality');
+    // The quality page's part loads once the first scan is over, or when the page is
+    // chosen; shown before it has come, the page is drawn as soon as it comes.
+    const drawnBy = performance.now() + 5000;
+    while (
+      s._tabIndex === 1 &&
+      quality.querySelector('[data-testid="action"]') === null &&
+      performance.now() < drawnBy
+    ) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 50 && home.isUpdatePending; i++) await home.updateComplete;
+    }
     const pull = section('scan').querySelector('orvane-pull-to-refresh') as
       (Element & { refreshing?: boolean }) | null;
     return {
@@ -133,6 +155,7 @@ function observe(phone: Phone): Promise<Observation | null> {
         rating: quality.querySelector('[data-testid="rating"]') !== null,
         gateway: text(quality.querySelector('[data-testid="gateway"]')),
         pullRefreshing: pull?.refreshing === true,
+        qualityDrawn: quality.querySelector('[data-testid="action"]') !== null,
       },
       prompt: window.orvaneSim?.pendingPrompt ?? null,
     };
@@ -152,6 +175,12 @@ function mismatches({ record: r, screen: s }: Observation): string[] {
     }
   };
   expect('visible page', s.visible, [r._tabIndex === 0 ? 'scan' : 'quality']);
+  // Until its part has come the hidden quality page is not drawn: nothing of it to check.
+  expect('quality page drawn', s.qualityDrawn || r._tabIndex === 0, true);
+  if (!s.qualityDrawn) {
+    expect('rescan busy', s.rescanLoading, [r._scanning]);
+    return wrong;
+  }
   expect('rescan busy', s.rescanLoading, [r._scanning, r._scanning]);
   expect('quality page banner', s.notices.quality, r._message === null ? null : fold(r._message));
   // The nearby page leaves the banner to the quality page while a test runs.
@@ -596,8 +625,7 @@ async function teardown(phone: Phone): Promise<void> {
 }
 
 describe('the app through a random life', () => {
-  // A walk takes half a minute on a quiet machine and nearly a minute on a slow one.
-  it.each(seeds())('keeps its invariants, seed %i', { timeout: 180_000 }, async (seed) => {
+  it.each(seeds())('keeps its invariants, seed %i', { timeout: WALK_TIMEOUT_MS }, async (seed) => {
     const phone = await phones.open({ world: 'apartment', hostCallLimitMs: HOST_LIMIT_MS });
     await walk(phone, seed);
   });

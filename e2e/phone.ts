@@ -9,7 +9,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { SimControl } from '../sim/control-api.ts';
 import { startWorld, type OpenOptions, type PageName } from './phone-world.ts';
-import { until, WAIT_MS } from './until.ts';
+import { testRunLimitMs, until, WAIT_MS } from './until.ts';
 
 export { trustArgs } from '../testkit/browser.ts';
 export * from './phone-world.ts';
@@ -18,9 +18,6 @@ export * from './until.ts';
 /** The label of each page's item in the navigation bar. */
 const NAV_LABELS: Record<PageName, string> = { scan: '附近信号', quality: '连接质量' };
 const SIM_VIEWPORT = { width: 1280, height: 980 };
-/** How long a quality test may run here: within a browser test's own 60 s. */
-const TEST_ENDS_MS = 45_000;
-
 let worldFiles = 0;
 
 /** One open simulated phone in its own browser context. */
@@ -28,6 +25,8 @@ export class Phone {
   private constructor(
     readonly page: Page,
     private readonly context: BrowserContext,
+    /** How long a quality test on this phone may run, by its host's limit on calls. */
+    readonly testLimitMs: number,
   ) {}
 
   static async open(
@@ -48,7 +47,11 @@ export class Phone {
     });
     context.setDefaultTimeout(WAIT_MS);
     if (options.fakeClock) await context.clock.install();
-    const phone = new Phone(await context.newPage(), context);
+    const phone = new Phone(
+      await context.newPage(),
+      context,
+      testRunLimitMs(options.hostCallLimitMs),
+    );
     try {
       await phone.load(appOrigin, options);
     } catch (error) {
@@ -184,7 +187,7 @@ export class Phone {
     await until(
       async () => (await this.actionButton.innerText()).includes('测试中'),
       false,
-      TEST_ENDS_MS,
+      this.testLimitMs,
     );
   }
 

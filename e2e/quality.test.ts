@@ -320,7 +320,7 @@ describe('a test against a server that sends without end', () => {
     const phone = await phones.openOnQualityPage();
     const trafficBefore = (await hostileTraffic()).length;
     await phone.tapStartTest();
-    await until(async () => (await actionButton(phone)).label, '开始检测');
+    await until(async () => (await actionButton(phone)).label, '开始检测', phone.testLimitMs);
     await expectFailed(phone, DOWNLOAD_INCOMPLETE, true);
     // The server counts what it handed to the socket; the app stopped right after 4 MiB.
     const download = (await hostileTraffic())
@@ -357,10 +357,14 @@ describe('a test against a server that sends without end', () => {
     const idle = await heap();
     let most = idle;
     await phone.tapStartTest();
-    await until(async () => {
-      most = Math.max(most, await heap());
-      return (await actionButton(phone)).label;
-    }, '开始检测');
+    await until(
+      async () => {
+        most = Math.max(most, await heap());
+        return (await actionButton(phone)).label;
+      },
+      '开始检测',
+      phone.testLimitMs,
+    );
     await expectFailed(phone, UPLOAD_REJECTED, true);
     expect(most - idle).toBeLessThan(50 * 1024 * 1024);
   });
