@@ -153,7 +153,7 @@ describe('the host check page', () => {
     [
       'apartment',
       'of 20 records: channelWidthMhz on 20, centerFrequencyMhz on 20, wifiStandard on 20, ageMs on 20, bssLoad on 9',
-      'answered rxLinkSpeedMbps 1201, txLinkSpeedMbps 1081, standard ax',
+      'answered rxLinkSpeedMbps 1201, txLinkSpeedMbps 1081, wifiStandard ax',
     ],
     [
       'no-details',

@@ -22,11 +22,6 @@ export interface HomePageOptions {
   testServerOrigin?: string;
 }
 
-/**
- * The home screen's state record: everything the app knows at run time. Its
- * operations hand over to the procedures of each subsystem, which see it only
- * through `HomePageRecord`; both pages are drawn from it alone.
- */
 /** A base whose instances start with the page's fields at their first values. */
 const WithFields = class {
   constructor() {
@@ -34,6 +29,11 @@ const WithFields = class {
   }
 } as new () => HomePageFields;
 
+/**
+ * The home screen's state record: everything the app knows at run time. Its
+ * operations hand over to the procedures of each subsystem, which see it only
+ * through `HomePageRecord`; both pages are drawn from it alone.
+ */
 export class _HomePageState extends WithFields implements HomePageRecord {
   readonly _infoService: ConnectionInfoService;
   _openedWifiSettings = false;

@@ -117,9 +117,9 @@ const wireLink = objectWith<OnTheWire<WifiLink>>(
 const wifiLink: Check<WifiLink | null> = (value) => {
   const link = nullable(wireLink)(value);
   if (link === null) return null;
-  const known = LINK_FIELDS.filter((name) => link[name] != null);
-  if (known.length === 0) return null;
-  return Object.fromEntries(known.map((name) => [name, link[name]])) as WifiLink;
+  const told = LINK_FIELDS.filter((name) => link[name] != null);
+  if (told.length === 0) return null;
+  return Object.fromEntries(told.map((name) => [name, link[name]])) as WifiLink;
 };
 
 /** A list of records; null stands for an empty list. */
