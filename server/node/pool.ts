@@ -67,15 +67,16 @@ const WORKER_ENTRY = new URL('./worker.ts', import.meta.url).pathname;
  * setting only where the environment does not give its own; glibc reads them at
  * start). A crowd's TLS state and buffers come from the main heap, which gives back
  * only the free pages above its highest block still in use: the rest stays with the
- * process once free. So blocks of 4 KiB and more (the TLS layer's buffers, the
- * download's pieces) get mappings of their own, unmapped when freed, and the heap
- * grows by what is asked for instead of 128 KiB ahead, which it would fill with
- * such blocks. By default the threshold also rises to the largest block freed, and
- * 3,000 slow readers left a worker at 2.3 GB after they had gone; measured figures
- * in server/README.md ("Memory under slow clients").
+ * process once free. Blocks of 64 KiB and more (the TLS layer's read buffer of each
+ * connection, the download's pieces) get mappings of their own, unmapped when freed:
+ * by default the threshold rises to the largest block freed, and 3,000 slow readers
+ * left a worker at 2.3 GB after they had gone. The heap grows by what is asked for,
+ * not 128 KiB ahead, or those blocks are carved from the spare top instead. A lower
+ * threshold maps OpenSSL's 20 KiB record buffers too, taken and freed for every
+ * record: 4 KiB cost a third of the ping rate. Figures in server/README.md.
  */
 const MALLOC_TUNING: Record<string, string> = {
-  MALLOC_MMAP_THRESHOLD_: String(4 * 1024),
+  MALLOC_MMAP_THRESHOLD_: String(64 * 1024),
   MALLOC_TOP_PAD_: '0',
 };
 
