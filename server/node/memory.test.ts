@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
-import { Agent, request } from 'node:http';
+import { Agent, request } from 'node:https';
 import type { Server } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collectAfterCrowds, CROWD } from './memory.ts';
-import { SERVER_TEST_MS, startPlain } from './testing.ts';
+import { https, SERVER_TEST_MS, startHttps } from './testing.ts';
 
 type Step = ['open' | 'close' | 'wait', number];
 
@@ -94,15 +94,15 @@ describe('a full collection after a crowd of connections has gone', () => {
   });
 
   it(
-    'is asked for by a real server once its connections have gone',
+    'is asked for by a real HTTPS server once its connections have gone',
     { timeout: SERVER_TEST_MS },
     async () => {
       let collected = 0;
-      const server = await startPlain({
+      const server = await startHttps({
         collect: () => collected++,
         timeouts: { checkIntervalMs: 20 },
       });
-      const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+      const agent = new Agent({ keepAlive: true, maxSockets: Infinity, ca: https.certs.caPem });
       // Each on a connection of its own, kept open: the server has them all once all have answered.
       const ping = () =>
         new Promise<void>((resolve, reject) => {

@@ -1,4 +1,4 @@
-/** When the worker asks V8 for a full collection: once a crowd of connections has gone. */
+/** A worker's memory: what one connection may hold, and when to ask V8 for a full collection. */
 import type { Server } from 'node:net';
 import { DOWNLOAD_PIECE_BYTES } from '../download/index.ts';
 
@@ -18,7 +18,7 @@ export const CROWD = 256;
 /** A crowd counts as gone once this share of it is left. */
 const GONE_SHARE = 0.25;
 /** At most one collection this often, however the count goes up and down. */
-export const MIN_GAP_MS = 10_000;
+const MIN_GAP_MS = 10_000;
 
 /**
  * Connections opened and closed in; when a collection is due out. A crowd (slow
@@ -27,16 +27,13 @@ export const MIN_GAP_MS = 10_000;
  * worker kept about 50 MB of it after 3,000 slow readers had gone.
  */
 export class CrowdWatch {
-  open = 0;
+  private open = 0;
   private high = 0;
   private lastClose = -Infinity;
   private lastCollect = -Infinity;
 
   /** `quietMs`: how long no connection may have closed, so that the fall is over. */
-  constructor(
-    private readonly quietMs: number,
-    private readonly crowd = CROWD,
-  ) {}
+  constructor(private readonly quietMs: number) {}
 
   opened(): void {
     this.high = Math.max(this.high, ++this.open);
@@ -49,7 +46,7 @@ export class CrowdWatch {
 
   /** Milliseconds until a collection is due (0: now), or null while none is. */
   due(now: number): number | null {
-    if (this.high < this.crowd || this.open > this.high * GONE_SHARE) return null;
+    if (this.high < CROWD || this.open > this.high * GONE_SHARE) return null;
     return Math.max(0, this.lastClose + this.quietMs - now, this.lastCollect + MIN_GAP_MS - now);
   }
 
