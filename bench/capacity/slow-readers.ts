@@ -105,7 +105,7 @@ export async function slowReaderRows(ctx: BenchContext, certs: Certificates): Pr
   const bare = await startBare(ctx, 'node-pieces', certs.certPath, certs.keyPath);
   const peer = await underSlowReaders(bare.ready.pid, bare.ready.url, certs.caPem);
   await bare.stop();
-  // The worker's cap: idle + each connection's bound, for these readers and for as many as it takes.
+  // The worker's cap: idle + each connection's bound, for these readers and at the default cap.
   const capKiB = (connections: number) =>
     ours.idle + (connections * CONNECTION_MEMORY_BOUND) / 1024;
   const underCap = ours.peak <= capKiB(READERS);

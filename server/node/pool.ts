@@ -73,7 +73,7 @@ const WORKER_ENTRY = new URL('./worker.ts', import.meta.url).pathname;
  * left a worker at 2.3 GB after they had gone. The heap grows by what is asked for,
  * not 128 KiB ahead, or those blocks are carved from the spare top instead. A lower
  * threshold maps OpenSSL's 20 KiB record buffers too, taken and freed for every
- * record: 4 KiB cost a third of the ping rate. Figures in server/README.md.
+ * record: 4 KiB cut the ping rate to a third. Figures in server/README.md.
  */
 const MALLOC_TUNING: Record<string, string> = {
   MALLOC_MMAP_THRESHOLD_: String(64 * 1024),
