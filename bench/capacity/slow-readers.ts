@@ -5,7 +5,10 @@
  * ping on a new connection is answered meanwhile.
  */
 import { request } from 'node:https';
+import { loadavg } from 'node:os';
 import type { BenchContext } from '../lib/context.ts';
+import { CONNECTION_MEMORY_BOUND } from '../../server/node/memory.ts';
+import { DEFAULT_MAX_CONNECTIONS } from '../../server/settings/index.ts';
 import { startBenchPool } from '../lib/pool.ts';
 import { memoryOf, run, sampleRss } from '../lib/proc.ts';
 import type { Certificates } from '../lib/resources.ts';
@@ -17,7 +20,11 @@ import { PAGE_ORIGIN, startBare } from './wrk.ts';
 const READERS = 3000;
 /** How long slowhttptest holds its readers: about 15 s to open them all, then the rest held. */
 const HOLD_S = 40;
-/** After they have gone, how long the memory may take to settle. */
+/**
+ * After they have gone: the first reading no sooner than this (the worker collects
+ * once its connections have been quiet for a second), then at most this long to settle.
+ */
+const AFTER_FIRST_MS = 5_000;
 const SETTLE_MS = 30_000;
 const PING_EVERY_MS = 500;
 const PING_LIMIT_MS = 2000;
@@ -41,6 +48,7 @@ function ping(url: string, ca: string): Promise<boolean> {
 
 /** Resident memory once it has stopped falling (two readings a second apart within 1 %), or at the limit. */
 async function settled(pid: number): Promise<number> {
+  await new Promise((r) => setTimeout(r, AFTER_FIRST_MS));
   const deadline = performance.now() + SETTLE_MS;
   let last = memoryOf(pid).rssKiB;
   while (performance.now() < deadline) {
@@ -57,6 +65,8 @@ interface Outcome {
   peak: number;
   after: number;
   pings: { ok: number; sent: number };
+  /** The machine's 1-minute load average as the readers left. */
+  load: number;
 }
 
 async function underSlowReaders(pid: number, url: string, ca: string): Promise<Outcome> {
@@ -84,7 +94,8 @@ async function underSlowReaders(pid: number, url: string, ca: string): Promise<O
   reading = false;
   await pinging;
   const peak = sampler.stop();
-  return { idle, peak, after: await settled(pid), pings };
+  const load = loadavg()[0]!;
+  return { idle, peak, after: await settled(pid), pings, load };
 }
 
 export async function slowReaderRows(ctx: BenchContext, certs: Certificates): Promise<Row[]> {
@@ -94,7 +105,12 @@ export async function slowReaderRows(ctx: BenchContext, certs: Certificates): Pr
   const bare = await startBare(ctx, 'node-pieces', certs.certPath, certs.keyPath);
   const peer = await underSlowReaders(bare.ready.pid, bare.ready.url, certs.caPem);
   await bare.stop();
-  const met = ours.after <= ours.idle * AFTER_TARGET && ours.pings.ok === ours.pings.sent;
+  // The worker's cap: idle + each connection's bound, for these readers and at the default cap.
+  const capKiB = (connections: number) =>
+    ours.idle + (connections * CONNECTION_MEMORY_BOUND) / 1024;
+  const underCap = ours.peak <= capKiB(READERS);
+  const met =
+    ours.after <= ours.idle * AFTER_TARGET && ours.pings.ok === ours.pings.sent && underCap;
   return [
     {
       bench: 'memory',
@@ -102,12 +118,15 @@ export async function slowReaderRows(ctx: BenchContext, certs: Certificates): Pr
       figure: `${mib(ours.peak)}, after ${mib(ours.after)}`,
       peer: `bare node:https, same 256 KiB pieces: ${mib(peer.peak)}, after ${mib(peer.after)}`,
       ratio: ours.after / ours.idle,
-      target: `after ≤ ${AFTER_TARGET}× idle, every ping answered`,
+      target: `after ≤ ${AFTER_TARGET}× idle, peak under the cap, every ping answered`,
       met,
       note:
-        `idle ${mib(ours.idle)} (bare ${mib(peer.idle)}); pings on new connections answered ` +
+        `idle ${mib(ours.idle)} (bare ${mib(peer.idle)}); peak ${fmt((ours.peak - ours.idle) / READERS, 0, 'KiB')} ` +
+        `a reader above idle, cap for ${READERS} (idle + ${CONNECTION_MEMORY_BOUND / 1024} KiB each) ` +
+        `${mib(capKiB(READERS))}, for the default ${DEFAULT_MAX_CONNECTIONS} connections ` +
+        `${mib(capKiB(DEFAULT_MAX_CONNECTIONS))}; pings on new connections answered ` +
         `${ours.pings.ok}/${ours.pings.sent} (bare ${peer.pings.ok}/${peer.pings.sent}); ` +
-        `ratio is after ÷ idle`,
+        `load average ${fmt(ours.load, 1)} (bare ${fmt(peer.load, 1)}); ratio is after ÷ idle`,
     },
   ];
 }

@@ -10,6 +10,7 @@ import {
   sentByAdapter,
 } from './guards.ts';
 import { createNodeServer, drain, listen, stopper } from './listen.ts';
+import { collectAfterCrowds } from './memory.ts';
 import type { StartOptions, TestServer } from './options.ts';
 import { nodeSetup, type NodeSetup } from './setup.ts';
 
@@ -40,6 +41,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     health: options.health ?? (() => ({ workers: 1 })),
   });
   serveApp(server, app, replies, secure);
+  if (options.collect) collectAfterCrowds(server, options.collect, setup.timeouts.checkIntervalMs);
   return handle(server, replies, setup, url);
 }
 

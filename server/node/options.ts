@@ -63,6 +63,11 @@ export interface StartOptions {
   maxConnections?: number;
   /** Where settings come from; process.env by default. */
   env?: Env;
+  /**
+   * A full collection, asked for once a crowd of connections has gone (see
+   * `node/memory.ts`); the pool's workers pass V8's. None by default.
+   */
+  collect?: () => void;
   clock?: Clock;
 }
 

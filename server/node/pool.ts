@@ -63,14 +63,22 @@ export type PoolMessage =
 const WORKER_ENTRY = new URL('./worker.ts', import.meta.url).pathname;
 
 /**
- * glibc's malloc serves a block this large or larger from a mapping of its own, given
- * back when freed. By default the threshold rises to the largest block freed, and
- * then the TLS layer's buffers of the download's pieces (256 KiB each, one per client
- * that reads slowly) come from the heap, which keeps their pages once they are free:
- * 3,000 slow readers left a worker at 2.3 GB after they had gone. A fixed value (read
- * by glibc at start, here from the worker's environment) keeps it from rising.
+ * glibc's malloc, tuned for a worker whose crowds of connections come and go (each
+ * setting only where the environment does not give its own; glibc reads them at
+ * start). A crowd's TLS state and buffers come from the main heap, which gives back
+ * only the free pages above its highest block still in use: the rest stays with the
+ * process once free. Blocks of 64 KiB and more (the TLS layer's read buffer of each
+ * connection, the download's pieces) get mappings of their own, unmapped when freed:
+ * by default the threshold rises to the largest block freed, and 3,000 slow readers
+ * left a worker at 2.3 GB after they had gone. The heap grows by what is asked for,
+ * not 128 KiB ahead, or those blocks are carved from the spare top instead. A lower
+ * threshold maps OpenSSL's 20 KiB record buffers too, taken and freed for every
+ * record: 4 KiB cut the ping rate to a third. Figures in server/README.md.
  */
-const MALLOC_MMAP_THRESHOLD = String(64 * 1024);
+const MALLOC_TUNING: Record<string, string> = {
+  MALLOC_MMAP_THRESHOLD_: String(64 * 1024),
+  MALLOC_TOP_PAD_: '0',
+};
 
 export function defaultWorkerCount(): number {
   return availableParallelism();
@@ -81,8 +89,13 @@ export function startServerPool(options: PoolOptions = {}): Promise<ServerPool> 
   const log = options.log ?? (() => {});
   const stopGraceMs = options.stopGraceMs ?? 15_000;
   const backoff = options.backoff ?? DEFAULT_BACKOFF;
-  // Workers run this process's loader flags (tsx), so they load the TypeScript sources too.
-  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv, args: [] });
+  // Workers run this process's loader flags (tsx), so they load the TypeScript sources
+  // too, and may ask V8 for a full collection once a crowd of connections has gone.
+  cluster.setupPrimary({
+    exec: WORKER_ENTRY,
+    execArgv: [...process.execArgv, '--expose-gc'],
+    args: [],
+  });
 
   const slots: (Worker | null)[] = Array.from({ length: size }, () => null);
   /** Failed starts in a row, by slot, and what the last one said. */
@@ -104,10 +117,7 @@ export function startServerPool(options: PoolOptions = {}): Promise<ServerPool> 
     let started = false;
 
     const fork = (slot: number) => {
-      const worker = cluster.fork({
-        ORVANE_POOL_SIZE: String(size),
-        MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? MALLOC_MMAP_THRESHOLD,
-      });
+      const worker = cluster.fork({ ORVANE_POOL_SIZE: String(size), ...mallocTuning() });
       slots[slot] = worker;
       worker.on('message', (message: PoolMessage) => {
         if (message.type === 'failed') reasons[slot] = message.reason;
@@ -195,6 +205,12 @@ export function startServerPool(options: PoolOptions = {}): Promise<ServerPool> 
 
     for (let slot = 0; slot < size; slot++) fork(slot);
   });
+}
+
+function mallocTuning(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(MALLOC_TUNING).map(([name, value]) => [name, process.env[name] ?? value]),
+  );
 }
 
 function send(worker: Worker, message: PoolMessage): void {

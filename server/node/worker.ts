@@ -7,7 +7,11 @@ import type { PoolMessage } from './pool.ts';
  */
 let serving = Number(process.env.ORVANE_POOL_SIZE) || 1;
 // Why it cannot start goes to the primary, which says it once for the pool.
-const server = await startTestServer({ health: () => ({ workers: serving }) }).catch(
+// The primary starts us with V8's collection exposed, for after a crowd has gone.
+// Twice: after one, V8's heap still held 52 MB of a crowd's 77 (idle: 17); after two, 28.
+const gc = globalThis.gc;
+const collect = gc && (() => (gc(), gc()));
+const server = await startTestServer({ health: () => ({ workers: serving }), collect }).catch(
   (error: unknown) => {
     const reason = (error as Error).message;
     process.send!({ type: 'failed', reason } satisfies PoolMessage, () => process.exit(1));
