@@ -1,10 +1,10 @@
 // One bench: each cell's paired rounds and the rows judged from them read best side by side.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { jitterOf, latencyOf } from '../src/quality/statistics.ts';
-import { DOWNLOAD_PATH, PING_PATH, UPLOAD_BYTES, UPLOAD_PATH } from '../src/quality/protocol.ts';
+import { jitterOf, latencyOf } from '../src/quality/measuring/statistics.ts';
+import { DOWNLOAD_PATH, PING_PATH, UPLOAD_BYTES, UPLOAD_PATH } from '../src/common/protocol.ts';
 import { metricCells } from '../src/quality/metrics.ts';
-import type { TestResult } from '../src/quality/test-result.ts';
+import type { TestResult } from '../src/common/test-result.ts';
 import type { QualityRun, UploadProbe } from './page/quality.ts';
 import type { Exchange } from './page/watched-http.ts';
 import type { BenchContext } from './lib/context.ts';

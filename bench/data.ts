@@ -1,4 +1,4 @@
-import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/common/protocol.ts';
 import type { BenchContext } from './lib/context.ts';
 import { APP_STEPS, curlReplay } from './lib/curl.ts';
 import { startRelay } from './lib/relay.ts';

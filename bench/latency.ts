@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { DOWNLOAD_BYTES } from '../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES } from '../src/common/protocol.ts';
 import { startBare, startBenchEdge, startPeers } from './capacity/wrk.ts';
 import type { BenchContext } from './lib/context.ts';
 import { certificates } from './lib/resources.ts';

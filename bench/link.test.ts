@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOWNLOAD_BYTES } from '../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES } from '../src/common/protocol.ts';
 import { linkDeparture, payloadMbps, type CurlTest } from './link.ts';
 import type { LinkShape } from './lib/link.ts';
 

@@ -4,8 +4,8 @@ import {
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../src/quality/protocol.ts';
-import { jitterOf } from '../src/quality/statistics.ts';
+} from '../src/common/protocol.ts';
+import { jitterOf } from '../src/quality/measuring/statistics.ts';
 import type { BenchContext } from './lib/context.ts';
 import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl.ts';
 import { describeShape, openLink, type EmulatedLink, type LinkShape } from './lib/link.ts';

@@ -1,4 +1,4 @@
-import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../src/common/protocol.ts';
 import type { BenchContext } from './lib/context.ts';
 import { APP_STEPS, curlMbps, curlReplay, type CurlTransfer } from './lib/curl.ts';
 import { benchPageOrigin, certificates, openBenchPage } from './lib/resources.ts';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { Agent, request } from 'node:https';
 import { createInterface } from 'node:readline';
-import { UPLOAD_PATH } from '../src/quality/protocol.ts';
+import { UPLOAD_PATH } from '../src/common/protocol.ts';
 import { startTestServer } from '../server/node/index.ts';
 
 /**

@@ -5,9 +5,9 @@ import { build, type Plugin } from 'vite';
 import type { Browser, CDPSession } from 'playwright-core';
 import { sheet } from '../e2e/details-verbs.ts';
 import { Phone } from '../e2e/phone.ts';
-import type { WorldAccessPoint } from '../sim/control-api.ts';
+import type { AccessPoint } from '../src/common/access-point.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
-import { startStack } from '../testkit/stack.ts';
+import { startStack } from '../e2e/stack.ts';
 import type { BenchContext } from './lib/context.ts';
 import { fmt, median } from './lib/stats.ts';
 import type { Row } from './lib/table.ts';
@@ -59,7 +59,7 @@ async function chunks(ctx: BenchContext, name: string, plugins: Plugin[] = []) {
 }
 
 /** 300 access points over the three bands, with every optional field. */
-function crowd(): WorldAccessPoint[] {
+function crowd(): AccessPoint[] {
   const frequencies = [2412, 2437, 2462, 5180, 5220, 5745, 6135];
   return Array.from({ length: ACCESS_POINTS }, (_, i) => {
     const hex = (n: number) => n.toString(16).padStart(2, '0');
@@ -69,8 +69,8 @@ function crowd(): WorldAccessPoint[] {
       capabilities: '[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][ESS][MFPC]',
       frequency: frequencies[i % frequencies.length]!,
       level: -30 - (i % 60),
-      channelWidth: 20,
-      standard: 'ax',
+      channelWidthMhz: 20,
+      wifiStandard: 'ax',
       ageMs: 1500,
       bssLoad: { stationCount: i % 20, channelUtilization: i % 256 },
     };

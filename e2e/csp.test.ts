@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
 import { makeThrowawayCertificates } from '../testkit/certs.ts';
-import { PROJECT_ROOT, startSite } from '../testkit/stack.ts';
+import { PROJECT_ROOT, startSite } from './stack.ts';
 import { testRunLimitMs } from './until.ts';
 
 const ORIGIN = 'https://orvane-csp.test';

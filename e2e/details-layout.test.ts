@@ -9,7 +9,7 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../testkit/stack.ts';
+import { PROJECT_ROOT } from './stack.ts';
 import { closeDetails, openDetails, resultTarget, sheet } from './details-verbs.ts';
 import { usePhones, type PageName, type Phone } from './harness.ts';
 import { setLayout } from './layout.ts';

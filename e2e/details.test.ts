@@ -5,7 +5,7 @@
  * closing gestures, focus, a rescan while open, and axe-core with a sheet open.
  */
 import { describe, expect, it } from 'vitest';
-import type { WorldAccessPoint } from '../sim/control-api.ts';
+import type { AccessPoint } from '../src/common/access-point.ts';
 import { DetailsTexts } from '../src/details/texts.ts';
 import {
   closeDetails,
@@ -38,9 +38,9 @@ function ap(
   bssid: string,
   frequency: number,
   level: number,
-  details?: Partial<WorldAccessPoint>,
+  details?: Partial<AccessPoint>,
   ssid = `AP-${bssid.slice(-2)}`,
-): WorldAccessPoint {
+): AccessPoint {
   return {
     ssid,
     bssid,
@@ -53,7 +53,7 @@ function ap(
 
 interface ApCase {
   name: string;
-  target: WorldAccessPoint;
+  target: AccessPoint;
   facts: Record<string, string | null>;
   title?: string;
 }
@@ -63,7 +63,11 @@ const LOAD = { stationCount: 12, channelUtilization: 89 };
 const AP_CASES: ApCase[] = [
   {
     name: '2.4 GHz at 20 MHz, Wi-Fi 4',
-    target: ap('e4:3e:c6:12:9a:40', 2437, -50, { channelWidth: 20, standard: 'n', ageMs: 3000 }),
+    target: ap('e4:3e:c6:12:9a:40', 2437, -50, {
+      channelWidthMhz: 20,
+      wifiStandard: 'n',
+      ageMs: 3000,
+    }),
     facts: {
       频段: '2.4 GHz',
       信道: '信道 6 · 20 MHz',
@@ -75,18 +79,18 @@ const AP_CASES: ApCase[] = [
   {
     name: '5 GHz at 40 MHz, Wi-Fi 5',
     target: ap('0c:96:e6:1f:3b:2e', 5180, -60, {
-      channelWidth: 40,
-      centerFrequency: 5190,
-      standard: 'ac',
+      channelWidthMhz: 40,
+      centerFrequencyMhz: 5190,
+      wifiStandard: 'ac',
     }),
     facts: { 信道: '信道 36–40 · 40 MHz', 标准: 'Wi‑Fi 5 · 802.11ac', 信号: '-60 dBm · 良好' },
   },
   {
     name: '5 GHz at 80 MHz, Wi-Fi 6 with BSS load',
     target: ap('50:64:2b:3a:7c:11', 5180, -47, {
-      channelWidth: 80,
-      centerFrequency: 5210,
-      standard: 'ax',
+      channelWidthMhz: 80,
+      centerFrequencyMhz: 5210,
+      wifiStandard: 'ax',
       bssLoad: LOAD,
     }),
     facts: {
@@ -100,25 +104,25 @@ const AP_CASES: ApCase[] = [
   {
     name: '6 GHz at 160 MHz, Wi-Fi 6E',
     target: ap('8c:53:c3:d4:20:5c', 6135, -69, {
-      channelWidth: 160,
-      centerFrequency: 6185,
-      standard: 'ax',
+      channelWidthMhz: 160,
+      centerFrequencyMhz: 6185,
+      wifiStandard: 'ax',
     }),
     facts: { 频段: '6 GHz', 信道: '信道 33–61 · 160 MHz', 标准: 'Wi‑Fi 6E · 802.11ax' },
   },
   {
     name: '6 GHz at 320 MHz, Wi-Fi 7',
     target: ap('8c:53:c3:d4:20:5d', 6135, -58, {
-      channelWidth: 320,
-      centerFrequency: 6105,
-      standard: 'be',
+      channelWidthMhz: 320,
+      centerFrequencyMhz: 6105,
+      wifiStandard: 'be',
     }),
     facts: { 信道: '信道 1–61 · 320 MHz', 标准: 'Wi‑Fi 7 · 802.11be', 信号: '-58 dBm · 良好' },
   },
   {
     name: 'an old 802.11g access point',
     target: {
-      ...ap('f0:ff:f0:00:00:01', 2412, -80, { channelWidth: 20, standard: 'legacy' }),
+      ...ap('f0:ff:f0:00:00:01', 2412, -80, { channelWidthMhz: 20, wifiStandard: 'legacy' }),
       capabilities: '[WPA-PSK-TKIP][ESS]',
     },
     facts: {
@@ -130,7 +134,7 @@ const AP_CASES: ApCase[] = [
   },
   {
     name: 'a hidden network',
-    target: { ...ap('0c:96:e6:1f:3b:30', 5745, -55, { standard: 'ac' }), ssid: '' },
+    target: { ...ap('0c:96:e6:1f:3b:30', 5745, -55, { wifiStandard: 'ac' }), ssid: '' },
     title: '隐藏网络',
     facts: { 信道: '信道 149', 标准: 'Wi‑Fi 5 · 802.11ac' },
   },
@@ -159,10 +163,7 @@ const AP_CASES: ApCase[] = [
 ];
 
 /** A phone whose scan holds the target first, then a few others. */
-async function phoneWith(
-  target: WorldAccessPoint,
-  others: WorldAccessPoint[] = [],
-): Promise<Phone> {
+async function phoneWith(target: AccessPoint, others: AccessPoint[] = []): Promise<Phone> {
   const phone = await phones.open({ patch: { accessPoints: [target, ...others] } });
   await phone.settled();
   return phone;
@@ -203,18 +204,18 @@ describe("an access point's details", () => {
   );
 
   it('counts who shares and who overlaps the channel in a crowded 2.4 GHz band', async () => {
-    const target = ap('50:64:2b:00:00:06', 2437, -45, { channelWidth: 20, standard: 'ax' });
+    const target = ap('50:64:2b:00:00:06', 2437, -45, { channelWidthMhz: 20, wifiStandard: 'ax' });
     const crowd = [
       ap('50:64:2b:00:01:06', 2437, -70), // the same channel
-      ap('50:64:2b:00:02:06', 2437, -82, { channelWidth: 20 }), // the same channel
+      ap('50:64:2b:00:02:06', 2437, -82, { channelWidthMhz: 20 }), // the same channel
       ap('50:64:2b:00:00:03', 2422, -60), // channel 3: 2412–2432 runs into 2427–2447
       ap('50:64:2b:00:00:08', 2447, -75), // channel 8 overlaps from above
-      ap('50:64:2b:00:00:40', 2412, -66, { channelWidth: 40, centerFrequency: 2422 }), // 2402–2442
+      ap('50:64:2b:00:00:40', 2412, -66, { channelWidthMhz: 40, centerFrequencyMhz: 2422 }), // 2402–2442
       ap('50:64:2b:00:00:01', 2412, -50), // channel 1 ends where channel 6 begins
       ap('50:64:2b:00:01:01', 2412, -77),
       ap('50:64:2b:00:00:11', 2462, -64), // channel 11 stays clear
       ap('50:64:2b:00:00:13', 2472, -88),
-      ap('50:64:2b:00:05:36', 5180, -55, { channelWidth: 80, centerFrequency: 5210 }), // other band
+      ap('50:64:2b:00:05:36', 5180, -55, { channelWidthMhz: 80, centerFrequencyMhz: 5210 }), // other band
     ];
     const phone = await phoneWith(target, crowd);
     await openDetails(phone, phone.networkRow(target.bssid), 'Shift+F10');

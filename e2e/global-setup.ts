@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { missingFontPackages, useTestFonts } from '../testkit/fonts.ts';
 import { ensureHearingPackages } from '../testkit/hearing.ts';
-import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
+import { PROJECT_ROOT, startStack } from './stack.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

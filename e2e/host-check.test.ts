@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrokenHostName } from '../sim/broken-hosts.ts';
 import type { StandaloneSetup } from '../sim/standalone.ts';
 import { launchChromium } from '../testkit/browser.ts';
-import { PROJECT_ROOT } from '../testkit/stack.ts';
+import { PROJECT_ROOT } from './stack.ts';
 import { serveFolder, type StaticServer } from '../testkit/static-server.ts';
 import type { World } from '../sim/control-api.ts';
 import { finishHostCheck, type Shown } from './host-check-page.ts';
@@ -153,7 +153,7 @@ describe('the host check page', () => {
     [
       'apartment',
       'of 20 records: channelWidthMhz on 20, centerFrequencyMhz on 20, wifiStandard on 20, ageMs on 20, bssLoad on 9',
-      'answered rxLinkSpeedMbps 1201, txLinkSpeedMbps 1081, standard ax',
+      'answered rxLinkSpeedMbps 1201, txLinkSpeedMbps 1081, wifiStandard ax',
     ],
     [
       'no-details',

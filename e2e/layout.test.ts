@@ -18,7 +18,7 @@ import {
   type Layout,
   type LayoutReport,
 } from './layout.ts';
-import { PROJECT_ROOT } from '../testkit/stack.ts';
+import { PROJECT_ROOT } from './stack.ts';
 
 const phones = usePhones();
 const SHOTS = resolve(PROJECT_ROOT, '.tmp/layout');

@@ -14,15 +14,10 @@
  */
 import { setTimeout as delay } from 'node:timers/promises';
 import { describe, it } from 'vitest';
-import {
-  FAILURE_NAMES,
-  QUERY_NAMES,
-  type HostAnswer,
-  type HostCall,
-  type WorldAccessPoint,
-} from '../sim/control-api.ts';
+import type { AccessPoint } from '../src/common/access-point.ts';
+import { FAILURE_NAMES, QUERY_NAMES, type HostAnswer, type HostCall } from '../sim/control-api.ts';
 import { NO_WIFI } from '../sim/phone/system.ts';
-import { seededRandom } from '../src/platform/seeded-random.ts';
+import { seededRandom } from '../src/common/seeded-random.ts';
 import { PERMISSION_STATUSES } from '../src/platform/permissions.ts';
 import { CONNECTIVITY_KINDS } from '../src/platform/connectivity.ts';
 import { FRESH_RESULTS_WAIT_MS } from '../src/scan/scan.ts';
@@ -319,7 +314,7 @@ const WELL = {
 type Step = [weight: number, name: string, run: (phone: Phone) => Promise<unknown>];
 
 /** Each step a user, the phone or the world can take, with how often it comes. */
-function stepsFor(rng: Rng, air: readonly WorldAccessPoint[]): Step[] {
+function stepsFor(rng: Rng, air: readonly AccessPoint[]): Step[] {
   const world = (patch: () => unknown) => (phone: Phone) =>
     phone.sim((sim, p) => sim.patchWorld(p), patch());
   const onView = (selector: string) => `section.page:not([inert]) ${selector}`;
@@ -555,7 +550,7 @@ async function walk(phone: Phone, seed: number): Promise<void> {
 }
 
 /** Starts a quality test and a scan on a working phone, and waits a random moment into them. */
-async function startWork(phone: Phone, rng: Rng, air: readonly WorldAccessPoint[]): Promise<void> {
+async function startWork(phone: Phone, rng: Rng, air: readonly AccessPoint[]): Promise<void> {
   const world = {
     ...WELL,
     accessPoints: air,

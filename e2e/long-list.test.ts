@@ -5,9 +5,8 @@
  * list.
  */
 import { describe, expect, it } from 'vitest';
-import type { WorldAccessPoint } from '../sim/control-api.ts';
 import type { HomePage } from '../src/app/home-page.ts';
-import type { AccessPoint } from '../src/scan/access-point.ts';
+import type { AccessPoint } from '../src/common/access-point.ts';
 import { WINDOW_FROM } from '../src/scan/network-list.ts';
 import {
   appAccessibilityTree,
@@ -24,7 +23,7 @@ import {
 const phones = usePhones();
 
 /** `count` access points, strongest first, each named and addressed by its index. */
-function crowd(count: number): WorldAccessPoint[] {
+function crowd(count: number): AccessPoint[] {
   return Array.from({ length: count }, (_, i) => ({
     ssid: `AP ${String(i).padStart(4, '0')}`,
     bssid: `02:00:00:00:${((i >> 8) & 0xff).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`,
@@ -251,7 +250,7 @@ describe('5,000 access points', () => {
 describe('a rescan that reorders the list under a focused row', () => {
   const aps = crowd(200);
   const without = (i: number) => aps.filter((_, at) => at !== i);
-  it.each<[string, WorldAccessPoint[], string]>([
+  it.each<[string, AccessPoint[], string]>([
     [
       'keeps focus on the same access point, now far down the list',
       [...without(3), { ...aps[3]!, level: -99 }],

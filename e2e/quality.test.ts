@@ -10,7 +10,7 @@ import {
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../src/quality/protocol.ts';
+} from '../src/common/protocol.ts';
 import {
   axeViolations,
   hostileTraffic,

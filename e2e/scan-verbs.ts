@@ -4,13 +4,13 @@
  * and the banner, the browser's own clock, and a test server whose pings wait until
  * the test lets go.
  */
-import type { WorldAccessPoint } from '../sim/control-api.ts';
+import type { AccessPoint } from '../src/common/access-point.ts';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Route } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../testkit/browser.ts';
-import { PING_PATH } from '../src/quality/protocol.ts';
+import { PING_PATH } from '../src/common/protocol.ts';
 import type { PageName, Phone } from './harness.ts';
 
 /** One access point row as the user reads it. */
@@ -252,7 +252,7 @@ export async function readRowLines(phone: Phone): Promise<RowLines[]> {
 }
 
 /** The Home world's access points, listed weakest first on purpose: the page sorts them. */
-export const HOME_ACCESS_POINTS: WorldAccessPoint[] = [
+export const HOME_ACCESS_POINTS: AccessPoint[] = [
   {
     ssid: '',
     bssid: 'a4:1a:3a:60:2f:b8',

@@ -16,7 +16,7 @@ describe("the panel's host details", () => {
     const first = () => phone.sim((sim) => sim.world.accessPoints[0]!);
 
     await panel.locator('[data-sim="details-width"]').selectOption('40');
-    await until(async () => (await first()).channelWidth, 40);
+    await until(async () => (await first()).channelWidthMhz, 40);
     await panel.locator('[data-sim="details-standard"]').selectOption('');
     await until(async () => 'standard' in (await first()), false);
 
@@ -25,9 +25,9 @@ describe("the panel's host details", () => {
     const message = phone.page.locator('[data-sim="world-message"]');
     await until(async () => (await message.textContent())?.includes('refused'), true);
     expect(await message.textContent()).toContain(
-      'accessPoints[0].centerFrequency must be an integer from 1 to 10000, not 20000',
+      'accessPoints[0].centerFrequencyMhz must be an integer from 1 to 10000, not 20000',
     );
-    expect((await first()).centerFrequency).toBe(2437);
+    expect((await first()).centerFrequencyMhz).toBe(2437);
   });
 
   it('takes the link away, as an older host, and gives it back', async () => {

@@ -13,7 +13,7 @@ import { DEFAULT_PORT, DEV_SERVER_PORT } from '../server/settings/index.ts';
 import { launchChromium } from '../testkit/browser.ts';
 import { whenPortsFree } from '../testkit/ports.ts';
 import { killAll, processesUnder, whenGone } from '../testkit/processes.ts';
-import { PROJECT_ROOT } from '../testkit/stack.ts';
+import { PROJECT_ROOT } from './stack.ts';
 import { Phone } from './phone.ts';
 
 const START = new URL('../scripts/start.ts', import.meta.url).pathname;

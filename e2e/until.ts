@@ -8,7 +8,7 @@ import {
   PING_LIMIT_MS,
   UPLOAD_BODY_LIMIT_MS,
   UPLOAD_HEAD_LIMIT_MS,
-} from '../src/quality/protocol.ts';
+} from '../src/common/protocol.ts';
 
 /** How long a verb waits for the screen to get where it should; scans take 6 s at most. */
 export const WAIT_MS = 15_000;

@@ -3,7 +3,7 @@
  * page finds and writes each result as a line of text. Loaded in the app's web view
  * in place of the app. `?unattended` skips every step that needs a person.
  */
-import { NATIVE_HOST_GLOBAL, findNativeHost } from '../src/platform/native-host.ts';
+import { NATIVE_HOST_GLOBAL, findNativeHost } from '../src/common/native-host.ts';
 import { type CheckResult, type PersonStep, runHostSuite, summary } from './suite.ts';
 import './page.css';
 

@@ -1,4 +1,4 @@
-import type { NativeEvent, NativeHost } from '../src/platform/native-host.ts';
+import type { NativeEvent, NativeHost } from '../src/common/native-host.ts';
 import { type EventOf, type NativeStream, readEvent } from '../src/platform/native/contract.ts';
 import { within } from './run.ts';
 

@@ -9,7 +9,7 @@ import {
 } from '../src/platform/channel.ts';
 import type { ConnectivityKind } from '../src/platform/connectivity.ts';
 import { describeFailure } from '../src/platform/failure.ts';
-import type { NativeHost, NativeReply } from '../src/platform/native-host.ts';
+import type { NativeHost, NativeReply } from '../src/common/native-host.ts';
 import { NativeReplyException, callSource } from '../src/platform/native/checks.ts';
 import {
   type MethodOf,

@@ -7,8 +7,8 @@
  * it those checks are skipped.
  */
 import type { ConnectivityKind } from '../src/platform/connectivity.ts';
-import type { NativeHost } from '../src/platform/native-host.ts';
-import { NativeChannels } from '../src/platform/native/channels.ts';
+import type { NativeHost } from '../src/common/native-host.ts';
+import { NativeChannels } from '../src/common/channels.ts';
 import { binding } from './checks/binding.ts';
 import { recordDetails } from './checks/details.ts';
 import { personChecks } from './checks/person.ts';

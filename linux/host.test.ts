@@ -4,7 +4,7 @@
  * the bus silent), each ending in a contract reply within the host's limit.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { NativeEvent, NativeReply } from '../src/platform/native-host.ts';
+import type { NativeEvent, NativeReply } from '../src/common/native-host.ts';
 import { type HostEvent, INVOKE_LIMIT_MS, LinuxHost } from './host.ts';
 import { SystemBus } from './nm/bus.ts';
 import { MATCH_RULES, NetworkManagerClient } from './nm/network-manager.ts';

@@ -6,16 +6,17 @@
  * or the bus is said once in the terminal, never as a stack trace.
  */
 import type { ConnectivityKind } from '../src/platform/connectivity.ts';
-import type { NativeEvent, NativeReply } from '../src/platform/native-host.ts';
+import type { NativeEvent, NativeReply } from '../src/common/native-host.ts';
 import {
   NativeChannels,
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from '../src/platform/native/channels.ts';
+  SYSTEM_CHANNEL,
+  SystemMethods,
+} from '../src/common/channels.ts';
 import { NO_WIFI, NOT_BOUND } from '../src/platform/native/contract.ts';
 import { PERMISSION_NAMES } from '../src/platform/permissions.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from '../src/platform/system-channel.ts';
 import { within } from '../host-check/run.ts';
 import { BusError } from './nm/bus.ts';
 import type { Change, Connection, NetworkManagerClient } from './nm/network-manager.ts';

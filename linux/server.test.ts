@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NativeEvent } from '../src/platform/native-host.ts';
+import type { NativeEvent } from '../src/common/native-host.ts';
 import type { BridgeHost, HostEvent } from './host.ts';
 import { Bridge } from './protocol.ts';
 import { MAX_STREAMS, startBridge, type BridgeServer } from './server.ts';

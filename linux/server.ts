@@ -12,7 +12,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
-import { NativeChannels } from '../src/platform/native/channels.ts';
+import { NativeChannels } from '../src/common/channels.ts';
 import { CONTENT_TYPES, resolveInside } from '../testkit/static-server.ts';
 import type { BridgeHost, HostEvent } from './host.ts';
 import { Bridge } from './protocol.ts';

@@ -10,7 +10,7 @@ import { Phone } from '../e2e/phone.ts';
 import { reachScreen, screen } from '../e2e/screens.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
 import { useTestFonts } from '../testkit/fonts.ts';
-import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
+import { PROJECT_ROOT, startStack } from '../e2e/stack.ts';
 
 const OUT_DIR = resolve(PROJECT_ROOT, 'e2e/fixtures/screens');
 // Drawn with the fonts the test compares with, whatever else the machine has.

@@ -12,7 +12,7 @@ import { Phone, until } from '../e2e/phone.ts';
 import { pageText } from '../e2e/screen-verbs.ts';
 import { launchChromium, trustArgs } from '../testkit/browser.ts';
 import { useTestFonts } from '../testkit/fonts.ts';
-import { PROJECT_ROOT, startStack } from '../testkit/stack.ts';
+import { PROJECT_ROOT, startStack } from '../e2e/stack.ts';
 
 const OUT_DIR = resolve(PROJECT_ROOT, 'docs/screenshots');
 // The fonts of the browser tests, so that the pictures do not change with the machine's.

@@ -14,7 +14,7 @@ import {
   UPLOAD_BYTES,
   UPLOAD_LIMIT_BYTES,
   UPLOAD_PATH,
-} from '../src/quality/protocol.ts';
+} from '../src/common/protocol.ts';
 import { expectAllowedPreflight, preflight } from './cors/expect-preflight.ts';
 import { startEdgeServer } from './edge/index.ts';
 import { startTestServer } from './node/index.ts';

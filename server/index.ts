@@ -9,7 +9,7 @@ import { PING_HEADERS, pingRoutes } from './ping/index.ts';
 import { DEFAULT_ALLOWED_ORIGINS } from './settings/index.ts';
 import { shaping, type Clock, type ShapingOptions } from './shaping/index.ts';
 import { recordTraffic, type ServerStats } from './stats/index.ts';
-import { PING_PATH, UPLOAD_LIMIT_BYTES } from '../src/quality/protocol.ts';
+import { PING_PATH, UPLOAD_LIMIT_BYTES } from '../src/common/protocol.ts';
 import { uploadRoutes } from './upload/index.ts';
 
 /**

@@ -7,10 +7,11 @@ import {
   NativeChannels,
   NetworkInfoMethods,
   WifiScanMethods,
-} from '../src/platform/native/channels.ts';
+  SystemMethods,
+  SYSTEM_CHANNEL,
+} from '../src/common/channels.ts';
 import { NOT_BOUND, NativeReplies } from '../src/platform/native/contract.ts';
-import type { NativeEvent, NativeHost, NativeReply } from '../src/platform/native-host.ts';
-import { SystemMethods, SYSTEM_CHANNEL } from '../src/platform/system-channel.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../src/common/native-host.ts';
 import type { SimulatedPhone } from './phone/index.ts';
 
 type Invoke = NativeHost['invoke'];

@@ -2,14 +2,15 @@
  * The simulated phone's world and its control object. The world is a JSON document
  * (loaded from `?world=`, edited in the control panel, replaced by tests); the
  * control object is `window.orvaneSim`, the one way browser tests drive the phone.
- * The world's own lists live here; those it shares with the app come from src/platform/.
+ * The world's own lists live here; those it shares with the app come from src/common/
+ * and src/platform/.
  */
 import type { ConnectivityKind } from '../src/platform/connectivity.ts';
 import type { LifecycleState } from '../src/platform/lifecycle.ts';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions.ts';
-import type { SystemMethods } from '../src/platform/system-channel.ts';
+import type { SystemMethods } from '../src/common/channels.ts';
 import type { ScanReadiness } from '../src/platform/wifi-scan.ts';
-import type { BssLoad, ChannelWidth, WifiLink, WifiStandard } from '../src/scan/access-point.ts';
+import type { AccessPoint, WifiLink } from '../src/common/access-point.ts';
 
 /** The first results event after a start: the results, an empty list, an error, or none at all. */
 export const FIRST_EVENTS = ['results', 'empty', 'error', 'none'] as const;
@@ -20,25 +21,6 @@ export const FAILURE_NAMES = ['canStart', 'startScan', 'canGet', 'getResults'] a
 
 /** A method of "orvane/system". */
 export type HostMethod = keyof typeof SystemMethods;
-
-/**
- * One access point the phone can hear: the five fields of a scan record, then the
- * details a host may add; one left out is not sent.
- */
-export interface WorldAccessPoint {
-  ssid: string;
-  bssid: string;
-  capabilities: string;
-  frequency: number;
-  level: number;
-  channelWidth?: ChannelWidth;
-  /** Centre of the whole channel, MHz. */
-  centerFrequency?: number;
-  standard?: WifiStandard;
-  /** How long before the end of the scan that found it the access point was last heard, ms. */
-  ageMs?: number;
-  bssLoad?: BssLoad;
-}
 
 /** How a native call is answered. */
 export type HostAnswer =
@@ -51,7 +33,11 @@ export type HostAnswer =
 export type QueryAnswer = 'ok' | 'fail' | 'never';
 
 export interface World {
-  accessPoints: WorldAccessPoint[];
+  /**
+   * The access points the phone can hear, each with the details a host may add (one
+   * left out is not sent); `ageMs` counts from the end of the scan that found it.
+   */
+  accessPoints: AccessPoint[];
   /** The network in use, or null when not connected. */
   connection: {
     /** The BSSID of the access point in use (one of accessPoints, or another). */

@@ -5,7 +5,7 @@
 import { main } from '../src/main.ts';
 import { browserTimers } from '../src/platform/browser/services.ts';
 import type { PlatformOptions } from '../src/platform/create.ts';
-import { NATIVE_HOST_GLOBAL } from '../src/platform/native-host.ts';
+import { NATIVE_HOST_GLOBAL } from '../src/common/native-host.ts';
 import { SimulatedPhone } from './phone/index.ts';
 import { mountSimulator } from './ui/view.ts';
 import { parseWorldJson } from './world.ts';

@@ -1,8 +1,15 @@
 /** What Android derives from a world: scan readiness, what location hides, scan records. */
 import { band } from '../src/scan/facts.ts';
-import type { ScanReadiness, WifiScanRecord } from '../src/platform/wifi-scan.ts';
-import type { ChannelWidth, WifiLink, WifiStandard } from '../src/scan/access-point.ts';
-import type { World, WorldAccessPoint } from './control-api.ts';
+import { SCAN_RECORD_DETAILS } from '../src/platform/native/contract.ts';
+import type { ScanReadiness } from '../src/platform/wifi-scan.ts';
+import type {
+  ChannelWidth,
+  WifiLink,
+  WifiStandard,
+  WifiScanRecord,
+  AccessPoint,
+} from '../src/common/access-point.ts';
+import type { World } from './control-api.ts';
 
 /** The readiness code the platform works out itself (the world's overrides aside). */
 export function deriveReadiness(world: World): ScanReadiness {
@@ -42,8 +49,8 @@ const STANDARD_BY_BAND: Record<string, WifiStandard> = {
   '6 GHz': 'ax',
 };
 
-function standardCode(ap: WorldAccessPoint): number {
-  return STANDARD_CODES[ap.standard ?? STANDARD_BY_BAND[band(ap.frequency)] ?? 'n'];
+function standardCode(ap: AccessPoint): number {
+  return STANDARD_CODES[ap.wifiStandard ?? STANDARD_BY_BAND[band(ap.frequency)] ?? 'n'];
 }
 
 /**
@@ -52,7 +59,7 @@ function standardCode(ap: WorldAccessPoint): number {
  * with its own codes. The access point was last heard `ageMs` before the scan ended
  * at `scanEndUs` (µs since boot); `nowUs` is when the record is delivered.
  */
-export function scanRecord(ap: WorldAccessPoint, scanEndUs: number, nowUs: number): WifiScanRecord {
+export function scanRecord(ap: AccessPoint, scanEndUs: number, nowUs: number): WifiScanRecord {
   const heardAtUs = scanEndUs - (ap.ageMs ?? 0) * 1000;
   const record: WifiScanRecord = {
     ssid: ap.ssid,
@@ -62,17 +69,17 @@ export function scanRecord(ap: WorldAccessPoint, scanEndUs: number, nowUs: numbe
     level: ap.level,
     timestamp: heardAtUs,
     standard: standardCode(ap),
-    centerFrequency0: ap.centerFrequency ?? ap.frequency,
+    centerFrequency0: ap.centerFrequencyMhz ?? ap.frequency,
     centerFrequency1: 0,
-    channelWidth: WIDTH_CODES[ap.channelWidth ?? 20],
+    channelWidth: WIDTH_CODES[ap.channelWidthMhz ?? 20],
     isPasspoint: ap.capabilities.toUpperCase().includes('PASSPOINT'),
     operatorFriendlyName: '',
     venueName: '',
     is80211mcResponder: false,
   };
-  if (ap.channelWidth !== undefined) record.channelWidthMhz = ap.channelWidth;
-  if (ap.centerFrequency !== undefined) record.centerFrequencyMhz = ap.centerFrequency;
-  if (ap.standard !== undefined) record.wifiStandard = ap.standard;
+  const known = SCAN_RECORD_DETAILS.filter((name) => ap[name] !== undefined);
+  Object.assign(record, Object.fromEntries(known.map((name) => [name, ap[name]])));
+  // The age counts to the delivery, not to the scan's end.
   if (ap.ageMs !== undefined) record.ageMs = Math.max(0, Math.round((nowUs - heardAtUs) / 1000));
   if (ap.bssLoad !== undefined) record.bssLoad = { ...ap.bssLoad };
   return record;
@@ -92,17 +99,17 @@ const TOP_RATES: Record<WifiStandard, Partial<Record<ChannelWidth, number>>> = {
  * with the signal. None when the access point's standard is not known, as a host
  * that sends no details would have it.
  */
-export function plausibleLink(ap: WorldAccessPoint): WifiLink | undefined {
-  if (ap.standard === undefined) return undefined;
-  const rates = TOP_RATES[ap.standard];
+export function plausibleLink(ap: AccessPoint): WifiLink | undefined {
+  if (ap.wifiStandard === undefined) return undefined;
+  const rates = TOP_RATES[ap.wifiStandard];
   const top =
-    rates[ap.channelWidth ?? 20] ?? Math.max(...Object.values(rates).map((rate) => rate ?? 0));
+    rates[ap.channelWidthMhz ?? 20] ?? Math.max(...Object.values(rates).map((rate) => rate ?? 0));
   const share = ap.level >= -55 ? 1 : ap.level >= -67 ? 0.65 : ap.level >= -75 ? 0.4 : 0.15;
   const rx = Math.max(1, Math.round(top * share));
   return {
     rxLinkSpeedMbps: rx,
     txLinkSpeedMbps: Math.max(1, Math.round(rx * 0.9)),
-    standard: ap.standard,
+    wifiStandard: ap.wifiStandard,
   };
 }
 

@@ -6,7 +6,7 @@
  * and, to check the checker, the name of a broken host to announce instead.
  */
 import { browserTimers } from '../src/platform/browser/services.ts';
-import { NATIVE_HOST_GLOBAL } from '../src/platform/native-host.ts';
+import { NATIVE_HOST_GLOBAL } from '../src/common/native-host.ts';
 import { BROKEN_HOSTS, type BrokenHostName } from './broken-hosts.ts';
 import { SimulatedPhone } from './phone/index.ts';
 import apartment from './worlds/apartment.json';

@@ -107,13 +107,13 @@ describe('checkWorld', () => {
     ],
     [
       'a width that is no channel width',
-      broken('accessPoints.0.channelWidth', 60),
-      'accessPoints[0].channelWidth must be one of 20, 40, 80, 160, 320, not 60',
+      broken('accessPoints.0.channelWidthMhz', 60),
+      'accessPoints[0].channelWidthMhz must be one of 20, 40, 80, 160, 320, not 60',
     ],
     [
       'an unknown standard',
-      broken('accessPoints.0.standard', 'wifi6'),
-      'accessPoints[0].standard must be one of "legacy", "n", "ac", "ax", "be"',
+      broken('accessPoints.0.wifiStandard', 'wifi6'),
+      'accessPoints[0].wifiStandard must be one of "legacy", "n", "ac", "ax", "be"',
     ],
     [
       'a BSS load with a field it has not got',
@@ -148,7 +148,7 @@ describe('checkWorld', () => {
   it('keeps only known fields in a fresh copy', () => {
     const source = structuredClone(apartment);
     const checked = checkWorld(source);
-    source.accessPoints[0]!.ssid = 'changed';
+    Object.assign(source.accessPoints[0]!, { ssid: 'changed' });
     expect(checked.accessPoints[0]!.ssid).toBe('Lin_Home');
   });
 
@@ -218,12 +218,18 @@ describe('the apartment world', () => {
   });
 });
 
-const DETAILS = ['channelWidth', 'centerFrequency', 'standard', 'ageMs', 'bssLoad'] as const;
+const DETAILS = [
+  'channelWidthMhz',
+  'centerFrequencyMhz',
+  'wifiStandard',
+  'ageMs',
+  'bssLoad',
+] as const;
 const bandOf = (f: number) => (f < 4900 ? 2.4 : f < 5925 ? 5 : 6);
 
 /** The whole channel holds the primary one: its centre lies within half a width, less 10 MHz. */
 function spansPrimary(ap: World['accessPoints'][number]): boolean {
-  return Math.abs(ap.centerFrequency! - ap.frequency) <= ap.channelWidth! / 2 - 10;
+  return Math.abs(ap.centerFrequencyMhz! - ap.frequency) <= ap.channelWidthMhz! / 2 - 10;
 }
 
 describe('the details of the bundled worlds', () => {
@@ -234,14 +240,16 @@ describe('the details of the bundled worlds', () => {
       expect(spansPrimary(ap)).toBe(true);
     }
     const widths = (band: number) =>
-      new Set(aps.filter((ap) => bandOf(ap.frequency) === band).map((ap) => ap.channelWidth));
+      new Set(aps.filter((ap) => bandOf(ap.frequency) === band).map((ap) => ap.channelWidthMhz));
     expect(widths(2.4).has(20)).toBe(true);
     expect(widths(5).has(80)).toBe(true);
     expect(widths(6)).toEqual(new Set([160, 320]));
-    expect(aps.filter((ap) => ap.channelWidth === 320).map((ap) => ap.standard)).toEqual(['be']);
-    expect(aps.filter((ap) => ap.standard === 'legacy')).toHaveLength(1);
+    expect(aps.filter((ap) => ap.channelWidthMhz === 320).map((ap) => ap.wifiStandard)).toEqual([
+      'be',
+    ]);
+    expect(aps.filter((ap) => ap.wifiStandard === 'legacy')).toHaveLength(1);
     expect(aps.filter((ap) => ap.bssLoad !== undefined).length).toBeGreaterThan(2);
-    expect(apartment.connection?.link).toEqual(expect.objectContaining({ standard: 'ax' }));
+    expect(apartment.connection?.link).toEqual(expect.objectContaining({ wifiStandard: 'ax' }));
   });
 
   it('has a world whose host sends no detail at all, the apartment otherwise', () => {
@@ -259,7 +267,7 @@ describe('the details of the bundled worlds', () => {
     const channels = new Set(aps.map((ap) => (ap.frequency - 2407) / 5));
     expect([...channels].every((ch) => Number.isInteger(ch) && ch >= 1 && ch <= 13)).toBe(true);
     expect(channels.size).toBe(13);
-    expect(aps.filter((ap) => ap.channelWidth === 40).length).toBeGreaterThanOrEqual(4);
+    expect(aps.filter((ap) => ap.channelWidthMhz === 40).length).toBeGreaterThanOrEqual(4);
     expect(aps.every(spansPrimary)).toBe(true);
   });
 

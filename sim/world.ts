@@ -17,21 +17,26 @@ import {
   nullable,
   oneOf,
   optional,
+  optionalFields,
   text,
 } from '../src/check/index.ts';
 import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../src/platform/connectivity.ts';
-import { OptionalFieldChecks as Details } from '../src/platform/native/contract.ts';
+import {
+  ACCESS_POINT_DETAILS,
+  BSS_LOAD,
+  BSS_LOAD_FIELDS,
+  LINK_DETAILS,
+} from '../src/platform/native/contract.ts';
 import { PERMISSION_STATUSES } from '../src/platform/permissions.ts';
-import { SystemMethods } from '../src/platform/system-channel.ts';
+import { SystemMethods } from '../src/common/channels.ts';
 import { SCAN_READINESS } from '../src/platform/wifi-scan.ts';
-import type { BssLoad, WifiLink } from '../src/scan/access-point.ts';
+import type { BssLoad, WifiLink, AccessPoint } from '../src/common/access-point.ts';
 import {
   FAILURE_NAMES,
   FIRST_EVENTS,
   QUERY_NAMES,
   type HostAnswer,
   type World,
-  type WorldAccessPoint,
 } from './control-api.ts';
 
 export class WorldError extends Error {
@@ -53,32 +58,26 @@ function each<const K extends string, T>(
   return Object.fromEntries(names.map((name) => [name, check])) as Record<K, Check<T>>;
 }
 
-const bssLoad = exactObject<BssLoad>(
-  {
-    stationCount: integerIn(0, 0xffff),
-    channelUtilization: integerIn(0, 0xff),
-  },
-  'a BSS load {stationCount, channelUtilization}',
-);
+/** Each detail may be left out; a BSS load holds its two fields and no others. */
+const details = {
+  ...optionalFields(ACCESS_POINT_DETAILS),
+  bssLoad: optional(exactObject<BssLoad>(BSS_LOAD_FIELDS, BSS_LOAD)),
+};
 
-const accessPoint = exactObject<WorldAccessPoint>(
+const accessPoint = exactObject<AccessPoint>(
   {
     ssid: text,
     bssid: nonEmptyText,
     capabilities: text,
     frequency: integerIn(0),
     level: integer,
-    channelWidth: optional(Details.channelWidth),
-    centerFrequency: optional(Details.centerFrequency),
-    standard: optional(Details.standard),
-    ageMs: optional(Details.ageMs),
-    bssLoad: optional(bssLoad),
+    ...details,
   },
   'an access point {ssid, bssid, capabilities, frequency, level}',
 );
 
 /** BSSIDs are unique, letter case aside. */
-const accessPoints: Check<WorldAccessPoint[]> = (value) => {
+const accessPoints: Check<AccessPoint[]> = (value) => {
   const aps = listOf(accessPoint, 'access points')(value);
   const seen = new Map<string, number>();
   aps.forEach((ap, index) => {
@@ -97,12 +96,8 @@ const accessPoints: Check<WorldAccessPoint[]> = (value) => {
 };
 
 const link = exactObject<WifiLink>(
-  {
-    rxLinkSpeedMbps: optional(Details.linkSpeed),
-    txLinkSpeedMbps: optional(Details.linkSpeed),
-    standard: optional(Details.standard),
-  },
-  'a link {rxLinkSpeedMbps, txLinkSpeedMbps, standard}',
+  optionalFields(LINK_DETAILS),
+  'a link {rxLinkSpeedMbps, txLinkSpeedMbps, wifiStandard}',
 );
 
 const connection = nullable(

@@ -3,7 +3,7 @@ import './ui/mdui-base.css';
 import './ui/document.css';
 import './app/app.ts';
 import { createPlatform, type PlatformOptions } from './platform/create.ts';
-import { findNativeHost, type NativeHost } from './platform/native-host.ts';
+import { findNativeHost, type NativeHost } from './common/native-host.ts';
 
 /** Without a host, every native call finds no handler, and the app says so. */
 const NO_HOST: NativeHost = {

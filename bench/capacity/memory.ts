@@ -11,7 +11,7 @@ import {
   DOWNLOAD_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../../src/quality/protocol.ts';
+} from '../../src/common/protocol.ts';
 import { PAGE_ORIGIN, startBare } from './wrk.ts';
 
 const CONCURRENT = 100;

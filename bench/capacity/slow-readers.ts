@@ -14,7 +14,7 @@ import { memoryOf, run, sampleRss } from '../lib/proc.ts';
 import type { Certificates } from '../lib/resources.ts';
 import { fmt } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
-import { DOWNLOAD_PATH, PING_PATH } from '../../src/quality/protocol.ts';
+import { DOWNLOAD_PATH, PING_PATH } from '../../src/common/protocol.ts';
 import { PAGE_ORIGIN, startBare } from './wrk.ts';
 
 const READERS = 3000;

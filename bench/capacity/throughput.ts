@@ -4,7 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { connect as connectTls } from 'node:tls';
-import { DOWNLOAD_BYTES as OBJECT_BYTES } from '../../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES as OBJECT_BYTES } from '../../src/common/protocol.ts';
 import type { BenchContext } from '../lib/context.ts';
 import { curlReplay } from '../lib/curl.ts';
 import type { BenchPool } from '../lib/pool.ts';

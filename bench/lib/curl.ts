@@ -4,7 +4,7 @@ import {
   PING_PATH,
   UPLOAD_BYTES,
   UPLOAD_PATH,
-} from '../../src/quality/protocol.ts';
+} from '../../src/common/protocol.ts';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';

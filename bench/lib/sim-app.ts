@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import type { TestResult } from '../../src/quality/test-result.ts';
+import type { TestResult } from '../../src/common/test-result.ts';
 import type { BenchContext } from './context.ts';
 import type { EmulatedLink } from './link.ts';
 import { SETTLE_MS } from '../page/settle.ts';

@@ -1,6 +1,6 @@
 /** Access points for the page benchmark: a seeded scan, and the next scan of it. */
-import type { AccessPoint } from '../../src/scan/access-point.ts';
-import { seededRandom } from '../../src/platform/seeded-random.ts';
+import type { AccessPoint } from '../../src/common/access-point.ts';
+import { seededRandom } from '../../src/common/seeded-random.ts';
 
 const CAPABILITIES = [
   '[WPA2-PSK-CCMP][RSN-PSK-CCMP][ESS]',

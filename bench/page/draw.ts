@@ -2,11 +2,11 @@ import '../../src/app/app.ts';
 import type { OrvaneApp } from '../../src/app/app.ts';
 import type { HomePage } from '../../src/app/home-page.ts';
 import type { PullToRefresh } from '../../src/scan/pull-to-refresh.ts';
-import type { AccessPoint } from '../../src/scan/access-point.ts';
+import type { AccessPoint } from '../../src/common/access-point.ts';
 import { ScanTexts } from '../../src/scan/texts.ts';
 import { WINDOW_FROM } from '../../src/scan/list-window.ts';
 import { windowing } from '../../src/scan/network-list.ts';
-import type { HomePageFields } from '../../src/app/record.ts';
+import type { HomePageFields } from '../../src/screen/record.ts';
 import { accessPoints, rescanned } from './access-points.ts';
 import {
   type ScrollTimes,

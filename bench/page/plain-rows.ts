@@ -1,5 +1,5 @@
 /** The peer of the app's list: the same rows as plain elements. */
-import type { AccessPoint } from '../../src/scan/access-point.ts';
+import type { AccessPoint } from '../../src/common/access-point.ts';
 import {
   SIGNAL_COLORS,
   band,

@@ -5,7 +5,7 @@ import {
   browserRandom,
   browserTimers,
 } from '../../src/platform/browser/services.ts';
-import type { NativeHost } from '../../src/platform/native-host.ts';
+import type { NativeHost } from '../../src/common/native-host.ts';
 import { SystemChannel } from '../../src/platform/system-channel.ts';
 import { watchedHttp, type Exchange } from './watched-http.ts';
 

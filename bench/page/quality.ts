@@ -6,7 +6,7 @@ import {
   browserTimers,
 } from '../../src/platform/browser/services.ts';
 import { _HomePageState } from '../../src/app/state.ts';
-import { receivedCount } from '../../src/quality/echo.ts';
+import { receivedCount } from '../../src/quality/measuring/echo.ts';
 import {
   DOWNLOAD_BYTES,
   DOWNLOAD_PATH,
@@ -15,14 +15,14 @@ import {
   UPLOAD_BYTES,
   UPLOAD_PATH,
   UPLOAD_REPLY_LIMIT_BYTES,
-} from '../../src/quality/protocol.ts';
+} from '../../src/common/protocol.ts';
 import {
   measureDownloadSpeed,
   measureUploadSpeed,
   uploadBytes,
   type SpeedInputs,
-} from '../../src/quality/speed.ts';
-import type { TestResult } from '../../src/quality/test-result.ts';
+} from '../../src/quality/measuring/speed.ts';
+import type { TestResult } from '../../src/common/test-result.ts';
 import { benchPlatform } from './platform.ts';
 import type { Exchange } from './watched-http.ts';
 

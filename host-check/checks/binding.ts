@@ -1,8 +1,7 @@
 /** Binding the test's traffic to Wi-Fi: refused without Wi-Fi, released exactly once. */
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { NativeChannels, SYSTEM_CHANNEL, SystemMethods } from '../../src/common/channels.ts';
 import { NOT_BOUND, NO_WIFI } from '../../src/platform/native/contract.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
 import { Fail, type Run, kindsText } from '../run.ts';
 import { callSource } from '../../src/platform/native/checks.ts';
 

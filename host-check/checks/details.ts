@@ -1,8 +1,8 @@
 /** The optional details of scan records: which ones the host sends, and that they agree. */
-import { NativeChannels, WifiScanMethods } from '../../src/platform/native/channels.ts';
+import { NativeChannels, WifiScanMethods } from '../../src/common/channels.ts';
 import { callSource } from '../../src/platform/native/checks.ts';
 import { SCAN_RECORD_DETAILS } from '../../src/platform/native/contract.ts';
-import type { WifiScanRecord } from '../../src/platform/wifi-scan.ts';
+import type { WifiScanRecord } from '../../src/common/access-point.ts';
 import { Fail, type Run, Skip } from '../run.ts';
 
 /** The whole channel must hold the primary one, whose 20 MHz sit inside it. */

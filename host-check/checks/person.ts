@@ -7,9 +7,11 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from '../../src/platform/native/channels.ts';
-import { callSource, describeValue } from '../../src/platform/native/checks.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
+  SYSTEM_CHANNEL,
+  SystemMethods,
+} from '../../src/common/channels.ts';
+import { describeValue } from '../../src/check/index.ts';
+import { callSource } from '../../src/platform/native/checks.ts';
 import type { Recorder } from '../recorder.ts';
 import { Fail, type Run, Skip, kindsText, sleep } from '../run.ts';
 import { binding } from './binding.ts';

@@ -5,8 +5,9 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from '../../src/platform/native/channels.ts';
-import { callSource, describeValue } from '../../src/platform/native/checks.ts';
+} from '../../src/common/channels.ts';
+import { describeValue } from '../../src/check/index.ts';
+import { callSource } from '../../src/platform/native/checks.ts';
 import { type NativeChannel, NativeReplies } from '../../src/platform/native/contract.ts';
 import { Fail, type Run, TIMED_OUT, within } from '../run.ts';
 

@@ -1,7 +1,7 @@
 /** The scan: a start answered before its results come, throttled starts, stopped listeners. */
 import { PlatformException } from '../../src/platform/channel.ts';
 import { describeFailure } from '../../src/platform/failure.ts';
-import { NativeChannels, WifiScanMethods } from '../../src/platform/native/channels.ts';
+import { NativeChannels, WifiScanMethods } from '../../src/common/channels.ts';
 import { ScanThrottling } from '../../src/platform/native/contract.ts';
 import { FRESH_RESULTS_WAIT_MS } from '../../src/scan/scan.ts';
 import { Recorder } from '../recorder.ts';

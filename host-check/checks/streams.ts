@@ -2,7 +2,7 @@
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
 import { describeFailure } from '../../src/platform/failure.ts';
 import { RUNNING_STATES, type LifecycleState } from '../../src/platform/lifecycle.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
 import { Recorder } from '../recorder.ts';
 import { Fail, type Run, Skip } from '../run.ts';
 

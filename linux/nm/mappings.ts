@@ -3,7 +3,7 @@
  * only what NetworkManager knows: where it does not know, the result leaves it out.
  */
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
-import { PMF_UNKNOWN } from '../../src/scan/access-point.ts';
+import { PMF_UNKNOWN } from '../../src/common/access-point.ts';
 
 /** NM80211ApFlags. */
 export const ApFlags = { privacy: 0x1, wps: 0x2 } as const;

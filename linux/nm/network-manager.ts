@@ -4,7 +4,7 @@
  * primary connection and connectivity. Reads are plain property reads; nothing here
  * changes NetworkManager but RequestScan.
  */
-import type { WifiScanRecord } from '../../src/platform/wifi-scan.ts';
+import type { WifiScanRecord } from '../../src/common/access-point.ts';
 import { bootClockMs } from './boot-clock.ts';
 import { BusError, type Signal, type SystemBus } from './bus.ts';
 import {

@@ -5,10 +5,14 @@
  * focus is `inactive`, one that is hidden is `paused`), and the privacy statement
  * opens here. `invoke` always resolves; events come later on the event loop.
  */
-import type { NativeEvent, NativeHost, NativeReply } from '../../src/platform/native-host.ts';
-import { NATIVE_HOST_GLOBAL } from '../../src/platform/native-host.ts';
-import { NativeChannels, WifiScanMethods } from '../../src/platform/native/channels.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from '../../src/platform/system-channel.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../../src/common/native-host.ts';
+import { NATIVE_HOST_GLOBAL } from '../../src/common/native-host.ts';
+import {
+  NativeChannels,
+  WifiScanMethods,
+  SYSTEM_CHANNEL,
+  SystemMethods,
+} from '../../src/common/channels.ts';
 import { Bridge, type StreamLine } from '../protocol.ts';
 
 /** Longer than the app's own limit (10 s), so the app's limit is the one that counts. */

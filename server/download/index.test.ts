@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../index.ts';
-import { DOWNLOAD_BYTES } from '../../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES } from '../../src/common/protocol.ts';
 import { DOWNLOAD_PIECE_BYTES, downloadRoutes, sharedDownloadPayload } from './index.ts';
 
 function patterned(): Uint8Array {

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { repeatBytes, streamOf } from '../streams/index.ts';
 
-import { DOWNLOAD_BYTES, DOWNLOAD_PATH } from '../../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES, DOWNLOAD_PATH } from '../../src/common/protocol.ts';
 
 let shared: Uint8Array | undefined;
 

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { HEALTH_PATH } from '../../src/quality/protocol.ts';
+import { HEALTH_PATH } from '../../src/common/protocol.ts';
 
 /** What a runtime adds to the health reply: on Node, how many worker processes serve. */
 export interface HealthInfo {

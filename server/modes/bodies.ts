@@ -1,5 +1,5 @@
 /** The bodies of the hostile replies that are streamed: stalled, trickled, flooded. */
-import { UPLOAD_BYTES } from '../../src/quality/protocol.ts';
+import { UPLOAD_BYTES } from '../../src/common/protocol.ts';
 import type { Clock } from '../shaping/index.ts';
 import { streamOf } from '../streams/index.ts';
 

@@ -1,5 +1,5 @@
 /** A server's reply mode: the modes, their defaults, the check of one from outside, the switch. */
-import { DOWNLOAD_BYTES, PING_ATTEMPTS } from '../../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES, PING_ATTEMPTS } from '../../src/common/protocol.ts';
 import {
   bool,
   byTag,

@@ -7,7 +7,7 @@ import {
   PING_ATTEMPTS,
   PING_PATH,
   UPLOAD_PATH,
-} from '../../src/quality/protocol.ts';
+} from '../../src/common/protocol.ts';
 import { downloadHeaders, payloadBody } from '../download/index.ts';
 import { realClock, type Clock } from '../shaping/index.ts';
 import { countUpload, echoReply } from '../upload/index.ts';

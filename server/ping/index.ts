@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { PING_PATH } from '../../src/quality/protocol.ts';
+import { PING_PATH } from '../../src/common/protocol.ts';
 
 /** The ping's own headers; the app's layers add Vary, nosniff and CORS. */
 export const PING_HEADERS = { 'Cache-Control': 'no-store' } as const;

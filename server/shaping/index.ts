@@ -1,4 +1,4 @@
-import { seededRandom } from '../../src/platform/seeded-random.ts';
+import { seededRandom } from '../../src/common/seeded-random.ts';
 import type { MiddlewareHandler } from 'hono';
 import { transformRequestBody, transformResponseBody } from '../streams/index.ts';
 

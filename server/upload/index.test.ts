@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../index.ts';
-import { UPLOAD_LIMIT_BYTES } from '../../src/quality/protocol.ts';
+import { UPLOAD_LIMIT_BYTES } from '../../src/common/protocol.ts';
 
 const app = createApp();
 

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-import { UPLOAD_LIMIT_BYTES, UPLOAD_PATH } from '../../src/quality/protocol.ts';
+import { UPLOAD_LIMIT_BYTES, UPLOAD_PATH } from '../../src/common/protocol.ts';
 
 /**
  * Counts the request body as it streams, holding no more than one chunk. Gives the

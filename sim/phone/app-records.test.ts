@@ -33,14 +33,18 @@ describe('details from the phone to the record', () => {
     const state = await scanned('apartment');
     const wifi7 = state._networks.find((ap) => ap.ssid === 'Wang-WiFi7');
     expect(wifi7).toMatchObject({
-      channelWidth: 320,
-      centerFrequency: 6105,
-      standard: 'be',
+      channelWidthMhz: 320,
+      centerFrequencyMhz: 6105,
+      wifiStandard: 'be',
       ageMs: 1800,
       bssLoad: { stationCount: 2, channelUtilization: 20 },
     });
     expect(state._networks).toHaveLength(20);
-    expect(state._link).toEqual({ rxLinkSpeedMbps: 1201, txLinkSpeedMbps: 1081, standard: 'ax' });
+    expect(state._link).toEqual({
+      rxLinkSpeedMbps: 1201,
+      txLinkSpeedMbps: 1081,
+      wifiStandard: 'ax',
+    });
   });
 
   it('leaves the details out, and the link unknown, for a host that sends none', async () => {

@@ -44,8 +44,8 @@ describe('connection information', () => {
   it.each([
     [
       'a link the world gives',
-      { connection: { link: { rxLinkSpeedMbps: 1201, standard: 'ax' } } },
-      { rxLinkSpeedMbps: 1201, standard: 'ax' },
+      { connection: { link: { rxLinkSpeedMbps: 1201, wifiStandard: 'ax' } } },
+      { rxLinkSpeedMbps: 1201, wifiStandard: 'ax' },
     ],
     ['no link (a host older than the method)', {}, null],
     ['no connection', { connection: null }, null],
@@ -66,8 +66,8 @@ describe('connection information', () => {
       capabilities: '[RSN-SAE-CCMP][ESS]',
       frequency: 6115,
       level,
-      channelWidth: 160,
-      standard: 'ax',
+      channelWidthMhz: 160,
+      wifiStandard: 'ax',
     });
     const phone = phoneIn(
       world({ accessPoints: [ap('aa:00:00:00:00:01', -45), ap('aa:00:00:00:00:02', -72)] }),
@@ -77,7 +77,7 @@ describe('connection information', () => {
     const near = await info.getWifiLink();
     phone.connectTo('aa:00:00:00:00:02');
     const far = await info.getWifiLink();
-    expect(near).toEqual({ rxLinkSpeedMbps: 2402, txLinkSpeedMbps: 2162, standard: 'ax' });
+    expect(near).toEqual({ rxLinkSpeedMbps: 2402, txLinkSpeedMbps: 2162, wifiStandard: 'ax' });
     expect(far!.rxLinkSpeedMbps).toBeLessThan(near!.rxLinkSpeedMbps!);
   });
 });

@@ -3,8 +3,8 @@
  * with name and BSSID hidden as Android hides them without location access.
  */
 import { UNKNOWN_SSID } from '../../src/platform/connection-info.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
-import type { NativeReply } from '../../src/platform/native-host.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
+import type { NativeReply } from '../../src/common/native-host.ts';
 import type { World } from '../control-api.ts';
 import { HIDDEN_BSSID, locationVisible } from '../rules.ts';
 import type { PhoneCore } from './core.ts';
@@ -42,15 +42,10 @@ function link(core: PhoneCore): NativeReply {
   const connection = core.world.connection;
   if (!connection) return ok(null);
   if (!connection.link) return { kind: 'notImplemented' };
-  const { rxLinkSpeedMbps, txLinkSpeedMbps, standard } = connection.link;
-  return ok({
-    ...(rxLinkSpeedMbps === undefined ? {} : { rxLinkSpeedMbps }),
-    ...(txLinkSpeedMbps === undefined ? {} : { txLinkSpeedMbps }),
-    ...(standard === undefined ? {} : { wifiStandard: standard }),
-  });
+  return ok({ ...connection.link });
 }
 
-export function connectionInfo(core: PhoneCore): Service {
+export function connectionInfo(core: PhoneCore): Service<typeof NativeChannels.networkInfo> {
   return {
     channel: NativeChannels.networkInfo,
     methods: {

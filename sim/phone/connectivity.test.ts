@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
 import { nativeConnectionInfo, nativeConnectivity } from '../../src/platform/native/services.ts';
 import { SystemChannel } from '../../src/platform/system-channel.ts';
 import { settle } from '../../src/testing/fake-time.ts';

@@ -4,8 +4,8 @@
  * and the user joining or leaving an access point in the Wi-Fi panel.
  */
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
-import type { NativeEvent } from '../../src/platform/native-host.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
+import type { NativeEvent } from '../../src/common/native-host.ts';
 import type { World } from '../control-api.ts';
 import { plausibleAddresses, plausibleLink } from '../rules.ts';
 import type { PhoneCore } from './core.ts';

@@ -5,8 +5,8 @@
  * through this core.
  */
 import { RUNNING_STATES } from '../../src/platform/lifecycle.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
-import type { NativeEvent } from '../../src/platform/native-host.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
+import type { NativeEvent } from '../../src/common/native-host.ts';
 import type { Timers } from '../../src/platform/time.ts';
 import type { SimControl, World } from '../control-api.ts';
 

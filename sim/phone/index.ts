@@ -7,7 +7,8 @@
  * timers and clock, so tests drive it without waiting.
  */
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
-import type { NativeEvent, NativeHost, NativeReply } from '../../src/platform/native-host.ts';
+import { NativeChannels, SYSTEM_CHANNEL } from '../../src/common/channels.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../../src/common/native-host.ts';
 import type { PermissionName, PermissionStatus } from '../../src/platform/permissions.ts';
 import type { HostCall, SimControl, World } from '../control-api.ts';
 import { checkWorld, mergeWorld } from '../world.ts';
@@ -15,7 +16,7 @@ import { connectionInfo } from './connection-info.ts';
 import { Connectivity, joined, left } from './connectivity.ts';
 import { PhoneCore, type AppLifecycleState, type PhoneOptions, type Sheet } from './core.ts';
 import { Permissions } from './permissions.ts';
-import { error, type Handler } from './service.ts';
+import { error, type Handler, type Services } from './service.ts';
 import { SystemHost } from './system.ts';
 import { WifiScan } from './wifi-scan.ts';
 
@@ -43,9 +44,17 @@ export class SimulatedPhone implements NativeHost, SimControl {
     this.scan = new WifiScan(this.core, this.permissions);
     this.system = new SystemHost(this.core);
     this.connectivity = new Connectivity(this.core);
-    const services = [this.scan, connectionInfo(this.core), this.permissions, this.system];
+    const services: Services = {
+      [NativeChannels.wifiScan]: this.scan,
+      [NativeChannels.networkInfo]: connectionInfo(this.core),
+      [NativeChannels.permissions]: this.permissions,
+      [SYSTEM_CHANNEL]: this.system,
+    };
     this.routes = new Map(
-      services.map((service) => [service.channel, new Map(Object.entries(service.methods))]),
+      Object.values(services).map((service) => [
+        service.channel,
+        new Map<string, Handler>(Object.entries(service.methods)),
+      ]),
     );
     this.scan.worldLoaded();
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeFailure } from '../../src/platform/failure.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
 import { nativePermissions, nativeWifiScan } from '../../src/platform/native/services.ts';
 import { settle } from '../../src/testing/fake-time.ts';
 import { phoneIn, record, sequence, world } from './testing.ts';

@@ -2,8 +2,8 @@
  * The runtime permission service ("orvane/permissions"): requests, the system prompt
  * they show while a permission is undecided, and the user's answer to it.
  */
-import { NativeChannels } from '../../src/platform/native/channels.ts';
-import type { NativeReply } from '../../src/platform/native-host.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
+import type { NativeReply } from '../../src/common/native-host.ts';
 import {
   PERMISSION_NAMES,
   PERMISSION_STATUSES,
@@ -13,7 +13,7 @@ import {
 import type { PhoneCore } from './core.ts';
 import { error, ok, type Service } from './service.ts';
 
-export class Permissions implements Service {
+export class Permissions implements Service<typeof NativeChannels.permissions> {
   readonly channel = NativeChannels.permissions;
   readonly methods = {
     request: (args: unknown) => this.request(args),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/platform/channel.ts';
 import { describeFailure } from '../../src/platform/failure.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
 import { SystemChannel } from '../../src/platform/system-channel.ts';
 import type { SimulatedPhone } from './index.ts';
 import { phoneIn, world } from './testing.ts';

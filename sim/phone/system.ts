@@ -4,8 +4,8 @@
  * says (working, missing, or an error).
  */
 import { NOT_BOUND, NO_WIFI as NO_WIFI_CODE } from '../../src/platform/native/contract.ts';
-import type { NativeReply } from '../../src/platform/native-host.ts';
-import { SYSTEM_CHANNEL } from '../../src/platform/system-channel.ts';
+import type { NativeReply } from '../../src/common/native-host.ts';
+import { SYSTEM_CHANNEL } from '../../src/common/channels.ts';
 import type { HostMethod } from '../control-api.ts';
 import type { PhoneCore } from './core.ts';
 import { error, never, ok, type Handler, type Service } from './service.ts';
@@ -13,7 +13,7 @@ import { error, never, ok, type Handler, type Service } from './service.ts';
 /** How the host refuses to bind while the phone is on no Wi-Fi network. */
 export const NO_WIFI = { error: NO_WIFI_CODE, message: 'No Wi-Fi network is available' } as const;
 
-export class SystemHost implements Service {
+export class SystemHost implements Service<typeof SYSTEM_CHANNEL> {
   readonly channel = SYSTEM_CHANNEL;
   readonly methods: Record<HostMethod, Handler> = {
     bindToWifiForTest: () => this.answer('bindToWifiForTest'),

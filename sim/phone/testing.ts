@@ -1,7 +1,7 @@
 /** A small world and phones on fake time, for the tests of the phone's services. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { NativeEvent } from '../../src/platform/native-host.ts';
+import type { NativeEvent } from '../../src/common/native-host.ts';
 import { FakeTime } from '../../src/testing/fake-time.ts';
 import type { World } from '../control-api.ts';
 import { mergeWorld, parseWorldJson } from '../world.ts';

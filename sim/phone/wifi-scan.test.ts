@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { describeFailure } from '../../src/platform/failure.ts';
-import { NativeChannels } from '../../src/platform/native/channels.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
 import { nativeWifiScan } from '../../src/platform/native/services.ts';
-import type { NativeEvent } from '../../src/platform/native-host.ts';
+import type { NativeEvent } from '../../src/common/native-host.ts';
 import { FakeTime, settle } from '../../src/testing/fake-time.ts';
 import type { SimulatedPhone } from './index.ts';
 import { base, phoneIn, record, world } from './testing.ts';
@@ -141,9 +141,9 @@ describe('scan results', () => {
   it('sends the details the world gives under their wire names, aged to each delivery', async () => {
     const detailed = {
       ...base.accessPoints[1]!,
-      channelWidth: 80,
-      centerFrequency: 5210,
-      standard: 'ax',
+      channelWidthMhz: 80,
+      centerFrequencyMhz: 5210,
+      wifiStandard: 'ax',
       ageMs: 3000,
       bssLoad: { stationCount: 12, channelUtilization: 90 },
     };

@@ -3,10 +3,10 @@
  * readiness checks, starts under Android's throttling, the event a finished scan
  * sends to every listener, and the latest results.
  */
-import { NativeChannels } from '../../src/platform/native/channels.ts';
-import type { NativeReply } from '../../src/platform/native-host.ts';
-import type { ScanReadiness, WifiScanRecord } from '../../src/platform/wifi-scan.ts';
-import type { WorldAccessPoint } from '../control-api.ts';
+import { NativeChannels } from '../../src/common/channels.ts';
+import type { NativeReply } from '../../src/common/native-host.ts';
+import type { WifiScanRecord, AccessPoint } from '../../src/common/access-point.ts';
+import type { ScanReadiness } from '../../src/platform/wifi-scan.ts';
 import { deriveReadiness, scanRecord } from '../rules.ts';
 import { ScanThrottle } from '../throttle.ts';
 import type { PhoneCore } from './core.ts';
@@ -29,7 +29,7 @@ function askFlag(args: unknown): boolean | null {
   return typeof value === 'boolean' ? value : null;
 }
 
-export class WifiScan implements Service {
+export class WifiScan implements Service<typeof NativeChannels.wifiScan> {
   readonly channel = NativeChannels.wifiScan;
   readonly methods = {
     canStartScan: (args: unknown) => this.canScan('canStart', args),
@@ -38,7 +38,7 @@ export class WifiScan implements Service {
     getScannedResults: () => this.getScannedResults(),
   };
   /** The last completed scan: what it heard and when it ended (µs since boot). */
-  private latest: { heard: WorldAccessPoint[]; endUs: number } = { heard: [], endUs: 0 };
+  private latest: { heard: AccessPoint[]; endUs: number } = { heard: [], endUs: 0 };
   private readonly throttle = new ScanThrottle();
   private accepted = 0;
 

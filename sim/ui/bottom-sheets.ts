@@ -6,7 +6,7 @@ import { band } from '../../src/scan/facts.ts';
 import { html, nothing, type TemplateResult } from 'lit';
 import '@mdui/icons/lock--rounded.js';
 import '@mdui/icons/privacy-tip--rounded.js';
-import type { WorldAccessPoint } from '../control-api.ts';
+import type { AccessPoint } from '../../src/common/access-point.ts';
 import type { SimulatedPhone } from '../phone/index.ts';
 import { wifiIcon, type Act } from './parts.ts';
 import { SystemTexts as T } from './texts.ts';
@@ -45,7 +45,7 @@ function bottomSheet(phone: SimulatedPhone, act: Act, sheet: Sheet): TemplateRes
   `;
 }
 
-function wifiRow(phone: SimulatedPhone, ap: WorldAccessPoint, act: Act): TemplateResult {
+function wifiRow(phone: SimulatedPhone, ap: AccessPoint, act: Act): TemplateResult {
   const world = phone.world;
   const connected = world.connection?.bssid.toLowerCase() === ap.bssid.toLowerCase();
   const hidden = ap.ssid === '';

@@ -5,8 +5,13 @@
  * through the phone's checked patch, which refuses a value the contract does not allow.
  */
 import { html, nothing, type TemplateResult } from 'lit';
-import { CHANNEL_WIDTHS, WIFI_STANDARDS, type WifiLink } from '../../src/scan/access-point.ts';
-import type { World, WorldAccessPoint } from '../control-api.ts';
+import {
+  CHANNEL_WIDTHS,
+  WIFI_STANDARDS,
+  type WifiLink,
+  type AccessPoint,
+} from '../../src/common/access-point.ts';
+import type { World } from '../control-api.ts';
 import type { SimulatedPhone } from '../phone/index.ts';
 import { checkbox, numberField, plain, select } from './fields.ts';
 import type { Act } from './parts.ts';
@@ -58,13 +63,13 @@ function accessPointDetails(ctx: DetailsContext, world: World): TemplateResult {
   if (aps.length === 0) return html``;
   const ap = aps.find((candidate) => candidate.bssid === ui.detailsOf) ?? aps[0]!;
   ui.detailsOf = ap.bssid;
-  const change = (next: WorldAccessPoint) =>
+  const change = (next: AccessPoint) =>
     act(() =>
       phone.patchWorld({
         accessPoints: aps.map((candidate) => (candidate === ap ? next : candidate)),
       }),
     );
-  const set = <K extends keyof WorldAccessPoint>(key: K, value: WorldAccessPoint[K] | undefined) =>
+  const set = <K extends keyof AccessPoint>(key: K, value: AccessPoint[K] | undefined) =>
     change(withField(ap, key, value));
   const load = ap.bssLoad;
   const setLoad = (key: 'stationCount' | 'channelUtilization', value: number | undefined) => {
@@ -94,22 +99,22 @@ function accessPointDetails(ctx: DetailsContext, world: World): TemplateResult {
       )}
       ${select(
         T.width,
-        ap.channelWidth === undefined ? '' : String(ap.channelWidth),
+        ap.channelWidthMhz === undefined ? '' : String(ap.channelWidthMhz),
         orNotSent(CHANNEL_WIDTHS),
         (value) =>
           set(
-            'channelWidth',
-            value === '' ? undefined : (Number(value) as WorldAccessPoint['channelWidth']),
+            'channelWidthMhz',
+            value === '' ? undefined : (Number(value) as AccessPoint['channelWidthMhz']),
           ),
         'details-width',
       )}
-      ${numberField(T.centre, ap.centerFrequency, (value) => set('centerFrequency', value), 'details-centre')}
+      ${numberField(T.centre, ap.centerFrequencyMhz, (value) => set('centerFrequencyMhz', value), 'details-centre')}
       ${select(
         T.standard,
-        ap.standard ?? '',
+        ap.wifiStandard ?? '',
         orNotSent(WIFI_STANDARDS),
         (value) =>
-          set('standard', value === '' ? undefined : (value as WorldAccessPoint['standard'])),
+          set('wifiStandard', value === '' ? undefined : (value as AccessPoint['wifiStandard'])),
         'details-standard',
       )}
       ${numberField(T.age, ap.ageMs, (value) => set('ageMs', value), 'details-age')}
@@ -150,10 +155,10 @@ function linkDetails(ctx: DetailsContext, world: World): TemplateResult {
             ${numberField(T.tx, link.txLinkSpeedMbps, (value) => set('txLinkSpeedMbps', value), 'details-tx')}
             ${select(
               T.standard,
-              link.standard ?? '',
+              link.wifiStandard ?? '',
               orNotSent(WIFI_STANDARDS),
               (value) =>
-                set('standard', value === '' ? undefined : (value as WifiLink['standard'])),
+                set('wifiStandard', value === '' ? undefined : (value as WifiLink['wifiStandard'])),
               'details-link-standard',
             )}
           </div>`

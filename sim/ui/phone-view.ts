@@ -9,7 +9,8 @@ import '@mdui/icons/radar--rounded.js';
 import '@mdui/icons/settings-ethernet--rounded.js';
 import '@mdui/icons/signal-cellular-alt--rounded.js';
 import '@mdui/icons/vpn-key--rounded.js';
-import type { World, WorldAccessPoint } from '../control-api.ts';
+import type { AccessPoint } from '../../src/common/access-point.ts';
+import type { World } from '../control-api.ts';
 import type { SimulatedPhone } from '../phone/index.ts';
 import { privacy, wifiPanel } from './bottom-sheets.ts';
 import { wifiIcon, type Act } from './parts.ts';
@@ -21,7 +22,7 @@ import './phone.css';
 /** The bars the system draws over the app's edges; the app keeps its content inside. */
 export const INSETS = { top: 36, bottom: 24, left: 0, right: 0 } as const;
 
-function connectedAccessPoint(world: World): WorldAccessPoint | null {
+function connectedAccessPoint(world: World): AccessPoint | null {
   const bssid = world.connection?.bssid.toLowerCase();
   return world.accessPoints.find((ap) => ap.bssid.toLowerCase() === bssid) ?? null;
 }

@@ -3,7 +3,7 @@
  * panel, settings) is in Chinese, as on a phone set to Chinese; the control panel
  * beside the phone is for developers and in English.
  */
-import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../../src/quality/protocol.ts';
+import { DOWNLOAD_BYTES, UPLOAD_BYTES } from '../../src/common/protocol.ts';
 
 /** Sizes in the privacy statement come from the protocol, so they cannot drift from it. */
 const mib = (bytes: number) => `${bytes / 2 ** 20} MiB`;

@@ -1,7 +1,7 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import type { Platform } from '../platform/index.ts';
 import './home-page.ts';
-import { AppTexts, TOOLKIT_LANG } from './texts.ts';
+import { AppTexts, TOOLKIT_LANG } from '../screen/texts.ts';
 import { PAGE_BACKGROUND, applyTheme } from '../ui/theme.ts';
 
 /**

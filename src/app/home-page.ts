@@ -17,14 +17,14 @@ import { loadQualityPage, type QualityPagePart } from '../quality/load-page.ts';
 import { loadWindowLayout } from '../scan/network-list.ts';
 import { scanPage } from '../scan/page.ts';
 import { scanPageStyles } from '../scan/page-styles.ts';
-import { headerStyles } from './header-styles.ts';
+import { headerStyles } from '../screen/header-styles.ts';
 import { AnnouncerController } from './controllers/announcer.ts';
 import { FocusKeeper } from './controllers/focus-keeper.ts';
 import { shownFields, type HomePageHost, type RecordWatcher } from './controllers/host.ts';
 import { RippleSetting } from './controllers/ripple-setting.ts';
-import type { HomePageFields } from './record.ts';
+import type { HomePageFields } from '../screen/record.ts';
 import { _HomePageState } from './state.ts';
-import { APP_TEXT_LANG, AppTexts } from './texts.ts';
+import { APP_TEXT_LANG, AppTexts } from '../screen/texts.ts';
 import { DetailsController } from '../details/controller.ts';
 import { RADAR, SPEED, icon, iconStyles } from '../ui/icons.ts';
 import {

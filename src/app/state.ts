@@ -5,11 +5,15 @@ import type { Subscription } from '../platform/subscription.ts';
 import { ConnectionLoads } from '../quality/connection.ts';
 import { runNetworkTest } from '../quality/network-test.ts';
 import { testServerOrigin } from '../quality/origin.ts';
-import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { connectedAp } from '../scan/facts.ts';
 import { scan } from '../scan/scan.ts';
-import type { HomePageFields, HomePageRecord, ScanOptions } from './record.ts';
+import {
+  initialFields,
+  type HomePageFields,
+  type HomePageRecord,
+  type ScanOptions,
+} from '../screen/record.ts';
 import { openAppSettings, openPrivacy, openWifiSettings } from './system-pages.ts';
 
 export interface HomePageOptions {
@@ -18,27 +22,21 @@ export interface HomePageOptions {
   testServerOrigin?: string;
 }
 
+/** A base whose instances start with the page's fields at their first values. */
+const WithFields = class {
+  constructor() {
+    Object.assign(this, initialFields());
+  }
+} as new () => HomePageFields;
+
 /**
  * The home screen's state record: everything the app knows at run time. Its
  * operations hand over to the procedures of each subsystem, which see it only
  * through `HomePageRecord`; both pages are drawn from it alone.
  */
-export class _HomePageState implements HomePageRecord {
+export class _HomePageState extends WithFields implements HomePageRecord {
   readonly _infoService: ConnectionInfoService;
-  _networks: readonly AccessPoint[] = [];
-  _ssid: string | null = null;
-  _bssid: string | null = null;
-  _ip: string | null = null;
-  _gateway: string | null = null;
-  _link: WifiLink | null = null;
-  _scanning = false;
-  _testing = false;
   _openedWifiSettings = false;
-  _tabIndex: 0 | 1 = 0;
-  _lastScanAt: Date | null = null;
-  _possiblyCached = false;
-  _message: string | null = null;
-  _result: TestResult | null = null;
   _connectivitySubscription: Subscription | null = null;
 
   readonly testServerOrigin: string;
@@ -51,6 +49,7 @@ export class _HomePageState implements HomePageRecord {
     readonly platform: Platform,
     options: HomePageOptions,
   ) {
+    super();
     this._infoService = platform.connectionInfo;
     this.redraw = options.redraw;
     this.testServerOrigin = options.testServerOrigin ?? testServerOrigin;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { attachedState } from '../testing/attached-state.ts';
-import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
 
 describe('_openWifiSettings', () => {
   it('sets the flag without a redraw and opens the panel', async () => {

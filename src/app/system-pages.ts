@@ -1,6 +1,6 @@
 import { PlatformException } from '../platform/channel.ts';
-import { SystemMethods } from '../platform/system-channel.ts';
-import type { HomePageRecord } from './record.ts';
+import { SystemMethods } from '../common/channels.ts';
+import type { HomePageRecord } from '../screen/record.ts';
 
 /**
  * Opens the system Wi-Fi panel. The flag is set first, so it stands even when the

@@ -131,6 +131,14 @@ export function optional<T>(check: Check<T>): Check<T | undefined> {
   return Object.assign(field, { [OPTIONAL]: true });
 }
 
+/** Each check of `checks` for a field that may be absent. */
+export function optionalFields<F extends Record<string, Check<unknown>>>(
+  checks: F,
+): { [K in keyof F]: Check<ReturnType<F[K]> | undefined> } {
+  const entries = Object.entries(checks).map(([name, check]) => [name, optional(check)]);
+  return Object.fromEntries(entries) as { [K in keyof F]: Check<ReturnType<F[K]> | undefined> };
+}
+
 function isOptional(check: Check<unknown>): boolean {
   return (check as { [OPTIONAL]?: boolean })[OPTIONAL] === true;
 }

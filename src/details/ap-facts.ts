@@ -1,4 +1,4 @@
-import { PMF_UNKNOWN, type AccessPoint, type WifiStandard } from '../scan/access-point.ts';
+import { PMF_UNKNOWN, type AccessPoint, type WifiStandard } from '../common/access-point.ts';
 import { band, channel, channelNumberOf } from '../scan/facts.ts';
 import { ScanTexts } from '../scan/texts.ts';
 import { DetailsTexts as T } from './texts.ts';
@@ -17,20 +17,20 @@ const PLAIN_WIDTH = 20;
  * the primary channel (exact at 20 MHz, the usual case of a host that says nothing).
  */
 export function spanOf(ap: AccessPoint): Span {
-  const width = ap.channelWidth ?? PLAIN_WIDTH;
-  const centre = ap.centerFrequency ?? ap.frequency;
+  const width = ap.channelWidthMhz ?? PLAIN_WIDTH;
+  const centre = ap.centerFrequencyMhz ?? ap.frequency;
   return { low: centre - width / 2, high: centre + width / 2 };
 }
 
 /** "信道 36–48 · 80 MHz"; "信道 6 · 20 MHz"; "信道 6" when the width is not known. */
 export function channelText(ap: AccessPoint): string {
-  if (ap.channelWidth === undefined) return channel(ap.frequency);
+  if (ap.channelWidthMhz === undefined) return channel(ap.frequency);
   const { low, high } = spanOf(ap);
   // The 20 MHz parts the channel is made of, named by their centres.
   const first = channelNumberOf(low + 10);
   const last = channelNumberOf(high - 10);
   const channels = first === last ? channel(ap.frequency) : T.channelSpan(first, last);
-  return `${channels}${ScanTexts.separator}${T.width(ap.channelWidth)}`;
+  return `${channels}${ScanTexts.separator}${T.width(ap.channelWidthMhz)}`;
 }
 
 export function standardText(standard: WifiStandard, frequency: number): string {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { mount, textOf } from '../testing/dom.ts';
 import { FakeTime } from '../testing/fake-time.ts';
 import { apContent, type ApSheetState } from './ap-sheet.ts';

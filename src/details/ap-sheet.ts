@@ -1,6 +1,6 @@
 /** The access point sheet: its facts and the picture of its band. */
 import { html, nothing, svg } from 'lit';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { band, integerText, signalGrade } from '../scan/facts.ts';
 import { ScanTexts } from '../scan/texts.ts';
 import {
@@ -51,7 +51,8 @@ export function apContent(sheet: ApSheetState, view: DetailsView): SheetContent 
     [T.band, band(ap.frequency)],
     [T.channel, channelText(ap)],
   ];
-  if (ap.standard !== undefined) facts.push([T.standard, standardText(ap.standard, ap.frequency)]);
+  if (ap.wifiStandard !== undefined)
+    facts.push([T.standard, standardText(ap.wifiStandard, ap.frequency)]);
   facts.push([T.security, securityLines(ap.capabilities)]);
   facts.push([
     T.signal,
@@ -127,7 +128,7 @@ function bandPicture(ap: AccessPoint, all: readonly AccessPoint[]) {
   const isMe = (other: AccessPoint) =>
     other === ap || other.bssid.toLowerCase() === ap.bssid.toLowerCase();
   const others = inBand.filter((other) => !isMe(other));
-  const assumed = inBand.some((other) => other.channelWidth === undefined);
+  const assumed = inBand.some((other) => other.channelWidthMhz === undefined);
   const summary = T.pictureLabel(
     label,
     inBand.length + (inBand.some(isMe) ? 0 : 1),

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { LONG_PRESS_MS } from '../ui/long-press-tooltip.ts';
 import { keptUnlessFailed } from '../platform/kept-unless-failed.ts';
 import type { DetailsView, SheetRequest } from './sheet.ts';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { compactRegistry, PART_CHARS, splitRegistry } from '../../scripts/oui-registry.ts';
-import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { TestResult } from '../common/test-result.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import {
   addressDigits,
   addressKind,
@@ -27,14 +27,14 @@ const base: AccessPoint = {
 describe('channel and width', () => {
   it.each([
     [{ frequency: 2437 }, '信道 6'],
-    [{ frequency: 2437, channelWidth: 20 }, '信道 6 · 20 MHz'],
-    [{ frequency: 2412, channelWidth: 40, centerFrequency: 2422 }, '信道 1–5 · 40 MHz'],
-    [{ frequency: 5180, channelWidth: 80, centerFrequency: 5210 }, '信道 36–48 · 80 MHz'],
-    [{ frequency: 5220, channelWidth: 80, centerFrequency: 5210 }, '信道 36–48 · 80 MHz'],
-    [{ frequency: 5745, channelWidth: 80, centerFrequency: 5775 }, '信道 149–161 · 80 MHz'],
-    [{ frequency: 5180, channelWidth: 160, centerFrequency: 5250 }, '信道 36–64 · 160 MHz'],
-    [{ frequency: 6135, channelWidth: 160, centerFrequency: 6185 }, '信道 33–61 · 160 MHz'],
-    [{ frequency: 6135, channelWidth: 320, centerFrequency: 6105 }, '信道 1–61 · 320 MHz'],
+    [{ frequency: 2437, channelWidthMhz: 20 }, '信道 6 · 20 MHz'],
+    [{ frequency: 2412, channelWidthMhz: 40, centerFrequencyMhz: 2422 }, '信道 1–5 · 40 MHz'],
+    [{ frequency: 5180, channelWidthMhz: 80, centerFrequencyMhz: 5210 }, '信道 36–48 · 80 MHz'],
+    [{ frequency: 5220, channelWidthMhz: 80, centerFrequencyMhz: 5210 }, '信道 36–48 · 80 MHz'],
+    [{ frequency: 5745, channelWidthMhz: 80, centerFrequencyMhz: 5775 }, '信道 149–161 · 80 MHz'],
+    [{ frequency: 5180, channelWidthMhz: 160, centerFrequencyMhz: 5250 }, '信道 36–64 · 160 MHz'],
+    [{ frequency: 6135, channelWidthMhz: 160, centerFrequencyMhz: 6185 }, '信道 33–61 · 160 MHz'],
+    [{ frequency: 6135, channelWidthMhz: 320, centerFrequencyMhz: 6105 }, '信道 1–61 · 320 MHz'],
   ] as const)('%o gives %s', (fields, text) => {
     expect(channelText({ ...base, ...fields })).toBe(text);
   });
@@ -167,7 +167,7 @@ describe('crowding', () => {
       at('00:00:00:00:01:06', 2437),
       at('00:00:00:00:00:01', 2412), // touches at 2422, no overlap
       at('00:00:00:00:00:04', 2427), // overlaps
-      at('00:00:00:00:00:40', 2412, { channelWidth: 40, centerFrequency: 2422 }), // overlaps
+      at('00:00:00:00:00:40', 2412, { channelWidthMhz: 40, centerFrequencyMhz: 2422 }), // overlaps
       at('00:00:00:00:00:11', 2462),
       at('00:00:00:00:00:36', 5180),
     ];
@@ -175,7 +175,7 @@ describe('crowding', () => {
     expect([inBand.length, share, overlap]).toEqual([6, 1, 2]);
   });
   it('counts a wide channel over narrow neighbours', () => {
-    const me = at('00:00:00:00:00:36', 5180, { channelWidth: 80, centerFrequency: 5210 });
+    const me = at('00:00:00:00:00:36', 5180, { channelWidthMhz: 80, centerFrequencyMhz: 5210 });
     const list = [me, at('1', 5200), at('2', 5240), at('3', 5260), at('4', 5180)];
     expect(crowding(me, list)).toMatchObject({ share: 1, overlap: 2 });
   });
@@ -222,7 +222,7 @@ describe("a test's figures", () => {
     {},
     { rxLinkSpeedMbps: 0 },
     { txLinkSpeedMbps: Number.NaN },
-    { standard: 'ax' as const },
+    { wifiStandard: 'ax' as const },
   ])('no share without a usable rate: %o', (link) => expect(linkShare(result, link)).toBeNull());
   it('names the clock, or counts them when they differ', () => {
     expect(clockText([{ value: 1, clock: 'exchange' }])).toBe('浏览器对这次交换的计时');

@@ -1,8 +1,8 @@
 /** What both sheets read and draw with: the record, the list of facts, the charts' frame. */
 import { html, type TemplateResult } from 'lit';
 import type { Clocks } from '../platform/time.ts';
-import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
+import type { TestResult } from '../common/test-result.ts';
+import type { AccessPoint, WifiLink } from '../common/access-point.ts';
 import { ScanTexts } from '../scan/texts.ts';
 
 /** The record's fields the sheets read. */

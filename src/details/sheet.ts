@@ -1,5 +1,5 @@
 import { LitElement, html, svg } from 'lit';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { apContent } from './ap-sheet.ts';
 import { loadMakers } from './oui.ts';
 import type { DetailsView } from './sheet-parts.ts';

@@ -1,7 +1,7 @@
 import { fixed } from '../quality/metrics.ts';
 import { hostOf } from '../quality/origin-rule.ts';
-import type { TestFigures, TestResult, TimedSpan } from '../quality/test-result.ts';
-import type { WifiLink } from '../scan/access-point.ts';
+import type { TestFigures, TestResult, TimedSpan } from '../common/test-result.ts';
+import type { WifiLink } from '../common/access-point.ts';
 import { DetailsTexts as T } from './texts.ts';
 
 /** Which clock timed a set of spans, said once for all or counted when they differ. */

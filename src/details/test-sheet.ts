@@ -1,7 +1,7 @@
 /** The test sheet: how the last result was measured, the pings drawn as a chart. */
 import { html, nothing, svg } from 'lit';
 import { fixed } from '../quality/metrics.ts';
-import type { TestResult } from '../quality/test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 import { BOTTOM, factList, H, TOP, W, type DetailsView, type SheetContent } from './sheet-parts.ts';
 import {
   clockText,

@@ -4,11 +4,11 @@ import { fakePlatform } from '../testing/fake-platform.ts';
 import { FakeTime } from '../testing/fake-time.ts';
 import { QualityTexts } from '../quality/texts.ts';
 import { describeFailure } from './failure.ts';
-import { NativeChannels } from './native/channels.ts';
+import { NativeChannels, SYSTEM_CHANNEL } from '../common/channels.ts';
 import { nativeConnectionInfo, nativePermissions, nativeWifiScan } from './native/services.ts';
 import { HOST_CALL_LIMIT_MS, limitedHost } from './call-limit.ts';
-import type { NativeEvent, NativeHost, NativeReply } from './native-host.ts';
-import { SYSTEM_CHANNEL, SystemChannel } from './system-channel.ts';
+import type { NativeEvent, NativeHost, NativeReply } from '../common/native-host.ts';
+import { SystemChannel } from './system-channel.ts';
 import { loadMeasuring } from '../quality/network-test.ts';
 
 const OK: NativeReply = { kind: 'success', value: null };

@@ -1,7 +1,11 @@
 import { LIFECYCLE_STATES, type LifecycleState } from './lifecycle.ts';
-import { NativeChannels, PermissionMethods } from './native/channels.ts';
-import type { NativeHost, NativeReply } from './native-host.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from './system-channel.ts';
+import {
+  NativeChannels,
+  PermissionMethods,
+  SYSTEM_CHANNEL,
+  SystemMethods,
+} from '../common/channels.ts';
+import type { NativeHost, NativeReply } from '../common/native-host.ts';
 import type { TimerHandle, Timers } from './time.ts';
 import { TimeoutException } from './timeout.ts';
 

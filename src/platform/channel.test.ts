@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fake-platform.ts';
 import { describeFailure } from './failure.ts';
-import type { NativeReply } from './native-host.ts';
+import type { NativeReply } from '../common/native-host.ts';
 import { NativeReplyException } from './native/checks.ts';
-import { SYSTEM_CHANNEL, SystemChannel } from './system-channel.ts';
+import { SystemChannel } from './system-channel.ts';
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
 
 describe('SystemChannel', () => {
   it('sends the method name on "orvane/system" and gives the success value', async () => {

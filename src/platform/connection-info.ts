@@ -1,4 +1,4 @@
-import type { WifiLink } from '../scan/access-point.ts';
+import type { WifiLink } from '../common/access-point.ts';
 
 /** The name the platform gives while it may not tell the real one (no location access). */
 export const UNKNOWN_SSID = '<unknown ssid>';

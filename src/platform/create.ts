@@ -8,7 +8,7 @@ import {
 import type { Platform } from './index.ts';
 import { HOST_CALL_LIMIT_MS, limitedHost } from './call-limit.ts';
 import { lazyHttpClientFactory } from './http.ts';
-import type { NativeHost } from './native-host.ts';
+import type { NativeHost } from '../common/native-host.ts';
 import {
   combinedLifecycle,
   nativeConnectionInfo,

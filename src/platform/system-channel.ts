@@ -1,14 +1,6 @@
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
 import { MethodChannel } from './channel.ts';
-import type { NativeHost } from './native-host.ts';
-
-export const SYSTEM_CHANNEL = 'orvane/system';
-
-export const SystemMethods = {
-  bindToWifiForTest: 'bindToWifiForTest',
-  releaseNetworkBinding: 'releaseNetworkBinding',
-  openWifiSettings: 'openWifiSettings',
-  openPrivacy: 'openPrivacy',
-} as const;
+import type { NativeHost } from '../common/native-host.ts';
 
 /** The app's channel "orvane/system" to its own native host. */
 export class SystemChannel extends MethodChannel {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { attachedState } from '../testing/attached-state.ts';
 import { settle } from '../testing/fake-time.ts';
 import { cleanSsid } from './connection.ts';
-import type { TestResult } from './test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 
 const RESULT: TestResult = {
   latencyMs: 20,
@@ -109,7 +109,7 @@ describe('loadConnection', () => {
   });
 
   describe('the link', () => {
-    const LINK = { rxLinkSpeedMbps: 866, txLinkSpeedMbps: 780, standard: 'ac' } as const;
+    const LINK = { rxLinkSpeedMbps: 866, txLinkSpeedMbps: 780, wifiStandard: 'ac' } as const;
 
     it('is stored with the connection, and a failed link query is only a link not known', async () => {
       const { state, platform } = connected('"Home"', 'aa:bb:cc:00:11:22');

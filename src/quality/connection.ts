@@ -1,6 +1,6 @@
-import type { HomePageRecord } from '../app/record.ts';
+import type { HomePageRecord } from '../screen/record.ts';
 import { UNKNOWN_SSID } from '../platform/connection-info.ts';
-import type { WifiLink } from '../scan/access-point.ts';
+import type { WifiLink } from '../common/access-point.ts';
 
 /** The platform's network name, cleaned: null for none or the placeholder, quotes removed. */
 export function cleanSsid(name: string | null): string | null {

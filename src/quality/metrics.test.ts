@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fixed, testOutcome } from './metrics.ts';
-import type { TestResult } from './test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 
 describe('fixed', () => {
   it.each([

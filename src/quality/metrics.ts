@@ -1,4 +1,4 @@
-import type { TestResult } from './test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 import { QualityTexts as T } from './texts.ts';
 
 /**

@@ -5,13 +5,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { _HomePageState } from '../app/state.ts';
 import { Failure } from '../platform/failure.ts';
 import type { ExchangeTiming } from '../platform/http.ts';
-import type { NativeReply } from '../platform/native-host.ts';
-import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import type { NativeReply } from '../common/native-host.ts';
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
 import { FakeHttp, type BodyStep, type FakeReply, type Route } from '../testing/fake-http.ts';
 import { attachedState } from '../testing/attached-state.ts';
 import { fakePlatform, type FakePlatform } from '../testing/fake-platform.ts';
 import type { FakeTime } from '../testing/fake-time.ts';
-import type { TestResult } from './test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 import { QualityTexts as T } from './texts.ts';
 import { loadMeasuring } from './network-test.ts';
 

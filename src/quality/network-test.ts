@@ -1,6 +1,6 @@
-import type { HomePageRecord } from '../app/record.ts';
+import type { HomePageRecord } from '../screen/record.ts';
 import { keptUnlessFailed } from '../platform/kept-unless-failed.ts';
-import { SystemMethods } from '../platform/system-channel.ts';
+import { SystemMethods } from '../common/channels.ts';
 import { friendlyNetworkError } from './failures.ts';
 import { QualityTexts } from './texts.ts';
 
@@ -8,7 +8,7 @@ import { QualityTexts } from './texts.ts';
  * The measuring code, which nobody needs for the first screen: fetched on first use, or
  * ahead of it once the app is drawn.
  */
-export const loadMeasuring = keptUnlessFailed(() => import('./measure.ts'));
+export const loadMeasuring = keptUnlessFailed(() => import('./measuring/measure.ts'));
 
 /**
  * One quality test: bind to Wi-Fi, ping, download, upload, rate, record. Every

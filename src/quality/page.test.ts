@@ -2,14 +2,14 @@
 import { render } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { _HomePageState } from '../app/state.ts';
-import type { NativeReply } from '../platform/native-host.ts';
-import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
-import type { AccessPoint } from '../scan/access-point.ts';
+import type { NativeReply } from '../common/native-host.ts';
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { FakeHttp } from '../testing/fake-http.ts';
 import { fakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';
 import { qualityPage } from './page.ts';
-import type { TestResult } from './test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 import { QualityTexts as T } from './texts.ts';
 
 const HOME: AccessPoint = {

@@ -2,19 +2,19 @@ import { html, nothing } from 'lit';
 import 'mdui/components/button.js';
 import 'mdui/components/divider.js';
 import '../ui/buttons.ts';
-import { fireAndForget } from '../app/fire-and-forget.ts';
-import { header, liveRegion, notice } from '../app/header.ts';
+import { fireAndForget } from '../screen/fire-and-forget.ts';
+import { header, liveRegion, notice } from '../screen/header.ts';
 import { SPEED, icon } from '../ui/icons.ts';
 import { SETTINGS, WIFI, WIFI_OFF } from './icons.ts';
 import { keepTokensWhole, runsApart, token } from '../ui/one-line.ts';
 import { touchTarget } from '../ui/touch-target.ts';
-import type { HomePageView } from '../app/record.ts';
+import type { HomePageView } from '../screen/record.ts';
 import { band } from '../scan/facts.ts';
 import { metricCells, spokenResult } from './metrics.ts';
 import { hostOf } from './origin-rule.ts';
-import type { TestResult } from './test-result.ts';
+import type { TestResult } from '../common/test-result.ts';
 import { QualityTexts as T } from './texts.ts';
-import { DetailsLabels } from '../details/labels.ts';
+import { DetailsLabels } from '../screen/details-labels.ts';
 
 export { qualityPageStyles } from './page-styles.ts';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WifiScanRecord } from '../platform/wifi-scan.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint, WifiScanRecord } from '../common/access-point.ts';
 import {
   band,
   channel,
@@ -157,7 +156,7 @@ describe('toAccessPoint', () => {
     expect(Object.keys(made)).toEqual(Object.keys(five));
   });
 
-  it("carries every optional field the host knew, under the app's names", () => {
+  it('carries every optional field the host knew, and of the BSS load its two fields', () => {
     // The BSS Load element's third field, which the app does not read.
     const bssLoad = { stationCount: 7, channelUtilization: 128, availableCapacity: 900 };
     const record: WifiScanRecord = {
@@ -170,9 +169,9 @@ describe('toAccessPoint', () => {
     };
     expect(toAccessPoint(record)).toEqual({
       ...five,
-      channelWidth: 80,
-      centerFrequency: 5210,
-      standard: 'ax',
+      channelWidthMhz: 80,
+      centerFrequencyMhz: 5210,
+      wifiStandard: 'ax',
       ageMs: 1200,
       bssLoad: { stationCount: 7, channelUtilization: 128 },
     });

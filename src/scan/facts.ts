@@ -1,5 +1,5 @@
-import type { WifiScanRecord } from '../platform/wifi-scan.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint, WifiScanRecord } from '../common/access-point.ts';
+import { SCAN_RECORD_DETAILS } from '../platform/native/contract.ts';
 import { ScanTexts } from './texts.ts';
 
 /**
@@ -13,25 +13,22 @@ export function integerText(value: number): string {
 /**
  * Makes the app's record from one scan record, as the seam checked it: the five
  * fields, then each optional one the host knew (absent and null both leave it out).
- * The other keys are ignored.
+ * The other keys are ignored, also those of the BSS Load element.
  */
 export function toAccessPoint(record: WifiScanRecord): AccessPoint {
-  const ap: { -readonly [K in keyof AccessPoint]: AccessPoint[K] } = {
-    ssid: record.ssid,
-    bssid: record.bssid,
-    capabilities: record.capabilities,
-    frequency: record.frequency,
-    level: record.level,
+  const { ssid, bssid, capabilities, frequency, level } = record;
+  const known = SCAN_RECORD_DETAILS.filter((name) => record[name] != null);
+  const ap: AccessPoint = {
+    ssid,
+    bssid,
+    capabilities,
+    frequency,
+    level,
+    ...Object.fromEntries(known.map((name) => [name, record[name]])),
   };
-  if (record.channelWidthMhz != null) ap.channelWidth = record.channelWidthMhz;
-  if (record.centerFrequencyMhz != null) ap.centerFrequency = record.centerFrequencyMhz;
-  if (record.wifiStandard != null) ap.standard = record.wifiStandard;
-  if (record.ageMs != null) ap.ageMs = record.ageMs;
-  if (record.bssLoad != null) {
-    const { stationCount, channelUtilization } = record.bssLoad;
-    ap.bssLoad = { stationCount, channelUtilization };
-  }
-  return ap;
+  if (!ap.bssLoad) return ap;
+  const { stationCount, channelUtilization } = ap.bssLoad;
+  return { ...ap, bssLoad: { stationCount, channelUtilization } };
 }
 
 export function band(frequency: number): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { refocus, rowKeys } from './list-window.ts';
 import {
   FIRST_GUESS,

@@ -3,7 +3,7 @@
  * row keys and where focus goes when the list changes under it. The window's own
  * arithmetic is in list-window-range.ts.
  */
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 
 /** Lists of this many rows or more are drawn as a window (why: network-list.ts). */
 export const WINDOW_FROM = 800;

@@ -13,7 +13,7 @@
  */
 import { noChange, type ElementPart } from 'lit';
 import { AsyncDirective, directive } from 'lit/async-directive.js';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import {
   type FocusTarget,
   type NetworkListOptions,

@@ -1,4 +1,4 @@
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { ScanTexts } from './texts.ts';
 
 /**

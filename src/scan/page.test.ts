@@ -2,14 +2,14 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { headerStyles } from '../app/header-styles.ts';
+import { headerStyles } from '../screen/header-styles.ts';
 import { _HomePageState } from '../app/state.ts';
 import { cardStyles } from '../ui/theme.ts';
-import { SYSTEM_CHANNEL } from '../platform/system-channel.ts';
+import { SYSTEM_CHANNEL } from '../common/channels.ts';
 import { drag, mount, press, textOf } from '../testing/dom.ts';
 import { fakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { WINDOW_FROM } from './list-window.ts';
 import { loadWindowLayout } from './network-list.ts';
 import { SIGNAL_ICON_PATHS, scanPage } from './page.ts';

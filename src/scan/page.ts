@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit';
 import 'mdui/components/circular-progress.js';
-import { fireAndForget } from '../app/fire-and-forget.ts';
-import { header, liveRegion, notice } from '../app/header.ts';
+import { fireAndForget } from '../screen/fire-and-forget.ts';
+import { header, liveRegion, notice } from '../screen/header.ts';
 import { SPOKEN_SEPARATOR, keepTokensWhole } from '../ui/one-line.ts';
-import type { HomePageView } from '../app/record.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { HomePageView } from '../screen/record.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import {
   band,
   channel,
@@ -18,7 +18,7 @@ import {
 import { networkList } from './network-list.ts';
 import './pull-to-refresh.ts';
 import { ScanTexts } from './texts.ts';
-import { DetailsLabels } from '../details/labels.ts';
+import { DetailsLabels } from '../screen/details-labels.ts';
 
 /** The list's heading: it names the list and takes focus when the list empties under it. */
 const HEADING_ID = 'nearby-heading';

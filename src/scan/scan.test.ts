@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { _HomePageState } from '../app/state.ts';
 import { Failure } from '../platform/failure.ts';
-import type { ScanReadiness, WifiScanRecord } from '../platform/wifi-scan.ts';
+import type { WifiScanRecord } from '../common/access-point.ts';
+import type { ScanReadiness } from '../platform/wifi-scan.ts';
 import { attachedState } from '../testing/attached-state.ts';
 import { fakePlatform, type FakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';

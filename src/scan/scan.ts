@@ -1,9 +1,9 @@
-import type { HomePageRecord, ScanOptions } from '../app/record.ts';
+import type { HomePageRecord, ScanOptions } from '../screen/record.ts';
 import { AppException, describeFailure, withoutExceptionPrefix } from '../platform/failure.ts';
 import type { PermissionService } from '../platform/permissions.ts';
 import type { Timers } from '../platform/time.ts';
 import type { WifiScanService } from '../platform/wifi-scan.ts';
-import type { AccessPoint } from './access-point.ts';
+import type { AccessPoint } from '../common/access-point.ts';
 import { toAccessPoint } from './facts.ts';
 import { ScanTexts } from './texts.ts';
 

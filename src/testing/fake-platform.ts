@@ -8,7 +8,7 @@ import type {
   LifecycleObserver,
   LifecycleState,
 } from '../platform/lifecycle.ts';
-import type { NativeHost, NativeReply } from '../platform/native-host.ts';
+import type { NativeHost, NativeReply } from '../common/native-host.ts';
 import type {
   PermissionName,
   PermissionService,
@@ -16,8 +16,8 @@ import type {
 } from '../platform/permissions.ts';
 import { SystemChannel } from '../platform/system-channel.ts';
 import type { RandomSource } from '../platform/time.ts';
-import type { ScanReadiness, WifiScanRecord, WifiScanService } from '../platform/wifi-scan.ts';
-import type { WifiLink } from '../scan/access-point.ts';
+import type { ScanReadiness, WifiScanService } from '../platform/wifi-scan.ts';
+import type { WifiLink, WifiScanRecord } from '../common/access-point.ts';
 import { FakeTime } from './fake-time.ts';
 
 /** Small fakes of each platform service, each recording what the app asked of it. */

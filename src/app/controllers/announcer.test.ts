@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { TestResult } from '../../quality/test-result.ts';
-import type { AccessPoint } from '../../scan/access-point.ts';
+import type { TestResult } from '../../common/test-result.ts';
+import type { AccessPoint } from '../../common/access-point.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { settle } from '../../testing/fake-time.ts';
 import { homeOnScreen } from '../../testing/home-screen.ts';
-import { LIVE_REGION } from '../header.ts';
+import { LIVE_REGION } from '../../screen/header.ts';
 import { loadQualityPage } from '../../quality/load-page.ts';
-import type { HomePageFields } from '../record.ts';
+import type { HomePageFields } from '../../screen/record.ts';
 import { Announcer, SPOKEN_MS } from './announcer.ts';
 
 const AP: AccessPoint = {

@@ -3,9 +3,9 @@ import type { TimerHandle } from '../../platform/time.ts';
 import { testOutcome } from '../../quality/metrics.ts';
 import { QualityTexts } from '../../quality/texts.ts';
 import { scanOutcome } from '../../scan/outcome.ts';
-import { LIVE_REGION } from '../header.ts';
-import type { HomePageFields } from '../record.ts';
-import { AppTexts } from '../texts.ts';
+import { LIVE_REGION } from '../../screen/header.ts';
+import type { HomePageFields } from '../../screen/record.ts';
+import { AppTexts } from '../../screen/texts.ts';
 import { markForeign } from '../../ui/language.ts';
 import { pageSections, type HomePageHost, type RecordWatcher } from './host.ts';
 

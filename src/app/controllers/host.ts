@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Platform } from '../../platform/index.ts';
-import type { HomePageFields, HomePageView } from '../record.ts';
+import { FIELD_NAMES, type HomePageFields, type HomePageView } from '../../screen/record.ts';
 
 /**
  * A controller that also sees every batch the record applies, with the fields a page
@@ -20,27 +20,10 @@ export interface HomePageHost extends ReactiveControllerHost, HTMLElement {
   watchRecord(watcher: RecordWatcher): void;
 }
 
-/** Every field a page shows; the type makes sure none is left out. */
-const FIELDS = {
-  _networks: true,
-  _ssid: true,
-  _bssid: true,
-  _ip: true,
-  _gateway: true,
-  _link: true,
-  _scanning: true,
-  _testing: true,
-  _tabIndex: true,
-  _lastScanAt: true,
-  _possiblyCached: true,
-  _message: true,
-  _result: true,
-} satisfies Record<keyof HomePageFields, true>;
-
 /** The fields a page shows, as they stand now. */
 export function shownFields(view: Readonly<HomePageFields>): HomePageFields {
   const copy: Partial<Record<keyof HomePageFields, unknown>> = {};
-  for (const name of Object.keys(FIELDS) as (keyof HomePageFields)[]) copy[name] = view[name];
+  for (const name of FIELD_NAMES) copy[name] = view[name];
   return copy as HomePageFields;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom, seededWords } from '../seeded-random.ts';
+import { seededRandom, seededWords } from '../../common/seeded-random.ts';
 import { browserRandom } from './services.ts';
 
 /** The same seed for every generator: `random` is what picks a generator's seed. */

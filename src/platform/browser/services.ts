@@ -1,5 +1,5 @@
 import type { FrameHook, LifecycleObserver } from '../lifecycle.ts';
-import { SeededWords } from '../seeded-random.ts';
+import { SeededWords } from '../../common/seeded-random.ts';
 import type { ByteGenerator, Clocks, RandomSource, Stopwatch, Timers } from '../time.ts';
 
 /** After the next frame: the callback runs in the task that follows the frame's paint. */

@@ -1,8 +1,6 @@
 import { Failure } from '../failure.ts';
-import type { NativeEvent, NativeReply } from '../native-host.ts';
+import type { NativeEvent, NativeReply } from '../../common/native-host.ts';
 import { ShapeError, inside, nullable, objectWith, text, type Check } from '../../check/index.ts';
-
-export * from '../../check/index.ts';
 
 /**
  * A reply or event of the native host that is not of the type the contract gives:

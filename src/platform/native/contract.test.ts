@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel.ts';
 import {
+  SYSTEM_CHANNEL,
+  SystemMethods,
   NativeChannels,
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from './channels.ts';
+} from '../../common/channels.ts';
 import { LINK_FIELDS, NativeReplies, NativeStreams, SCAN_RECORD_DETAILS } from './contract.ts';
 
 const DOC = readFileSync(resolve(import.meta.dirname, '../../../docs/native-host.md'), 'utf8');

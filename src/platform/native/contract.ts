@@ -8,27 +8,29 @@ import { PlatformException } from '../channel.ts';
 import { CONNECTIVITY_KINDS, type ConnectivityKind } from '../connectivity.ts';
 import { LIFECYCLE_STATES } from '../lifecycle.ts';
 import { PERMISSION_STATUSES } from '../permissions.ts';
-import { SYSTEM_CHANNEL, SystemMethods } from '../system-channel.ts';
-import { SCAN_READINESS, type WifiScanRecord } from '../wifi-scan.ts';
 import {
+  SYSTEM_CHANNEL,
+  SystemMethods,
   NativeChannels,
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from './channels.ts';
+} from '../../common/channels.ts';
+import { SCAN_READINESS } from '../wifi-scan.ts';
 import {
   CHANNEL_WIDTHS,
   WIFI_STANDARDS,
+  type AccessPoint,
   type BssLoad,
+  type OnTheWire,
+  type OptionalKeys,
   type WifiLink,
-} from '../../scan/access-point.ts';
+  type WifiScanRecord,
+} from '../../common/access-point.ts';
 import {
   anything,
   bool,
   type Check,
-  checkFrom,
-  eventEnvelope,
-  eventSource,
   integer,
   integerIn,
   listOf,
@@ -37,40 +39,59 @@ import {
   oneOf,
   optional,
   text,
-} from './checks.ts';
+} from '../../check/index.ts';
+import { checkFrom, eventEnvelope, eventSource } from './checks.ts';
 
 /** A field a host may leave out, or send as null, when it does not know it. */
 function known<T>(check: Check<T>): Check<T | null | undefined> {
   return optional(nullable(check));
 }
 
-/** The checks of the optional fields, shared with the simulated phone's world files. */
-export const OptionalFieldChecks = {
-  channelWidth: oneOf(CHANNEL_WIDTHS),
+/** The fields of the BSS Load element, as it carries them: two octets and one. */
+export const BSS_LOAD_FIELDS = {
+  stationCount: integerIn(0, 0xffff),
+  channelUtilization: integerIn(0, 0xff),
+} satisfies { [K in keyof BssLoad]-?: Check<BssLoad[K]> };
+export const BSS_LOAD = 'a BSS load {stationCount, channelUtilization}';
+
+/** The check of each field a host may add, by its name on the wire. */
+type DetailChecks<T> = { [K in OptionalKeys<T>]-?: Check<NonNullable<T[K]>> };
+
+/**
+ * What a host may add to an access point record. The simulated phone's worlds check
+ * their access points with these same checks.
+ */
+export const ACCESS_POINT_DETAILS = {
+  channelWidthMhz: oneOf(CHANNEL_WIDTHS),
   /** MHz; Wi-Fi channels sit between 2.4 and 7.2 GHz, so 1 to 10000 leaves room. */
-  centerFrequency: integerIn(1, 10_000),
-  standard: oneOf(WIFI_STANDARDS),
+  centerFrequencyMhz: integerIn(1, 10_000),
+  wifiStandard: oneOf(WIFI_STANDARDS),
   ageMs: integerIn(0),
-  /** Both as the BSS Load element carries them: two octets and one. */
-  bssLoad: objectWith<BssLoad>(
-    { stationCount: integerIn(0, 0xffff), channelUtilization: integerIn(0, 0xff) },
-    'a BSS load {stationCount, channelUtilization}',
-  ),
-  /** Mbit/s; Android's "unknown" (-1) is left out rather than sent. */
-  linkSpeed: integerIn(1, 100_000),
-} as const;
+  bssLoad: objectWith<BssLoad>(BSS_LOAD_FIELDS, BSS_LOAD),
+} satisfies DetailChecks<AccessPoint>;
 
-const F = OptionalFieldChecks;
+/** Mbit/s; Android's "unknown" (-1) is left out rather than sent. */
+const linkSpeed = integerIn(1, 100_000);
 
-/** The details a record may carry beyond the five fields, by their names on the wire. */
-const recordDetails = {
-  channelWidthMhz: known(F.channelWidth),
-  centerFrequencyMhz: known(F.centerFrequency),
-  wifiStandard: known(F.standard),
-  ageMs: known(F.ageMs),
-  bssLoad: known(F.bssLoad),
-};
-export const SCAN_RECORD_DETAILS = Object.keys(recordDetails) as (keyof typeof recordDetails)[];
+/** What a host may say of the link in use; the worlds check their links with these too. */
+export const LINK_DETAILS = {
+  rxLinkSpeedMbps: linkSpeed,
+  txLinkSpeedMbps: linkSpeed,
+  wifiStandard: ACCESS_POINT_DETAILS.wifiStandard,
+} satisfies DetailChecks<WifiLink>;
+
+export const SCAN_RECORD_DETAILS = Object.keys(ACCESS_POINT_DETAILS) as OptionalKeys<AccessPoint>[];
+export const LINK_FIELDS = Object.keys(LINK_DETAILS) as OptionalKeys<WifiLink>[];
+
+/** Each check of `checks` for a field that may also be absent or null. */
+function knownFields<F extends Record<string, Check<unknown>>>(
+  checks: F,
+): { [K in keyof F]: Check<ReturnType<F[K]> | null | undefined> } {
+  const entries = Object.entries(checks).map(([name, check]) => [name, known(check)]);
+  return Object.fromEntries(entries) as {
+    [K in keyof F]: Check<ReturnType<F[K]> | null | undefined>;
+  };
+}
 
 export const scanRecord: Check<WifiScanRecord> = objectWith<WifiScanRecord>(
   {
@@ -79,41 +100,26 @@ export const scanRecord: Check<WifiScanRecord> = objectWith<WifiScanRecord>(
     capabilities: text,
     frequency: integer,
     level: integer,
-    ...recordDetails,
+    ...knownFields(ACCESS_POINT_DETAILS),
   },
   'an access point record {ssid, bssid, capabilities, frequency, level}',
 );
 
-interface WireLink {
-  rxLinkSpeedMbps?: number | null;
-  txLinkSpeedMbps?: number | null;
-  wifiStandard?: WifiLink['standard'] | null;
-}
-
-const linkFields = {
-  rxLinkSpeedMbps: known(F.linkSpeed),
-  txLinkSpeedMbps: known(F.linkSpeed),
-  wifiStandard: known(F.standard),
-};
-export const LINK_FIELDS = Object.keys(linkFields) as (keyof typeof linkFields)[];
-
-const wireLink = objectWith<WireLink>(
-  linkFields,
+const wireLink = objectWith<OnTheWire<WifiLink>>(
+  knownFields(LINK_DETAILS),
   'a link {rxLinkSpeedMbps, txLinkSpeedMbps, wifiStandard}',
 );
 
 /**
  * The link in use, with the fields the host knows; null when not connected or when
- * it knows none. The wire's `wifiStandard` is the app's `standard`.
+ * it knows none.
  */
 const wifiLink: Check<WifiLink | null> = (value) => {
   const link = nullable(wireLink)(value);
   if (link === null) return null;
-  const out: { -readonly [K in keyof WifiLink]: WifiLink[K] } = {};
-  if (link.rxLinkSpeedMbps != null) out.rxLinkSpeedMbps = link.rxLinkSpeedMbps;
-  if (link.txLinkSpeedMbps != null) out.txLinkSpeedMbps = link.txLinkSpeedMbps;
-  if (link.wifiStandard != null) out.standard = link.wifiStandard;
-  return Object.keys(out).length === 0 ? null : out;
+  const told = LINK_FIELDS.filter((name) => link[name] != null);
+  if (told.length === 0) return null;
+  return Object.fromEntries(told.map((name) => [name, link[name]])) as WifiLink;
 };
 
 /** A list of records; null stands for an empty list. */

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { attachedState } from '../../testing/attached-state.ts';
 import { fakePlatform } from '../../testing/fake-platform.ts';
 import { describeFailure } from '../failure.ts';
-import type { NativeEvent, NativeHost } from '../native-host.ts';
-import { NativeChannels } from './channels.ts';
+import type { NativeEvent, NativeHost } from '../../common/native-host.ts';
+import { NativeChannels } from '../../common/channels.ts';
 import { NativeReplyException } from './checks.ts';
 import {
   combinedLifecycle,
@@ -199,7 +199,7 @@ describe('replies checked at the seam', () => {
     [
       'some fields',
       { 'orvane/network_info#wifiLink': { rxLinkSpeedMbps: 866, wifiStandard: 'ac', extra: 1 } },
-      { rxLinkSpeedMbps: 866, standard: 'ac' },
+      { rxLinkSpeedMbps: 866, wifiStandard: 'ac' },
     ],
     [
       'every field',
@@ -210,7 +210,7 @@ describe('replies checked at the seam', () => {
           wifiStandard: 'ax',
         },
       },
-      { rxLinkSpeedMbps: 1201, txLinkSpeedMbps: 960, standard: 'ax' },
+      { rxLinkSpeedMbps: 1201, txLinkSpeedMbps: 960, wifiStandard: 'ax' },
     ],
   ])('reads the link from %s', async (_case, values, link) => {
     expect(await nativeConnectionInfo(answeringHost(values)).getWifiLink()).toEqual(link);

@@ -2,7 +2,7 @@ import { MethodChannel, MissingPluginException } from '../channel.ts';
 import type { ConnectionInfoService } from '../connection-info.ts';
 import type { ConnectivityKind, ConnectivityNotifier } from '../connectivity.ts';
 import type { AppLifecycle, LifecycleObserver, LifecycleState } from '../lifecycle.ts';
-import type { NativeHost } from '../native-host.ts';
+import type { NativeHost } from '../../common/native-host.ts';
 import type { PermissionName, PermissionService } from '../permissions.ts';
 import type { Subscription } from '../subscription.ts';
 import type { WifiScanService } from '../wifi-scan.ts';
@@ -11,7 +11,7 @@ import {
   NetworkInfoMethods,
   PermissionMethods,
   WifiScanMethods,
-} from './channels.ts';
+} from '../../common/channels.ts';
 import {
   type EventOf,
   type MethodOf,

@@ -1,7 +1,7 @@
-import type { HomePageRecord } from '../app/record.ts';
-import { AppException } from '../platform/failure.ts';
-import type { HttpClient, HttpStreamedResponse } from '../platform/http.ts';
-import { withTimeout } from '../platform/timeout.ts';
+import type { HomePageRecord } from '../../screen/record.ts';
+import { AppException } from '../../platform/failure.ts';
+import type { HttpClient, HttpStreamedResponse } from '../../platform/http.ts';
+import { withTimeout } from '../../platform/timeout.ts';
 import {
   DOWNLOAD_BYTES,
   MIN_PING_SAMPLES,
@@ -9,13 +9,13 @@ import {
   PING_LIMIT_MS,
   PING_PATH,
   UPLOAD_BYTES,
-} from './protocol.ts';
+} from '../../common/protocol.ts';
 import { rate } from './rating.ts';
 import { clockOf, pingMillis, timingOf } from './spans.ts';
 import { measureDownloadSpeed, measureUploadSpeed, type SpeedInputs } from './speed.ts';
 import { jitterOf, latencyOf } from './statistics.ts';
-import type { TestResult, TimedSpan } from './test-result.ts';
-import { QualityTexts } from './texts.ts';
+import type { TestResult, TimedSpan } from '../../common/test-result.ts';
+import { QualityTexts } from '../texts.ts';
 
 /** The measurement of a quality test: pings, download, upload, rating, and what they were made of. */
 export async function measure(state: HomePageRecord, client: HttpClient): Promise<TestResult> {

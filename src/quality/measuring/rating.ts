@@ -1,4 +1,4 @@
-import type { Rating } from './test-result.ts';
+import type { Rating } from '../../common/test-result.ts';
 
 /** The first row whose every bound holds; NaN meets none, since every comparison fails. */
 export function rate(latency: number, jitter: number, download: number, upload: number): Rating {

@@ -28,3 +28,13 @@ export const PermissionMethods = {
   request: 'request',
   openAppSettings: 'openAppSettings',
 } as const;
+
+/** The app's own channel to its host: the system pages and the network binding. */
+export const SYSTEM_CHANNEL = 'orvane/system';
+
+export const SystemMethods = {
+  bindToWifiForTest: 'bindToWifiForTest',
+  releaseNetworkBinding: 'releaseNetworkBinding',
+  openWifiSettings: 'openWifiSettings',
+  openPrivacy: 'openPrivacy',
+} as const;

@@ -5,7 +5,7 @@ import { fakePlatform } from '../testing/fake-platform.ts';
 import { settle } from '../testing/fake-time.ts';
 import { header, notice } from './header.ts';
 import { headerStyles } from './header-styles.ts';
-import { _HomePageState } from './state.ts';
+import { _HomePageState } from '../app/state.ts';
 
 /** An attached record whose every update draws the header and banner anew. */
 function screen() {

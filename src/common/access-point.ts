@@ -1,3 +1,10 @@
+/**
+ * The access point and the link, with each field under its name on the wire: the
+ * host sends these names, the app, the simulated phone's worlds and the Linux host
+ * use them as they are. A field's check is in src/platform/native/contract.ts, its
+ * row in docs/native-host.md.
+ */
+
 /** The Wi-Fi generation an access point or a link speaks, as the platform names it. */
 export const WIFI_STANDARDS = ['legacy', 'n', 'ac', 'ax', 'be'] as const;
 export type WifiStandard = (typeof WIFI_STANDARDS)[number];
@@ -31,10 +38,10 @@ export interface AccessPoint {
   readonly level: number;
   // What a host may add; absent when it does not know.
   /** Width of the whole channel, MHz. */
-  readonly channelWidth?: ChannelWidth;
+  readonly channelWidthMhz?: ChannelWidth;
   /** Centre frequency of the whole channel (all its 20 MHz parts), MHz. */
-  readonly centerFrequency?: number;
-  readonly standard?: WifiStandard;
+  readonly centerFrequencyMhz?: number;
+  readonly wifiStandard?: WifiStandard;
   /** How long before the scan's delivery the record was last heard, ms. */
   readonly ageMs?: number;
   readonly bssLoad?: BssLoad;
@@ -45,5 +52,20 @@ export interface WifiLink {
   /** Receive and transmit link rates, Mbit/s. */
   readonly rxLinkSpeedMbps?: number;
   readonly txLinkSpeedMbps?: number;
-  readonly standard?: WifiStandard;
+  readonly wifiStandard?: WifiStandard;
 }
+
+/** The fields of `T` that may be absent. */
+export type OptionalKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? K : never }[keyof T];
+
+/** `T` as a host sends it: a field it does not know may also come as null. */
+export type OnTheWire<T> = {
+  -readonly [K in keyof T]: K extends OptionalKeys<T> ? T[K] | null : T[K];
+};
+
+/**
+ * One record of the scan service as a host sends it: the five fields, those a host
+ * may add (absent or null when it does not know them), and keys of the platform's own,
+ * which the app ignores.
+ */
+export type WifiScanRecord = OnTheWire<AccessPoint> & { [key: string]: unknown };

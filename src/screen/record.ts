@@ -1,25 +1,35 @@
 import type { Platform } from '../platform/index.ts';
 import type { ConnectionInfoService } from '../platform/connection-info.ts';
-import type { TestResult } from '../quality/test-result.ts';
-import type { AccessPoint, WifiLink } from '../scan/access-point.ts';
+import type { TestResult } from '../common/test-result.ts';
+import type { AccessPoint, WifiLink } from '../common/access-point.ts';
 
-/** The fields a page shows; every change to them goes through `update`. */
-export interface HomePageFields {
-  _networks: readonly AccessPoint[];
-  _ssid: string | null;
-  _bssid: string | null;
-  _ip: string | null;
-  _gateway: string | null;
-  /** Rates and standard of the link in use, where the host tells them; null with `_ssid`. */
-  _link: WifiLink | null;
-  _scanning: boolean;
-  _testing: boolean;
-  _tabIndex: 0 | 1;
-  _lastScanAt: Date | null;
-  _possiblyCached: boolean;
-  _message: string | null;
-  _result: TestResult | null;
+/**
+ * The fields a page shows, each with its value before anything is known: the one
+ * place they are declared. Every change to them goes through `update`.
+ */
+export function initialFields() {
+  return {
+    _networks: [] as readonly AccessPoint[],
+    _ssid: null as string | null,
+    _bssid: null as string | null,
+    _ip: null as string | null,
+    _gateway: null as string | null,
+    /** Rates and standard of the link in use, where the host tells them; null with `_ssid`. */
+    _link: null as WifiLink | null,
+    _scanning: false,
+    _testing: false,
+    _tabIndex: 0 as 0 | 1,
+    _lastScanAt: null as Date | null,
+    _possiblyCached: false,
+    _message: null as string | null,
+    _result: null as TestResult | null,
+  };
 }
+
+export type HomePageFields = ReturnType<typeof initialFields>;
+
+/** Every field a page shows. */
+export const FIELD_NAMES = Object.keys(initialFields()) as (keyof HomePageFields)[];
 
 export interface ScanOptions {
   /** Whether the app and the scan service may prompt for missing permissions. */

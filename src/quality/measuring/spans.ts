@@ -1,6 +1,6 @@
-import type { ExchangeTiming, HttpStreamedResponse } from '../platform/http.ts';
-import type { Stopwatch } from '../platform/time.ts';
-import type { SpanClock } from './test-result.ts';
+import type { ExchangeTiming, HttpStreamedResponse } from '../../platform/http.ts';
+import type { Stopwatch } from '../../platform/time.ts';
+import type { SpanClock } from '../../common/test-result.ts';
 
 /**
  * Where each timed span starts and stops. A stopwatch around the call also holds the

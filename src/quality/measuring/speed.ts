@@ -1,4 +1,4 @@
-import { AppException } from '../platform/failure.ts';
+import { AppException } from '../../platform/failure.ts';
 import {
   NotUtf8Exception,
   ReplyTooLongException,
@@ -7,9 +7,9 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpStreamedResponse,
-} from '../platform/http.ts';
-import type { Clocks, RandomSource, Stopwatch, Timers } from '../platform/time.ts';
-import { withTimeout } from '../platform/timeout.ts';
+} from '../../platform/http.ts';
+import type { Clocks, RandomSource, Stopwatch, Timers } from '../../platform/time.ts';
+import { withTimeout } from '../../platform/timeout.ts';
 import { receivedCount } from './echo.ts';
 import {
   DOWNLOAD_BYTES,
@@ -22,10 +22,10 @@ import {
   UPLOAD_HEAD_LIMIT_MS,
   UPLOAD_PATH,
   UPLOAD_REPLY_LIMIT_BYTES,
-} from './protocol.ts';
+} from '../../common/protocol.ts';
 import { clockOf, downloadMicros, timingOf, uploadMicros } from './spans.ts';
-import type { TimedSpan } from './test-result.ts';
-import { QualityTexts } from './texts.ts';
+import type { TimedSpan } from '../../common/test-result.ts';
+import { QualityTexts } from '../texts.ts';
 
 /** What a speed measurement uses: the test's client, the server, and time. */
 export interface SpeedInputs {

@@ -13,10 +13,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { makeThrowawayCertificates } from './certs.ts';
+import { makeThrowawayCertificates } from '../testkit/certs.ts';
 import { startTestServer, type TestServer } from '../server/node/index.ts';
 import { checkTestServerOrigin } from '../src/quality/origin-rule.ts';
-import { serveFolder } from './static-server.ts';
+import { serveFolder } from '../testkit/static-server.ts';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
